@@ -1,0 +1,172 @@
+// A date-time with microsecond resolution, local or UTC. JavaScript's Date
+// keeps milliseconds only, so a timestamp from another device such as
+// 2024-03-05T14:07:09.123456 would lose its last digits and compare wrongly.
+// Stored and sent as ISO-8601 text without a zone suffix for local times.
+
+const isoPattern =
+  /^([+-]\d{6}|\d{4})-(\d{2})-(\d{2})[T ](\d{2}):(\d{2})(?::(\d{2})(?:[.,](\d+))?)?\s*(Z|[+-]\d{2}(?::?\d{2})?)?$/i;
+
+function pad(value: number, width: number): string {
+  return String(value).padStart(width, '0');
+}
+
+function yearText(year: number): string {
+  if (year >= -9999 && year <= 9999) {
+    return year < 0 ? '-' + pad(-year, 4) : pad(year, 4);
+  }
+  return (year < 0 ? '-' : '+') + pad(Math.abs(year), 6);
+}
+
+/** Milliseconds since the epoch of the given fields, read as local time or UTC. */
+function fieldsToEpochMs(
+  year: number,
+  month: number,
+  day: number,
+  hour: number,
+  minute: number,
+  second: number,
+  millisecond: number,
+  isUtc: boolean,
+): number {
+  // setFullYear keeps years 0..99 from being read as 1900..1999
+  const date = isUtc ? new Date(Date.UTC(2000, 0, 1)) : new Date(2000, 0, 1);
+  if (isUtc) {
+    date.setUTCFullYear(year, month - 1, day);
+    date.setUTCHours(hour, minute, second, millisecond);
+  } else {
+    date.setFullYear(year, month - 1, day);
+    date.setHours(hour, minute, second, millisecond);
+  }
+  return date.getTime();
+}
+
+export class Timestamp {
+  private constructor(
+    /** Microseconds since 1970-01-01T00:00:00Z. */
+    readonly epochMicroseconds: number,
+    readonly isUtc: boolean,
+  ) {}
+
+  static fromEpochMicroseconds(epochMicroseconds: number, isUtc = false): Timestamp {
+    if (!Number.isSafeInteger(epochMicroseconds)) {
+      throw new RangeError(`Invalid timestamp: ${epochMicroseconds} µs`);
+    }
+    return new Timestamp(epochMicroseconds, isUtc);
+  }
+
+  /** The current local time, to the microsecond where the platform's clock allows. */
+  static now(): Timestamp {
+    const epochMs = performance.timeOrigin + performance.now();
+    return new Timestamp(Math.round(epochMs * 1000), false);
+  }
+
+  /** A local date-time from its fields; month is 1-based. */
+  static local(
+    year: number,
+    month: number,
+    day: number,
+    hour = 0,
+    minute = 0,
+    second = 0,
+    millisecond = 0,
+    microsecond = 0,
+  ): Timestamp {
+    const epochMs = fieldsToEpochMs(year, month, day, hour, minute, second, millisecond, false);
+    return Timestamp.fromEpochMicroseconds(epochMs * 1000 + microsecond, false);
+  }
+
+  /**
+   * Reads the ISO-8601 form and its usual variants: a space for "T", fewer
+   * fraction digits, "Z" or a numeric offset. With a zone the value is a UTC
+   * instant, without one it is local time.
+   */
+  static parse(text: string): Timestamp {
+    const match = isoPattern.exec(text.trim());
+    if (!match) {
+      throw new RangeError(`Invalid timestamp text: ${JSON.stringify(text)}`);
+    }
+    const [, y, mo, d, h, mi, s, fraction, zone] = match;
+    const year = Number(y);
+    const month = Number(mo);
+    const day = Number(d);
+    const hour = Number(h);
+    const minute = Number(mi);
+    const second = s === undefined ? 0 : Number(s);
+    if (month < 1 || month > 12 || day < 1 || day > 31 || hour > 24 || minute > 59 || second > 59) {
+      throw new RangeError(`Invalid timestamp text: ${JSON.stringify(text)}`);
+    }
+    const micros = Number(((fraction ?? '') + '000000').slice(0, 6));
+    const isUtc = zone !== undefined;
+    let epochMs = fieldsToEpochMs(year, month, day, hour, minute, second, 0, isUtc);
+    if (zone !== undefined && zone.toUpperCase() !== 'Z') {
+      const sign = zone.startsWith('-') ? -1 : 1;
+      const digits = zone.slice(1).replace(':', '');
+      const offsetMinutes = Number(digits.slice(0, 2)) * 60 + Number(digits.slice(2) || '0');
+      epochMs -= sign * offsetMinutes * 60_000;
+    }
+    return Timestamp.fromEpochMicroseconds(epochMs * 1000 + micros, isUtc);
+  }
+
+  private fields(): {
+    year: number;
+    month: number;
+    day: number;
+    hour: number;
+    minute: number;
+    second: number;
+    millisecond: number;
+    microsecond: number;
+  } {
+    const epochMs = Math.floor(this.epochMicroseconds / 1000);
+    const rest = this.epochMicroseconds - epochMs * 1000;
+    const date = new Date(epochMs);
+    const utc = this.isUtc;
+    return {
+      year: utc ? date.getUTCFullYear() : date.getFullYear(),
+      month: (utc ? date.getUTCMonth() : date.getMonth()) + 1,
+      day: utc ? date.getUTCDate() : date.getDate(),
+      hour: utc ? date.getUTCHours() : date.getHours(),
+      minute: utc ? date.getUTCMinutes() : date.getMinutes(),
+      second: utc ? date.getUTCSeconds() : date.getSeconds(),
+      millisecond: utc ? date.getUTCMilliseconds() : date.getMilliseconds(),
+      microsecond: rest,
+    };
+  }
+
+  private format(separator: 'T' | ' '): string {
+    const f = this.fields();
+    const fraction = pad(f.millisecond, 3) + (f.microsecond === 0 ? '' : pad(f.microsecond, 3));
+    return (
+      `${yearText(f.year)}-${pad(f.month, 2)}-${pad(f.day, 2)}${separator}` +
+      `${pad(f.hour, 2)}:${pad(f.minute, 2)}:${pad(f.second, 2)}.${fraction}` +
+      (this.isUtc ? 'Z' : '')
+    );
+  }
+
+  /** ISO-8601: 2024-03-05T14:07:09.123456 (the microseconds only when not zero). */
+  toIsoString(): string {
+    return this.format('T');
+  }
+
+  /** The default date-time text: 2024-03-05 14:07:09.123, a space in place of "T". */
+  toDefaultString(): string {
+    return this.format(' ');
+  }
+
+  toJSON(): string {
+    return this.toIsoString();
+  }
+
+  toString(): string {
+    return this.toIsoString();
+  }
+
+  /** Negative, zero or positive as this instant is before, equal to or after the other. */
+  compareTo(other: Timestamp): number {
+    return this.epochMicroseconds - other.epochMicroseconds;
+  }
+
+  isBefore(other: Timestamp): boolean {
+    return this.epochMicroseconds < other.epochMicroseconds;
+  }
+}

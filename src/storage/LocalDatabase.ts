@@ -1,0 +1,272 @@
+// The app's only persistent store: every record in one SQLite file, and the
+// account's token apart from it in the secure store. One operation per table
+// and verb; each writes its debug line first and runs its statements one
+// after another. Nothing is caught: a failing statement fails the operation
+// and the steps before it stay done.
+
+import { Account } from '../records/Account';
+import type { DebugLog } from '../records/DebugLog';
+import { Definition } from '../records/Definition';
+import { DefinitionLookup } from '../records/DefinitionLookup';
+import { Label } from '../records/Label';
+import { Term } from '../records/Term';
+import { ToSync } from '../records/ToSync';
+import {
+  createTableSql,
+  creationOrder,
+  quoteColumn,
+  schemaVersion,
+  tableSchemas,
+  type TableSchema,
+} from './databaseSchema';
+import type { SecureStore } from './SecureStore';
+import type { SqlDriver, SqlValue } from './SqlDriver';
+
+const tokenKey = 'token';
+
+/** The SQL of one table's statements, built once from its column list. */
+class TableStatements {
+  readonly insert: string;
+  readonly update: string;
+  readonly delete: string;
+  readonly deleteAll: string;
+  readonly columnNames: readonly string[];
+
+  constructor(readonly schema: TableSchema) {
+    this.columnNames = schema.columns.map(([name]) => name);
+    const quoted = this.columnNames.map(quoteColumn);
+    this.insert =
+      `INSERT OR REPLACE INTO ${schema.name} (${quoted.join(', ')}) ` + `VALUES (${quoted.map(() => '?').join(', ')})`;
+    this.update = `UPDATE ${schema.name} SET ${quoted.map((column) => `${column} = ?`).join(', ')} WHERE iid = ?`;
+    this.delete = `DELETE FROM ${schema.name} WHERE iid = ?`;
+    this.deleteAll = `DELETE FROM ${schema.name}`;
+  }
+
+  select(orderBy?: string): string {
+    return `SELECT * FROM ${this.schema.name}${orderBy === undefined ? '' : ` ORDER BY ${orderBy}`}`;
+  }
+
+  /** The row's values in column order; a row form that lacks a column is a fault of ours. */
+  values(row: object): SqlValue[] {
+    const byColumn = new Map<string, unknown>(Object.entries(row));
+    return this.columnNames.map((column) => {
+      const value = byColumn.get(column);
+      if (value === null || typeof value === 'string' || typeof value === 'number') return value;
+      throw new TypeError(`${this.schema.name} row: no value for "${column}"`);
+    });
+  }
+}
+
+const statements = {
+  terms: new TableStatements(tableSchemas.terms),
+  definitions: new TableStatements(tableSchemas.definitions),
+  labels: new TableStatements(tableSchemas.labels),
+  toSyncs: new TableStatements(tableSchemas.toSyncs),
+  accounts: new TableStatements(tableSchemas.accounts),
+};
+
+export type UpsertResult = readonly [count: number, wasUpdate: 0 | 1];
+
+export class LocalDatabase {
+  private driver: SqlDriver | undefined;
+
+  constructor(
+    private readonly openDriver: () => Promise<SqlDriver>,
+    private readonly secureStore: SecureStore,
+    private readonly log: DebugLog,
+  ) {}
+
+  private get sql(): SqlDriver {
+    if (this.driver === undefined) throw new Error('The local database is not open yet');
+    return this.driver;
+  }
+
+  /** Opens the file; a new file (schema version 0) gets its five tables first. */
+  async open(): Promise<void> {
+    const driver = await this.openDriver();
+    const [versionRow] = await driver.all('PRAGMA user_version');
+    if (versionRow?.['user_version'] === 0) {
+      // one transaction, so that a start cut short never leaves half a schema behind
+      await driver.run('BEGIN');
+      try {
+        for (const table of creationOrder) await driver.run(createTableSql(table));
+        await driver.run(`PRAGMA user_version = ${schemaVersion}`);
+        await driver.run('COMMIT');
+      } catch (error) {
+        await driver.run('ROLLBACK');
+        throw error;
+      }
+    }
+    this.driver = driver;
+  }
+
+  private async insert(table: TableStatements, row: object): Promise<number> {
+    return (await this.sql.run(table.insert, table.values(row))).lastInsertRowId;
+  }
+
+  private async update(table: TableStatements, row: object, iid: number | undefined): Promise<number> {
+    return (await this.sql.run(table.update, [...table.values(row), iid ?? null])).changes;
+  }
+
+  private async delete(table: TableStatements, iid: number | undefined): Promise<number> {
+    return (await this.sql.run(table.delete, [iid ?? null])).changes;
+  }
+
+  private async deleteAll(table: TableStatements): Promise<number> {
+    return (await this.sql.run(table.deleteAll)).changes;
+  }
+
+  // Terms
+
+  async getTerms(labels: readonly Label[]): Promise<Term[]> {
+    this.log('^^^ GET TERMS');
+    const rows = await this.sql.all(statements.terms.select('[order] DESC'));
+    const definitions = new DefinitionLookup(await this.getDefinitions());
+    return rows.map((row) => Term.fromMap(row, labels, definitions));
+  }
+
+  async createTerm(term: Term): Promise<number> {
+    this.log('^^^ CREATE TERM');
+    for (const definition of term.definitions) await this.createDefinition(definition);
+    term.iid = await this.insert(statements.terms, term.toRow());
+    return term.iid;
+  }
+
+  /** Writes the term's definitions, deletes the ones passed as removed, then writes the term's row. */
+  async updateTerm(term: Term, definitionsToDelete?: readonly Definition[]): Promise<number> {
+    this.log(
+      `^^^ UPDATE TERM ${term.iid ?? null}` +
+        (definitionsToDelete === undefined ? '' : `, DELETE ${definitionsToDelete.length} DEFINITIONS `),
+    );
+    for (const definition of term.definitions) await this.upsertDefinition(definition);
+    for (const definition of definitionsToDelete ?? []) await this.deleteDefinition(definition);
+    return this.update(statements.terms, term.toRow(), term.iid);
+  }
+
+  async deleteTerm(term: Term): Promise<number> {
+    this.log(`^^^ DELETE TERM ${term.iid ?? null}`);
+    for (const definition of term.definitions) await this.deleteDefinition(definition);
+    return this.delete(statements.terms, term.iid);
+  }
+
+  async deleteAllTerms(): Promise<number> {
+    this.log('^^^ DELETE ALL TERMS');
+    await this.deleteAllDefinitions();
+    return this.deleteAll(statements.terms);
+  }
+
+  // Definitions
+
+  async getDefinitions(): Promise<Definition[]> {
+    this.log('^^^ GET DEFINITIONS');
+    const rows = await this.sql.all(statements.definitions.select('[order] ASC'));
+    return rows.map((row) => Definition.fromMap(row));
+  }
+
+  async createDefinition(definition: Definition): Promise<number> {
+    this.log('^^^ CREATE DEFINITION');
+    definition.iid = await this.insert(statements.definitions, definition.toRow());
+    return definition.iid;
+  }
+
+  /** Updates the row in place, or inserts it when no row has the definition's iid. */
+  async upsertDefinition(definition: Definition): Promise<UpsertResult> {
+    this.log(`^^^ UPSERT DEFINITION ${definition.iid ?? ''}`);
+    const updated = await this.update(statements.definitions, definition.toRow(), definition.iid);
+    if (updated === 0) return [await this.createDefinition(definition), 0];
+    return [updated, 1];
+  }
+
+  async deleteDefinition(definition: Definition): Promise<number> {
+    this.log(`^^^ DELETE DEFINITION ${definition.iid ?? null}`);
+    return this.delete(statements.definitions, definition.iid);
+  }
+
+  async deleteAllDefinitions(): Promise<number> {
+    this.log('^^^ DELETE ALL DEFINITIONS');
+    return this.deleteAll(statements.definitions);
+  }
+
+  // Labels
+
+  async getLabels(): Promise<Label[]> {
+    this.log('^^^ GET LABELS');
+    const rows = await this.sql.all(statements.labels.select('[order] ASC'));
+    return rows.map((row) => Label.fromMap(row));
+  }
+
+  async createLabel(label: Label): Promise<number> {
+    this.log('^^^ CREATE LABEL');
+    label.iid = await this.insert(statements.labels, label.toRow());
+    return label.iid;
+  }
+
+  async updateLabel(label: Label): Promise<number> {
+    this.log(`^^^ UPDATE LABEL ${label.iid ?? null}`);
+    return this.update(statements.labels, label.toRow(), label.iid);
+  }
+
+  async deleteLabel(label: Label): Promise<number> {
+    this.log(`^^^ DELETE LABEL ${label.iid ?? null}`);
+    return this.delete(statements.labels, label.iid);
+  }
+
+  async deleteAllLabels(): Promise<number> {
+    this.log('^^^ DELETE ALL LABELS');
+    return this.deleteAll(statements.labels);
+  }
+
+  // ToSyncs
+
+  async getToSyncs(): Promise<ToSync[]> {
+    this.log('^^^ GET TOSYNCS');
+    const rows = await this.sql.all(statements.toSyncs.select());
+    return rows.map((row) => ToSync.fromMap(row));
+  }
+
+  async createToSync(entry: ToSync): Promise<number> {
+    this.log('^^^ CREATE TOSYNC');
+    entry.iid = await this.insert(statements.toSyncs, entry.toRow());
+    return entry.iid;
+  }
+
+  async deleteToSync(entry: ToSync): Promise<number> {
+    this.log(`^^^ DELETE TOSYNC ${entry.iid ?? null}`);
+    return this.delete(statements.toSyncs, entry.iid);
+  }
+
+  async deleteAllToSyncs(): Promise<number> {
+    this.log('^^^ DELETE ALL TOSYNCS');
+    return this.deleteAll(statements.toSyncs);
+  }
+
+  // Accounts
+
+  /** The stored account with its token, or absent when none is stored. */
+  async getAccount(): Promise<Account | undefined> {
+    this.log('^^^ GET ACCOUNT');
+    const [row] = await this.sql.all(statements.accounts.select());
+    if (row === undefined) return undefined;
+    const token = await this.secureStore.read(tokenKey);
+    return Account.fromMap({ ...row, token: token ?? null });
+  }
+
+  async createAccount(account: Account): Promise<number> {
+    this.log('^^^ CREATE ACCOUNT');
+    await this.secureStore.write(tokenKey, account.token);
+    account.iid = await this.insert(statements.accounts, account.toRow());
+    return account.iid;
+  }
+
+  async updateAccount(account: Account): Promise<number> {
+    this.log('^^^ UPDATE ACCOUNT');
+    await this.secureStore.write(tokenKey, account.token);
+    return this.update(statements.accounts, account.toRow(), account.iid);
+  }
+
+  async deleteAllAccounts(): Promise<number> {
+    this.log('^^^ DELETE ALL ACCOUNTS');
+    await this.secureStore.delete(tokenKey);
+    return this.deleteAll(statements.accounts);
+  }
+}

@@ -1,0 +1,19 @@
+// The asynchronous SQL access that the local database is written against. In
+// the browser a worker owns the connection; in Node it runs in memory.
+
+export type SqlValue = string | number | null;
+
+/** A result row as SQLite gives it; read through the records' map readers. */
+export type SqlRow = Readonly<Record<string, unknown>>;
+
+export interface SqlRunResult {
+  /** Rows changed by the statement. */
+  changes: number;
+  /** Row id of the last inserted row of the connection. */
+  lastInsertRowId: number;
+}
+
+export interface SqlDriver {
+  run(sql: string, args?: readonly SqlValue[]): Promise<SqlRunResult>;
+  all(sql: string, args?: readonly SqlValue[]): Promise<SqlRow[]>;
+}

@@ -1,0 +1,30 @@
+// One synchronous sqlite-wasm connection: the engine that both the browser's
+// database worker and the Node driver run statements on. Values are always
+// bound, never put into the SQL text.
+
+import type { Database, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
+import type { SqlRow, SqlRunResult, SqlValue } from './SqlDriver';
+
+export class SqliteConnection {
+  constructor(
+    private readonly sqlite3: Sqlite3Static,
+    private readonly db: Database,
+  ) {}
+
+  run(sql: string, args: readonly SqlValue[] = []): SqlRunResult {
+    this.db.exec({ sql, bind: args.length === 0 ? undefined : [...args] });
+    return {
+      changes: Number(this.db.changes()),
+      lastInsertRowId: Number(this.sqlite3.capi.sqlite3_last_insert_rowid(this.db)),
+    };
+  }
+
+  all(sql: string, args: readonly SqlValue[] = []): SqlRow[] {
+    return this.db.exec({
+      sql,
+      bind: args.length === 0 ? undefined : [...args],
+      rowMode: 'object',
+      returnValue: 'resultRows',
+    });
+  }
+}

@@ -1,0 +1,62 @@
+// The browser's SQL driver: starts the database worker, waits until it has
+// opened the file, and forwards every statement to it.
+
+import type { DatabaseCommand, DatabaseRequest, DatabaseResponse } from './databaseWorkerProtocol';
+import type { SqlDriver, SqlRow, SqlRunResult, SqlValue } from './SqlDriver';
+import { StorageUnavailableError } from './StorageUnavailableError';
+
+export interface WorkerSqlDriverOptions {
+  /** Called when another tab has the database open and this one waits for it. */
+  onWaitingForOtherTab?: () => void;
+}
+
+type Pending = { resolve: (result: unknown) => void; reject: (error: Error) => void };
+
+function toError(name: string, message: string): Error {
+  if (name === 'StorageUnavailableError') return new StorageUnavailableError();
+  const error = new Error(message);
+  error.name = name;
+  return error;
+}
+
+export async function createWorkerSqlDriver(options: WorkerSqlDriverOptions = {}): Promise<SqlDriver> {
+  // keep the data under storage pressure; a refusal changes nothing else
+  navigator.storage?.persist?.().catch(() => undefined);
+  const worker = new Worker(new URL('./db.worker.ts', import.meta.url), { type: 'module', name: 'lumzel-database' });
+  const pending = new Map<number, Pending>();
+  let nextId = 1;
+
+  worker.onmessage = (event: MessageEvent<DatabaseResponse>) => {
+    const message = event.data;
+    if ('kind' in message) {
+      options.onWaitingForOtherTab?.();
+      return;
+    }
+    const request = pending.get(message.id);
+    if (request === undefined) return;
+    pending.delete(message.id);
+    if (message.ok) request.resolve(message.result);
+    else request.reject(toError(message.error.name, message.error.message));
+  };
+  worker.onerror = (event) => {
+    const error = new Error(`The database worker failed: ${event.message}`);
+    for (const request of pending.values()) request.reject(error);
+    pending.clear();
+  };
+
+  function send(command: DatabaseCommand): Promise<unknown> {
+    const id = nextId++;
+    return new Promise((resolve, reject) => {
+      pending.set(id, { resolve, reject });
+      worker.postMessage({ ...command, id } satisfies DatabaseRequest);
+    });
+  }
+
+  await send({ kind: 'open' });
+  // the worker answers a run with a SqlRunResult and an all with rows
+  return {
+    run: async (sql: string, args: readonly SqlValue[] = []) =>
+      (await send({ kind: 'run', sql, args })) as SqlRunResult,
+    all: async (sql: string, args: readonly SqlValue[] = []) => (await send({ kind: 'all', sql, args })) as SqlRow[],
+  };
+}

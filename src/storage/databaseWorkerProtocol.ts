@@ -1,0 +1,21 @@
+// The messages between the main thread and the database worker.
+
+import type { SqlValue } from './SqlDriver';
+
+export type DatabaseCommand =
+  | { kind: 'open' }
+  | { kind: 'run'; sql: string; args: readonly SqlValue[] }
+  | { kind: 'all'; sql: string; args: readonly SqlValue[] };
+
+export type DatabaseRequest = DatabaseCommand & { id: number };
+
+export interface WorkerError {
+  name: string;
+  message: string;
+}
+
+export type DatabaseResponse =
+  | { id: number; ok: true; result: unknown }
+  | { id: number; ok: false; error: WorkerError }
+  /** Another tab holds the database; this one waits for it. */
+  | { kind: 'waiting' };

@@ -1,0 +1,120 @@
+// The pending changes for the server, in sending order, mirrored in the
+// ToSyncs table so that they survive a restart. Repeated changes of one
+// object fold into a single entry; every change taken in starts a sync run.
+
+import type { Account } from '../records/Account';
+import type { Label } from '../records/Label';
+import type { SyncRecord } from '../records/SyncRecord';
+import type { Term } from '../records/Term';
+import { Timestamp } from '../records/Timestamp';
+import { ToSync } from '../records/ToSync';
+import type { ToSyncAction } from '../records/toSyncActions';
+import type { ToSyncType } from '../records/toSyncTypes';
+import { ChangeNotifier } from '../state/ChangeNotifier';
+import type { ChangeQueue } from '../state/ChangeQueue';
+import type { LocalDatabase } from '../storage/LocalDatabase';
+import type { SyncRunner } from './SyncRunner';
+
+export class SyncQueue extends ChangeNotifier implements ChangeQueue {
+  private loadedEntries: ToSync[] | undefined;
+  /** Per object, the tail of its enqueues, so that two of them never interleave. */
+  private readonly enqueuesInFlight = new Map<string, Promise<void>>();
+
+  constructor(
+    private readonly database: LocalDatabase,
+    private readonly currentAccount: () => Account,
+    private readonly syncRunner: () => SyncRunner,
+  ) {
+    super();
+  }
+
+  /** The entries in sending order; at most one per object (type and local iid). */
+  get entries(): ToSync[] {
+    if (this.loadedEntries === undefined) throw new Error('The sync queue is not loaded yet');
+    return this.loadedEntries;
+  }
+
+  get pendingCount(): number {
+    return this.entries.length;
+  }
+
+  async init(): Promise<void> {
+    this.loadedEntries = await this.database.getToSyncs();
+  }
+
+  enqueueTerm(term: Term, action: ToSyncAction): Promise<void> {
+    return this.enqueue(term, 'term', action);
+  }
+
+  enqueueLabel(label: Label, action: ToSyncAction): Promise<void> {
+    return this.enqueue(label, 'label', action);
+  }
+
+  /** Folds the change into the object's pending entry, stores it, then runs a sync and waits for it. */
+  async enqueue(record: SyncRecord, type: ToSyncType, action: ToSyncAction): Promise<void> {
+    const objectIid = record.iid;
+    if (objectIid === undefined) throw new Error(`A ${type} without a local iid cannot be queued`);
+    const key = `${type}:${objectIid}`;
+    const previous = this.enqueuesInFlight.get(key);
+    const folding = (previous ?? Promise.resolve()).then(() => this.fold(record, objectIid, type, action));
+    // the chain goes on even when one enqueue failed
+    const tail = folding.then(
+      () => undefined,
+      () => undefined,
+    );
+    this.enqueuesInFlight.set(key, tail);
+    try {
+      if (!(await folding)) return;
+    } finally {
+      if (this.enqueuesInFlight.get(key) === tail) this.enqueuesInFlight.delete(key);
+    }
+    await this.syncRunner().sync();
+  }
+
+  /** Steps up to the stored entry; false when a delete cancelled an unsent create. */
+  private async fold(record: SyncRecord, objectIid: number, type: ToSyncType, action: ToSyncAction): Promise<boolean> {
+    const entries = this.entries;
+    const existing = entries.find((entry) => entry.type === type && entry.objectIid === objectIid);
+    if (existing !== undefined) {
+      await this.database.deleteToSync(existing);
+      const index = entries.indexOf(existing);
+      if (index >= 0) entries.splice(index, 1);
+    }
+    // the creation was never acknowledged: neither it nor the deletion is sent
+    if (action === 'delete' && existing?.action === 'create') return false;
+    const entry = new ToSync(
+      objectIid,
+      type,
+      existing?.action === 'create' ? 'create' : action,
+      record.id,
+      this.currentAccount().id,
+    );
+    await this.database.createToSync(entry);
+    this.entries.push(entry);
+    record.timestamp = Timestamp.now();
+    return true;
+  }
+
+  async remove(entry: ToSync): Promise<void> {
+    const index = this.entries.indexOf(entry);
+    if (index >= 0) this.entries.splice(index, 1);
+    await this.database.deleteToSync(entry);
+  }
+
+  async removeByObjectId(objectId: string): Promise<void> {
+    const entry = this.entries.find((candidate) => candidate.objectId !== undefined && candidate.objectId === objectId);
+    if (entry !== undefined) await this.remove(entry);
+  }
+
+  hasPendingDelete(record: SyncRecord): boolean {
+    if (record.id === undefined) return false;
+    return this.entries.some((entry) => entry.objectId === record.id && entry.action === 'delete');
+  }
+
+  /** Empties the table and the memory together, and lets the pending count redraw. */
+  async clear(): Promise<void> {
+    await this.database.deleteAllToSyncs();
+    this.entries.length = 0;
+    this.notifyListeners();
+  }
+}
