@@ -68,7 +68,13 @@ export default tseslint.config(
     rules: layerRule(['storage', 'state', 'ui', 'app'], 'the server uses only records and the wire names'),
   },
   {
+    // tests and tools build their instances through the composition root
     files: ['e2e/**', 'bench/**', '**/*.test.ts', '**/*.test.tsx', '*.config.ts'],
-    rules: { 'no-console': 'off' },
+    rules: { 'no-console': 'off', 'no-restricted-imports': 'off' },
+  },
+  {
+    // Playwright's fixtures call their callback "use"
+    files: ['e2e/**'],
+    rules: { 'react-hooks/rules-of-hooks': 'off' },
   },
 );

@@ -5,7 +5,9 @@
 import { Timestamp } from './Timestamp';
 
 /** A row of a table or a JSON object, keyed by text. */
-export type MapForm = Readonly<Record<string, unknown>>;
+export type MapForm = object;
+
+type Values = Readonly<Record<string, unknown>>;
 
 export class MapReadError extends Error {
   override name = 'MapReadError';
@@ -13,18 +15,20 @@ export class MapReadError extends Error {
 
 function describe(value: unknown): string {
   if (value === undefined) return 'nothing';
-  if (value === null) return 'null';
-  if (Array.isArray(value)) return 'an array';
-  if (typeof value === 'string') return `the text ${JSON.stringify(value)}`;
-  if (typeof value === 'object') return 'an object';
-  return `${typeof value} ${String(value as number | boolean | bigint)}`;
+  if (typeof value === 'bigint') return `the integer ${value}`;
+  return JSON.stringify(value);
 }
 
 export class MapReader {
+  private readonly map: Values;
+
   constructor(
-    readonly map: MapForm,
+    map: MapForm,
     private readonly recordName: string,
-  ) {}
+  ) {
+    // any object can be read by key; every value read is checked below
+    this.map = map as Values;
+  }
 
   private fail(key: string, wanted: string): never {
     throw new MapReadError(`${this.recordName} "${key}": expected ${wanted}, got ${describe(this.map[key])}`);

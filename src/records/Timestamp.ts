@@ -42,22 +42,29 @@ function fieldsToEpochMs(
 
 export class Timestamp {
   private constructor(
-    /** Microseconds since 1970-01-01T00:00:00Z. */
-    readonly epochMicroseconds: number,
+    /** Whole milliseconds since 1970-01-01T00:00:00Z, as Date counts them. */
+    readonly epochMilliseconds: number,
+    /** The microseconds within that millisecond, 0 to 999. */
+    readonly microsecond: number,
     readonly isUtc: boolean,
   ) {}
 
-  static fromEpochMicroseconds(epochMicroseconds: number, isUtc = false): Timestamp {
-    if (!Number.isSafeInteger(epochMicroseconds)) {
-      throw new RangeError(`Invalid timestamp: ${epochMicroseconds} µs`);
+  /** From milliseconds since the epoch and the microseconds within the millisecond. */
+  static fromEpoch(epochMilliseconds: number, microsecond = 0, isUtc = false): Timestamp {
+    if (!Number.isInteger(epochMilliseconds) || Number.isNaN(new Date(epochMilliseconds).getTime())) {
+      throw new RangeError(`Invalid timestamp: ${epochMilliseconds} ms`);
     }
-    return new Timestamp(epochMicroseconds, isUtc);
+    if (!Number.isInteger(microsecond) || microsecond < 0 || microsecond > 999) {
+      throw new RangeError(`Invalid microsecond: ${microsecond}`);
+    }
+    return new Timestamp(epochMilliseconds, microsecond, isUtc);
   }
 
   /** The current local time, to the microsecond where the platform's clock allows. */
   static now(): Timestamp {
-    const epochMs = performance.timeOrigin + performance.now();
-    return new Timestamp(Math.round(epochMs * 1000), false);
+    const epochMicroseconds = Math.round((performance.timeOrigin + performance.now()) * 1000);
+    const epochMilliseconds = Math.floor(epochMicroseconds / 1000);
+    return new Timestamp(epochMilliseconds, epochMicroseconds - epochMilliseconds * 1000, false);
   }
 
   /** A local date-time from its fields; month is 1-based. */
@@ -72,7 +79,7 @@ export class Timestamp {
     microsecond = 0,
   ): Timestamp {
     const epochMs = fieldsToEpochMs(year, month, day, hour, minute, second, millisecond, false);
-    return Timestamp.fromEpochMicroseconds(epochMs * 1000 + microsecond, false);
+    return Timestamp.fromEpoch(epochMs, microsecond, false);
   }
 
   /**
@@ -95,16 +102,18 @@ export class Timestamp {
     if (month < 1 || month > 12 || day < 1 || day > 31 || hour > 24 || minute > 59 || second > 59) {
       throw new RangeError(`Invalid timestamp text: ${JSON.stringify(text)}`);
     }
-    const micros = Number(((fraction ?? '') + '000000').slice(0, 6));
+    const digits6 = ((fraction ?? '') + '000000').slice(0, 6);
+    const millisecond = Number(digits6.slice(0, 3));
+    const microsecond = Number(digits6.slice(3));
     const isUtc = zone !== undefined;
-    let epochMs = fieldsToEpochMs(year, month, day, hour, minute, second, 0, isUtc);
+    let epochMs = fieldsToEpochMs(year, month, day, hour, minute, second, millisecond, isUtc);
     if (zone !== undefined && zone.toUpperCase() !== 'Z') {
       const sign = zone.startsWith('-') ? -1 : 1;
       const digits = zone.slice(1).replace(':', '');
       const offsetMinutes = Number(digits.slice(0, 2)) * 60 + Number(digits.slice(2) || '0');
       epochMs -= sign * offsetMinutes * 60_000;
     }
-    return Timestamp.fromEpochMicroseconds(epochMs * 1000 + micros, isUtc);
+    return Timestamp.fromEpoch(epochMs, microsecond, isUtc);
   }
 
   private fields(): {
@@ -117,9 +126,7 @@ export class Timestamp {
     millisecond: number;
     microsecond: number;
   } {
-    const epochMs = Math.floor(this.epochMicroseconds / 1000);
-    const rest = this.epochMicroseconds - epochMs * 1000;
-    const date = new Date(epochMs);
+    const date = new Date(this.epochMilliseconds);
     const utc = this.isUtc;
     return {
       year: utc ? date.getUTCFullYear() : date.getFullYear(),
@@ -129,7 +136,7 @@ export class Timestamp {
       minute: utc ? date.getUTCMinutes() : date.getMinutes(),
       second: utc ? date.getUTCSeconds() : date.getSeconds(),
       millisecond: utc ? date.getUTCMilliseconds() : date.getMilliseconds(),
-      microsecond: rest,
+      microsecond: this.microsecond,
     };
   }
 
@@ -163,10 +170,10 @@ export class Timestamp {
 
   /** Negative, zero or positive as this instant is before, equal to or after the other. */
   compareTo(other: Timestamp): number {
-    return this.epochMicroseconds - other.epochMicroseconds;
+    return this.epochMilliseconds - other.epochMilliseconds || this.microsecond - other.microsecond;
   }
 
   isBefore(other: Timestamp): boolean {
-    return this.epochMicroseconds < other.epochMicroseconds;
+    return this.compareTo(other) < 0;
   }
 }

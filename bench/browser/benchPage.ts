@@ -1,0 +1,49 @@
+// The browser half of the benchmarks: a fresh set of the app's instances over
+// the database worker on OPFS, with the token in memory. The Node runner
+// calls window.lumzelBench.run() and receives the results.
+
+import { createServices } from '../../src/app/createServices';
+import { createWorkerSqlDriver } from '../../src/storage/createWorkerSqlDriver';
+import { MemorySecureStore } from '../../src/storage/MemorySecureStore';
+import type { SqlDriver } from '../../src/storage/SqlDriver';
+import type { BrowserBenchmarkResults } from '../benchmarkResults';
+import { measureJournal } from '../measureJournal';
+import { measureStore } from '../measureStore';
+
+declare global {
+  interface Window {
+    lumzelBench?: { run: () => Promise<BrowserBenchmarkResults> };
+  }
+}
+
+function setStatus(text: string): void {
+  const status = document.getElementById('status');
+  if (status !== null) status.textContent = text;
+}
+
+async function run(): Promise<BrowserBenchmarkResults> {
+  let driver: SqlDriver | undefined;
+  const backgroundErrors: unknown[] = [];
+  const services = createServices({
+    openSqlDriver: async () => (driver = await createWorkerSqlDriver()),
+    secureStore: new MemorySecureStore(),
+    log: () => undefined,
+    reportError: (error) => backgroundErrors.push(error),
+  });
+  setStatus('opening');
+  await services.database.open();
+  if (driver === undefined) throw new Error('The database opened without its driver');
+  const [{ count } = {}] = await driver.all('SELECT count(*) AS count FROM Terms');
+  if (count !== 0) throw new Error(`The database file is not new (${String(count)} terms): OPFS was not empty`);
+
+  setStatus('measuring the store');
+  const store = await measureStore(services, driver);
+  setStatus('measuring the journal');
+  const journal = await measureJournal(driver);
+  if (backgroundErrors.length > 0) throw new Error(`Background work failed: ${String(backgroundErrors[0])}`);
+  setStatus('done');
+  return { userAgent: navigator.userAgent, store, journal };
+}
+
+window.lumzelBench = { run };
+setStatus('ready');

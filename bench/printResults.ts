@@ -1,0 +1,69 @@
+// Plain-text tables of the results, one line per measurement.
+
+import type { Comparison, JournalTiming, StepTiming } from './benchmarkResults';
+
+function table(header: readonly string[], rows: readonly (readonly string[])[], rightAligned: readonly number[]): string {
+  const widths = header.map((title, column) => Math.max(title.length, ...rows.map((row) => (row[column] ?? '').length)));
+  const line = (cells: readonly string[]) =>
+    cells
+      .map((cell, column) => {
+        const width = widths[column] ?? 0;
+        return rightAligned.includes(column) ? cell.padStart(width) : cell.padEnd(width);
+      })
+      .join('  ')
+      .trimEnd();
+  return [line(header), widths.map((width) => '-'.repeat(width)).join('  '), ...rows.map(line)].join('\n');
+}
+
+function ms(value: number): string {
+  return value >= 100 ? value.toFixed(0) : value >= 1 ? value.toFixed(2) : value.toFixed(3);
+}
+
+export function isMet(comparison: Comparison): boolean {
+  return comparison.measuredMs / comparison.baselineMs <= comparison.goal;
+}
+
+export function formatComparisons(where: string, comparisons: readonly Comparison[]): string {
+  const rows = comparisons.map((comparison) => [
+    where,
+    comparison.what,
+    ms(comparison.baselineMs),
+    ms(comparison.measuredMs),
+    (comparison.measuredMs / comparison.baselineMs).toFixed(2),
+    `<= ${comparison.goal}`,
+    isMet(comparison) ? 'pass' : 'FAIL',
+  ]);
+  const notes = comparisons.flatMap((comparison) =>
+    comparison.note === undefined ? [] : [`  ${comparison.what}: ${comparison.note}`],
+  );
+  return (
+    table(['where', 'what', 'baseline ms', 'measured ms', 'ratio', 'goal', 'result'], rows, [2, 3, 4]) +
+    '\n' +
+    notes.join('\n')
+  );
+}
+
+export function formatSteps(steps: readonly StepTiming[]): string {
+  return table(
+    ['load step (each alone)', 'median ms'],
+    steps.map((step) => [step.step, ms(step.ms)]),
+    [1],
+  );
+}
+
+export function formatJournal(timings: readonly JournalTiming[]): string {
+  const reference = timings[0]?.medianMs ?? 1;
+  return table(
+    ['journal settings', 'as reported', 'inserts', 'median ms', 'ms per insert', 'vs first', 'rounds ms'],
+    timings.map((timing) => [
+      timing.settings,
+      timing.reported,
+      String(timing.inserts),
+      ms(timing.medianMs),
+      ms(timing.medianMs / timing.inserts),
+      (timing.medianMs / reference).toFixed(2),
+      timing.roundsMs.map(ms).join(' / '),
+    ]),
+    [2, 3, 4, 5],
+  );
+}

@@ -1,0 +1,96 @@
+// The notebook lives in SQLite in the browser's origin-private file system:
+// what the app has shown as saved must outlive a reload, a browser restart and
+// a browser that is killed, and a second tab must wait for the first.
+
+import { test as base, chromium, expect } from '@playwright/test';
+import { BrowserProfile } from './BrowserProfile';
+import { NotebookPage } from './NotebookPage';
+
+const test = base.extend<{ origin: string; profile: BrowserProfile }>({
+  // every profile must load the app from the same origin, or it sees another file system
+  origin: async ({ baseURL }, use) => {
+    if (baseURL === undefined) throw new Error('The tests need the app origin as baseURL');
+    await use(baseURL);
+  },
+  profile: async ({ launchOptions, baseURL, viewport, isMobile, hasTouch, userAgent, deviceScaleFactor }, use) => {
+    const profile = await BrowserProfile.create({
+      browserType: chromium,
+      launchOptions,
+      contextOptions: { baseURL, viewport, isMobile, hasTouch, userAgent, deviceScaleFactor },
+    });
+    await use(profile);
+    await profile.dispose();
+  },
+});
+
+test('terms added on the page are still listed after a reload', async ({ page, origin }) => {
+  const notebook = new NotebookPage(page);
+  await notebook.open(origin);
+  await notebook.addTerms(['Fernweh', 'Gemütlichkeit', 'saudade']);
+
+  await page.reload();
+
+  await notebook.expectReady();
+  await notebook.expectTerms(['Fernweh', 'Gemütlichkeit', 'saudade']);
+});
+
+test('terms are still listed after the browser is closed and started again on the same profile', async ({
+  profile,
+  origin,
+}) => {
+  const first = await profile.launch();
+  const before = new NotebookPage(first.page);
+  await before.open(origin);
+  await before.addTerms(['hygge', 'lagom']);
+  await first.context.close();
+
+  const second = await profile.launch();
+  const after = new NotebookPage(second.page);
+  await after.open(origin);
+
+  await after.expectReady();
+  await after.expectTerms(['hygge', 'lagom']);
+  // the reopened file takes new writes after the old ones
+  await after.addTerm('sisu');
+  await after.expectTerms(['hygge', 'lagom', 'sisu']);
+});
+
+test('a second tab waits while the first has the notebook open, then takes it over', async ({ context, origin }) => {
+  const first = new NotebookPage(await context.newPage());
+  await first.open(origin);
+  await first.addTerm('Weltschmerz');
+
+  const second = new NotebookPage(await context.newPage());
+  await second.open(origin);
+  await expect(second.waitingForOtherTab).toBeVisible();
+  await expect(second.newTerm).toBeHidden();
+
+  // the waiting tab does not disturb the one that has the database
+  await first.addTerm('Torschlusspanik');
+  await expect(second.waitingForOtherTab).toBeVisible();
+
+  await first.page.close();
+
+  await expect(second.waitingForOtherTab).toBeHidden();
+  await second.expectReady();
+  await second.expectTerms(['Weltschmerz', 'Torschlusspanik']);
+  await second.addTerm('Kummerspeck');
+  await second.expectTerms(['Weltschmerz', 'Torschlusspanik', 'Kummerspeck']);
+});
+
+test('every term shown as added survives the browser being killed', async ({ profile, origin }) => {
+  const added = Array.from({ length: 20 }, (_, index) => `term ${index + 1}`);
+  const browser = await profile.startKillable();
+  const before = new NotebookPage(await browser.newPage());
+  await before.open(origin);
+  await before.addTerms(added);
+
+  // right after the last acknowledgement, with no chance to close anything
+  await browser.kill();
+
+  const relaunched = await profile.launch();
+  const after = new NotebookPage(relaunched.page);
+  await after.open(origin);
+  await after.expectReady();
+  await after.expectTerms(added);
+});

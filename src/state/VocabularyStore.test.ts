@@ -1,0 +1,320 @@
+import { describe, expect, it, vi } from 'vitest';
+import { createNodeServices, type NodeServices } from '../app/createNodeServices';
+import { Account } from '../records/Account';
+import { Definition } from '../records/Definition';
+import { Label } from '../records/Label';
+import { Term } from '../records/Term';
+
+interface Fixture extends NodeServices {
+  log: string[];
+}
+
+async function setupStore(previous?: NodeServices): Promise<Fixture> {
+  const log: string[] = [];
+  const services = await createNodeServices({
+    driver: previous?.driver,
+    secureStore: previous?.secureStore,
+    log: (line) => log.push(line),
+  });
+  await services.database.open();
+  await services.store.load();
+  await services.queue.init();
+  return Object.assign(services, { log });
+}
+
+function makeTerm(value: string): Term {
+  const term = new Term();
+  term.value = value;
+  return term;
+}
+
+async function addLabel(fixture: Fixture, value: string): Promise<Label> {
+  const label = new Label();
+  label.value = value;
+  await fixture.store.addLabel(label);
+  return label;
+}
+
+/** Pending entries as [type, action, objectIid], once the background enqueues have settled. */
+async function settledQueue(fixture: Fixture, expected: unknown[]): Promise<void> {
+  await vi.waitFor(() => {
+    expect(fixture.queue.entries.map((entry) => [entry.type, entry.action, entry.objectIid])).toEqual(expected);
+  });
+}
+
+describe('loading and the account', () => {
+  it('loads an empty database as the anonymous account without writing it; setAccount creates the row', async () => {
+    const fixture = await setupStore();
+    const { store, driver } = fixture;
+    expect(store.account.email).toBe('');
+    expect(store.isLoggedIn()).toBe(false);
+    expect(await driver.all('SELECT * FROM Accounts')).toEqual([]);
+
+    const notified = vi.fn();
+    store.subscribe(notified);
+    const account = new Account('ann@example.com', 'active', store.account.timestamp, 'tok');
+    await store.setAccount(account);
+    expect(notified).toHaveBeenCalledOnce();
+    expect(store.isLoggedIn()).toBe(true);
+    expect(await driver.all('SELECT email FROM Accounts')).toEqual([{ email: 'ann@example.com' }]);
+
+    // a second login reuses the row
+    await store.setAccount(new Account('bob@example.com', 'active', store.account.timestamp, 'tok2'));
+    expect(await driver.all('SELECT iid, email FROM Accounts')).toEqual([
+      { iid: account.iid, email: 'bob@example.com' },
+    ]);
+    const restarted = await setupStore(fixture);
+    expect([restarted.store.account.email, restarted.store.account.token]).toEqual(['bob@example.com', 'tok2']);
+  });
+
+  it('touchAccount moves the timestamp forward and writes it without notifying', async () => {
+    const fixture = await setupStore();
+    await fixture.store.setAccount(new Account('a@b.c', 'active', Account.anonymous().timestamp, 't'));
+    const before = fixture.store.account.timestamp;
+    const notified = vi.fn();
+    fixture.store.subscribe(notified);
+    await fixture.store.touchAccount();
+    expect(before.isBefore(fixture.store.account.timestamp)).toBe(true);
+    expect(notified).not.toHaveBeenCalled();
+    const [row] = await fixture.driver.all('SELECT timestamp FROM Accounts');
+    expect(row?.['timestamp']).toBe(fixture.store.account.timestamp.toIsoString());
+  });
+});
+
+describe('terms', () => {
+  it('numbers new terms from 0 and reuses the top number after its term is deleted', async () => {
+    const { store } = await setupStore();
+    const [a, b, c] = [makeTerm('a'), makeTerm('b'), makeTerm('c')];
+    await store.addTerm(a);
+    await store.addTerm(b);
+    expect([a.order, b.order]).toEqual([0, 1]);
+    await store.deleteTerm(b);
+    await store.addTerm(c);
+    expect(c.order).toBe(1);
+  });
+
+  it('puts a new term first in the list even when the search would hide it, until the next filter', async () => {
+    const { store } = await setupStore();
+    await store.addTerm(makeTerm('apple'));
+    store.filterTerms('app');
+    const other = makeTerm('zebra');
+    await store.addTerm(other);
+    expect(store.visibleTerms[0]).toBe(other);
+    store.filterTerms();
+    expect(store.visibleTerms.map((term) => term.value)).toEqual(['apple']);
+  });
+
+  it('survives a restart with its definitions and labels', async () => {
+    const fixture = await setupStore();
+    const label = await addLabel(fixture, 'noun');
+    const term = makeTerm('ephemeral');
+    term.definitions = [new Definition('[{"insert":"short\\n"}]', 0)];
+    term.labels = [label];
+    await fixture.store.addTerm(term);
+    const restarted = await setupStore(fixture);
+    const [read] = restarted.store.visibleTerms;
+    expect(read?.value).toBe('ephemeral');
+    expect(read?.definitions.map((definition) => definition.value)).toEqual(['[{"insert":"short\\n"}]']);
+    expect(read?.labels[0]).toBe(restarted.store.labels[0]);
+    expect(restarted.store.termsByIid.get(term.iid ?? -1)).toBe(read);
+  });
+
+  it('queues a create, an update and a delete for the usual changes', async () => {
+    const fixture = await setupStore();
+    const term = makeTerm('t');
+    await fixture.store.addTerm(term);
+    await settledQueue(fixture, [['term', 'create', term.iid]]);
+    await fixture.store.updateTerm(term, false);
+    await fixture.store.deleteTerm(term);
+    // the creation was never acknowledged, so the deletion cancels it
+    await settledQueue(fixture, []);
+    expect(fixture.store.termsByIid.size).toBe(0);
+  });
+});
+
+describe('search and label filter', () => {
+  async function setupLibrary() {
+    const fixture = await setupStore();
+    const a = await addLabel(fixture, 'A');
+    const b = await addLabel(fixture, 'B');
+    const terms = new Map<string, Term>();
+    for (const [value, labels] of [
+      ['concatenate', [a]],
+      ['Cat', [a, b]],
+      ['dog', [b]],
+      ['bird', []],
+    ] as const) {
+      const term = makeTerm(value);
+      term.labels = [...labels];
+      await fixture.store.addTerm(term);
+      terms.set(value, term);
+    }
+    return { ...fixture, store: fixture.store, a, b, terms };
+  }
+
+  it.each([
+    ['Cat', [], ['Cat', 'concatenate']],
+    ['', [], ['bird', 'dog', 'Cat', 'concatenate']],
+    ['', ['A', 'B'], ['Cat']],
+    ['o', ['B'], ['dog']],
+    ['x', [], []],
+  ])('search %j with labels %j shows %j', async (search, labelNames, expected) => {
+    const { store, a, b } = await setupLibrary();
+    store.filterLabels = labelNames.map((name) => (name === 'A' ? a : b));
+    store.filterTerms(search);
+    expect(store.visibleTerms.map((term) => term.value)).toEqual(expected);
+  });
+
+  it('keeps the previous search text when none is passed, and notifies', async () => {
+    const { store } = await setupLibrary();
+    store.filterTerms('cat');
+    const notified = vi.fn();
+    store.subscribe(notified);
+    store.filterTerms();
+    expect(store.searchText).toBe('cat');
+    expect(store.visibleTerms).toHaveLength(2);
+    expect(notified).toHaveBeenCalledOnce();
+  });
+
+  it('sorts again after an order changed', async () => {
+    const { store, terms } = await setupLibrary();
+    store.filterTerms('');
+    const bird = terms.get('concatenate') as Term;
+    bird.order = 100;
+    await store.updateTerm(bird, false);
+    store.filterTerms('');
+    expect(store.visibleTerms[0]).toBe(bird);
+  });
+
+  it('learns terms with any of the labels; an empty filter lets none in, no terms gives absent', async () => {
+    const { store, a, b, terms } = await setupLibrary();
+    const deck = store.termsForLearning([a, b]) ?? [];
+    expect(new Set(deck)).toEqual(new Set([terms.get('concatenate'), terms.get('Cat'), terms.get('dog')]));
+    expect(store.termsForLearning([])).toEqual([]);
+    expect(store.termsForLearning()).toHaveLength(4);
+    const empty = await setupStore();
+    expect(empty.store.termsForLearning()).toBeUndefined();
+  });
+
+  it('shuffles with Fisher-Yates from the last position down', async () => {
+    const fixture = await createNodeServices({ random: () => 0 });
+    await fixture.database.open();
+    await fixture.store.load();
+    await fixture.queue.init();
+    for (const value of ['a', 'b', 'c', 'd']) await fixture.store.addTerm(makeTerm(value));
+    // with every draw 0, each position swaps with the first: a b c d -> b c d a
+    expect(fixture.store.termsForLearning()?.map((term) => term.value)).toEqual(['b', 'c', 'd', 'a']);
+  });
+});
+
+describe('labels', () => {
+  it('deleting a label takes it off every term, each written and queued before the label delete', async () => {
+    const fixture = await setupStore();
+    const { store, driver } = fixture;
+    const a = await addLabel(fixture, 'A');
+    const b = await addLabel(fixture, 'B');
+    const carrying = makeTerm('with A');
+    carrying.labels = [a, b];
+    const other = makeTerm('only B');
+    other.labels = [b];
+    await store.addTerm(carrying);
+    await store.addTerm(other);
+    await settledQueue(fixture, [
+      ['label', 'create', a.iid],
+      ['label', 'create', b.iid],
+      ['term', 'create', carrying.iid],
+      ['term', 'create', other.iid],
+    ]);
+    // pretend everything was acknowledged, so that updates and deletes stay queued
+    for (const entry of [...fixture.queue.entries]) await fixture.queue.remove(entry);
+    a.id = 'LA';
+    store.filterLabels = [a, b];
+    store.learnSettings.labelFilter = [a];
+
+    await store.deleteLabel(a);
+    await settledQueue(fixture, [
+      ['term', 'update', carrying.iid],
+      ['label', 'delete', a.iid],
+    ]);
+    expect(carrying.labels).toEqual([b]);
+    expect(store.labels).toEqual([b]);
+    expect(store.filterLabels).toEqual([b]);
+    expect(store.learnSettings.labelFilter).toBeUndefined();
+    const [row] = await driver.all('SELECT labelIids FROM Terms WHERE iid = ?', [carrying.iid ?? null]);
+    expect(row?.['labelIids']).toBe(String(b.iid));
+  });
+});
+
+describe('the current term', () => {
+  it('adds and removes definitions, storing them only when asked to', async () => {
+    const fixture = await setupStore();
+    const { store, driver } = fixture;
+    const term = makeTerm('t');
+    await store.addTerm(term);
+    store.currentTerm = term;
+    const first = new Definition();
+    const second = new Definition();
+    await store.addDefinition(first, true);
+    await store.addDefinition(second, false);
+    expect([first.order, second.order]).toEqual([0, 1]);
+    expect(await driver.all('SELECT iid FROM Definitions')).toEqual([{ iid: first.iid }]);
+    await store.saveCurrentTerm(true);
+    expect(await driver.all('SELECT iid FROM Definitions')).toHaveLength(2);
+    await store.removeDefinition(first, true);
+    expect(await driver.all('SELECT iid FROM Definitions')).toEqual([{ iid: second.iid }]);
+    expect(term.definitions).toEqual([second]);
+  });
+
+  it('clears the current term definitions, leaving no row of them', async () => {
+    const fixture = await setupStore();
+    const term = makeTerm('t');
+    term.definitions = [new Definition('1', 0), new Definition('2', 1), new Definition('3', 2)];
+    await fixture.store.addTerm(term);
+    fixture.store.currentTerm = term;
+    fixture.log.length = 0;
+    await fixture.store.clearCurrentTermDefinitions();
+    expect(term.definitions).toEqual([]);
+    expect(await fixture.driver.all('SELECT * FROM Definitions')).toEqual([]);
+    expect(fixture.log.filter((line) => line.startsWith('^^^ UPDATE TERM'))).toHaveLength(3);
+  });
+
+  it('fails without a current term', async () => {
+    const { store } = await setupStore();
+    await expect(store.addDefinition(new Definition(), false)).rejects.toThrow('no current term');
+    await expect(store.clearCurrentTermDefinitions()).rejects.toThrow('no current term');
+  });
+});
+
+describe('clearing local data', () => {
+  it('empties the database, the token, memory and the queue', async () => {
+    const fixture = await setupStore();
+    const { store, driver, secureStore } = fixture;
+    await store.setAccount(new Account('a@b.c', 'active', Account.anonymous().timestamp, 'tok'));
+    const label = await addLabel(fixture, 'L');
+    const term = makeTerm('t');
+    term.labels = [label];
+    await store.addTerm(term);
+    store.filterLabels = [label];
+    store.currentTerm = term;
+    store.learnSettings.definitionsOnFront = true;
+    await settledQueue(fixture, [
+      ['label', 'create', label.iid],
+      ['term', 'create', term.iid],
+    ]);
+
+    await store.clearLocalData();
+    for (const table of ['Accounts', 'Terms', 'Definitions', 'Labels', 'ToSyncs']) {
+      expect(await driver.all(`SELECT * FROM ${table}`)).toEqual([]);
+    }
+    expect(await secureStore.read('token')).toBeUndefined();
+    expect([store.labels, store.visibleTerms, store.filterLabels, store.termsByIid.size]).toEqual([[], [], [], 0]);
+    expect([store.currentTerm, store.searchText, store.learnSettings.definitionsOnFront]).toEqual([
+      undefined,
+      '',
+      false,
+    ]);
+    expect(store.isLoggedIn()).toBe(false);
+    // nothing is left in the queue's memory to be sent later
+    expect(fixture.queue.entries).toEqual([]);
+  });
+});

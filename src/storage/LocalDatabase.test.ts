@@ -1,0 +1,298 @@
+import { beforeEach, describe, expect, it } from 'vitest';
+import { Account } from '../records/Account';
+import { Definition } from '../records/Definition';
+import { Label } from '../records/Label';
+import { Term } from '../records/Term';
+import { Timestamp } from '../records/Timestamp';
+import { ToSync } from '../records/ToSync';
+import { createMemorySqlDriver } from './createMemorySqlDriver';
+import { LocalDatabase } from './LocalDatabase';
+import { MemorySecureStore } from './MemorySecureStore';
+import type { SqlDriver, SqlValue } from './SqlDriver';
+
+interface Fixture {
+  database: LocalDatabase;
+  driver: SqlDriver;
+  secureStore: MemorySecureStore;
+  log: string[];
+  statements: string[];
+}
+
+/** A driver that records every statement it runs. */
+function recording(driver: SqlDriver, statements: string[]): SqlDriver {
+  return {
+    run: (sql: string, args?: readonly SqlValue[]) => {
+      statements.push(sql);
+      return driver.run(sql, args);
+    },
+    all: (sql: string, args?: readonly SqlValue[]) => {
+      statements.push(sql);
+      return driver.all(sql, args);
+    },
+  };
+}
+
+async function setupDatabase(driver?: SqlDriver, secureStore = new MemorySecureStore()): Promise<Fixture> {
+  const statements: string[] = [];
+  const raw = driver ?? (await createMemorySqlDriver());
+  const log: string[] = [];
+  const database = new LocalDatabase(
+    async () => recording(raw, statements),
+    secureStore,
+    (line) => log.push(line),
+  );
+  await database.open();
+  return { database, driver: raw, secureStore, log, statements };
+}
+
+function makeTerm(value: string, definitions: string[] = []): Term {
+  const term = new Term();
+  term.value = value;
+  term.order = 0;
+  term.definitions = definitions.map((text, order) => new Definition(text, order));
+  return term;
+}
+
+async function definitionIids(driver: SqlDriver): Promise<unknown[]> {
+  return (await driver.all('SELECT iid FROM Definitions ORDER BY iid')).map((row) => row['iid']);
+}
+
+describe('opening', () => {
+  it('creates the five tables in a new file and only there', async () => {
+    const first = await setupDatabase();
+    const creates = first.statements.filter((sql) => sql.startsWith('CREATE TABLE'));
+    expect(creates).toEqual([
+      'CREATE TABLE Terms (iid INTEGER PRIMARY KEY AUTOINCREMENT, id TEXT, value TEXT, [order] INTEGER, definitionIids TEXT, labelIids TEXT, timestamp TEXT)',
+      'CREATE TABLE Definitions (iid INTEGER PRIMARY KEY AUTOINCREMENT, value TEXT, [order] INTEGER)',
+      'CREATE TABLE Labels (iid INTEGER PRIMARY KEY AUTOINCREMENT, id TEXT, value TEXT, color INTEGER, [order] INTEGER, timestamp TEXT)',
+      'CREATE TABLE ToSyncs (iid INTEGER PRIMARY KEY AUTOINCREMENT, objectId TEXT, objectIid INTEGER, type INTEGER, action INTEGER, accountId TEXT)',
+      'CREATE TABLE Accounts (iid INTEGER PRIMARY KEY AUTOINCREMENT, id TEXT, email TEXT, state TEXT, timestamp TEXT)',
+    ]);
+    expect(await first.driver.all('PRAGMA user_version')).toEqual([{ user_version: 1 }]);
+    await first.database.createTerm(makeTerm('kept'));
+
+    const second = await setupDatabase(first.driver);
+    expect(second.statements.filter((sql) => sql.startsWith('CREATE'))).toEqual([]);
+    expect((await second.database.getTerms([])).map((term) => term.value)).toEqual(['kept']);
+  });
+
+  it('refuses every operation before open', async () => {
+    const database = new LocalDatabase(createMemorySqlDriver, new MemorySecureStore(), () => undefined);
+    await expect(database.getLabels()).rejects.toThrow('not open');
+  });
+});
+
+describe('terms and definitions', () => {
+  let fixture: Fixture;
+  beforeEach(async () => {
+    fixture = await setupDatabase();
+  });
+
+  it('creates a term after its definitions and reads it back with them and its labels', async () => {
+    const { database, log } = fixture;
+    const label = new Label();
+    label.value = 'noun';
+    await database.createLabel(label);
+    const term = makeTerm('ephemeral', ['[{"insert":"short-lived\\n"}]', '[{"insert":"fleeting\\n"}]']);
+    term.labels = [label];
+    term.timestamp = Timestamp.local(2024, 3, 5, 14, 7, 9, 123, 456);
+    log.length = 0;
+    const iid = await database.createTerm(term);
+    expect(iid).toBe(term.iid);
+    expect(log).toEqual(['^^^ CREATE TERM', '^^^ CREATE DEFINITION', '^^^ CREATE DEFINITION']);
+
+    const labels = await database.getLabels();
+    const [read] = await database.getTerms(labels);
+    expect(read?.value).toBe('ephemeral');
+    expect(read?.definitions.map((definition) => definition.value)).toEqual(term.definitions.map((d) => d.value));
+    expect(read?.labels).toEqual([labels[0]]);
+    expect(read?.labels[0]).toBe(labels[0]);
+    expect(read?.timestamp.toIsoString()).toBe('2024-03-05T14:07:09.123456');
+  });
+
+  it('lists terms by descending order', async () => {
+    for (const [value, order] of [
+      ['b', 1],
+      ['c', 2],
+      ['a', 0],
+    ] as const) {
+      const term = makeTerm(value);
+      term.order = order;
+      await fixture.database.createTerm(term);
+    }
+    fixture.log.length = 0;
+    expect((await fixture.database.getTerms([])).map((term) => term.value)).toEqual(['c', 'b', 'a']);
+    expect(fixture.log).toEqual(['^^^ GET TERMS', '^^^ GET DEFINITIONS']);
+  });
+
+  it('updates a term, deleting the definitions passed as removed, and logs their count', async () => {
+    const { database, log, driver } = fixture;
+    const term = makeTerm('t', ['one', 'two']);
+    await database.createTerm(term);
+    const [kept, removed] = term.definitions as [Definition, Definition];
+    term.definitions = [kept];
+    log.length = 0;
+    expect(await database.updateTerm(term, [removed])).toBe(1);
+    expect(log).toEqual([
+      `^^^ UPDATE TERM ${term.iid}, DELETE 1 DEFINITIONS `,
+      `^^^ UPSERT DEFINITION ${kept.iid}`,
+      `^^^ DELETE DEFINITION ${removed.iid}`,
+    ]);
+    expect(await definitionIids(driver)).toEqual([kept.iid]);
+  });
+
+  it('re-inserts definitions whose rows were deleted under their old iids', async () => {
+    const { database, driver } = fixture;
+    const term = makeTerm('t', ['one', 'two']);
+    await database.createTerm(term);
+    const iids = term.definitions.map((definition) => definition.iid);
+    await driver.run('DELETE FROM Definitions');
+    expect(await database.updateTerm(term)).toBe(1);
+    expect(await definitionIids(driver)).toEqual(iids);
+  });
+
+  it('updates no row for a term without an iid but still inserts its definitions', async () => {
+    const { database, driver, log } = fixture;
+    const term = makeTerm('never stored', ['one']);
+    expect(await database.updateTerm(term)).toBe(0);
+    expect(log.slice(-3)).toEqual(['^^^ UPDATE TERM null', '^^^ UPSERT DEFINITION ', '^^^ CREATE DEFINITION']);
+    expect(await definitionIids(driver)).toEqual([term.definitions[0]?.iid]);
+  });
+
+  it('upserts: updates in place, or inserts a definition without a row', async () => {
+    const { database } = fixture;
+    const definition = new Definition('x', 0);
+    expect(await database.upsertDefinition(definition)).toEqual([definition.iid, 0]);
+    definition.value = 'y';
+    expect(await database.upsertDefinition(definition)).toEqual([1, 1]);
+    expect((await database.getDefinitions()).map((read) => read.value)).toEqual(['y']);
+  });
+
+  it('deletes a term with its definitions, and all terms with all definitions', async () => {
+    const { database, driver, log } = fixture;
+    const first = makeTerm('a', ['1']);
+    const second = makeTerm('b', ['2', '3']);
+    await database.createTerm(first);
+    await database.createTerm(second);
+    log.length = 0;
+    expect(await database.deleteTerm(first)).toBe(1);
+    expect(log).toEqual([`^^^ DELETE TERM ${first.iid}`, `^^^ DELETE DEFINITION ${first.definitions[0]?.iid}`]);
+    expect((await database.getTerms([])).map((term) => term.value)).toEqual(['b']);
+    log.length = 0;
+    expect(await database.deleteAllTerms()).toBe(1);
+    expect(log).toEqual(['^^^ DELETE ALL TERMS', '^^^ DELETE ALL DEFINITIONS']);
+    expect(await driver.all('SELECT * FROM Terms')).toEqual([]);
+    expect(await definitionIids(driver)).toEqual([]);
+  });
+
+  it('reads a term whose definition row is gone without it', async () => {
+    const { database, driver } = fixture;
+    const term = makeTerm('t', ['one', 'two']);
+    await database.createTerm(term);
+    await driver.run('DELETE FROM Definitions WHERE iid = ?', [term.definitions[0]?.iid ?? null]);
+    const [read] = await database.getTerms([]);
+    expect(read?.definitions.map((definition) => definition.value)).toEqual(['two']);
+  });
+
+  it('fails the whole read on a row that does not match the row form', async () => {
+    await fixture.database.createTerm(makeTerm('t'));
+    await fixture.driver.run("UPDATE Terms SET timestamp = 'soon'");
+    await expect(fixture.database.getTerms([])).rejects.toThrow('timestamp');
+  });
+
+  it('keeps values out of the SQL text', async () => {
+    const term = makeTerm("it's'); DROP TABLE Terms; --", ["'); DELETE FROM Definitions; --"]);
+    await fixture.database.createTerm(term);
+    const [read] = await fixture.database.getTerms([]);
+    expect(read?.value).toBe(term.value);
+    expect(read?.definitions).toHaveLength(1);
+  });
+});
+
+describe('labels and pending changes', () => {
+  it('creates, updates, deletes and lists labels by ascending order', async () => {
+    const { database, log } = await setupDatabase();
+    const labels = ['b', 'a'].map((value, index) => {
+      const label = new Label();
+      label.value = value;
+      label.order = 1 - index;
+      return label;
+    });
+    for (const label of labels) await database.createLabel(label);
+    expect((await database.getLabels()).map((label) => label.value)).toEqual(['a', 'b']);
+    const [b] = labels as [Label];
+    b.value = 'renamed';
+    log.length = 0;
+    expect(await database.updateLabel(b)).toBe(1);
+    expect(await database.deleteLabel(b)).toBe(1);
+    expect(await database.deleteLabel(b)).toBe(0);
+    expect(log).toEqual([`^^^ UPDATE LABEL ${b.iid}`, `^^^ DELETE LABEL ${b.iid}`, `^^^ DELETE LABEL ${b.iid}`]);
+    expect(await database.deleteAllLabels()).toBe(1);
+  });
+
+  it('stores pending changes and returns them in table order', async () => {
+    const { database, log } = await setupDatabase();
+    const first = new ToSync(3, 'term', 'create', undefined, 'A');
+    const second = new ToSync(3, 'label', 'update', 'L', undefined);
+    await database.createToSync(first);
+    await database.createToSync(second);
+    expect((await database.getToSyncs()).map((entry) => [entry.iid, entry.type, entry.action])).toEqual([
+      [first.iid, 'term', 'create'],
+      [second.iid, 'label', 'update'],
+    ]);
+    expect(await database.deleteToSync(first)).toBe(1);
+    expect(await database.deleteAllToSyncs()).toBe(1);
+    expect(log).toContain(`^^^ DELETE TOSYNC ${first.iid}`);
+    expect(log).toContain('^^^ DELETE ALL TOSYNCS');
+  });
+});
+
+describe('the account and its token', () => {
+  it('keeps the token in the secure store only', async () => {
+    const { database, driver, secureStore, log } = await setupDatabase();
+    const account = new Account('ann@example.com', 'active', Timestamp.local(2024, 1, 2), 'token-123');
+    account.id = 'A1';
+    await database.createAccount(account);
+    expect(JSON.stringify(await driver.all('SELECT * FROM Accounts'))).not.toContain('token-123');
+    expect(await secureStore.read('token')).toBe('token-123');
+    const read = await database.getAccount();
+    expect([read?.id, read?.email, read?.token, read?.iid]).toEqual([
+      'A1',
+      'ann@example.com',
+      'token-123',
+      account.iid,
+    ]);
+    expect(log.join('\n')).not.toContain('token-123');
+
+    account.token = undefined;
+    expect(await database.updateAccount(account)).toBe(1);
+    expect(await secureStore.read('token')).toBeUndefined();
+    expect((await database.getAccount())?.token).toBeUndefined();
+  });
+
+  it('gives absent for an empty table without touching the secure store', async () => {
+    const secureStore = new MemorySecureStore();
+    let reads = 0;
+    const counting = Object.assign(Object.create(secureStore) as MemorySecureStore, {
+      read: async (key: string) => {
+        reads += 1;
+        return secureStore.read(key);
+      },
+    });
+    const { database } = await setupDatabase(undefined, counting);
+    expect(await database.getAccount()).toBeUndefined();
+    expect(reads).toBe(0);
+  });
+
+  it('removes a stored token when an account without one is created, and all at delete-all', async () => {
+    const { database, secureStore, log } = await setupDatabase();
+    await secureStore.write('token', 'old');
+    await database.createAccount(Account.anonymous());
+    expect(await secureStore.read('token')).toBeUndefined();
+    await secureStore.write('token', 'again');
+    expect(await database.deleteAllAccounts()).toBe(1);
+    expect(await secureStore.read('token')).toBeUndefined();
+    expect(await database.getAccount()).toBeUndefined();
+    expect(log).toContain('^^^ DELETE ALL ACCOUNTS');
+  });
+});

@@ -1,0 +1,191 @@
+import { describe, expect, it } from 'vitest';
+import { createNodeServices, type NodeServices } from '../app/createNodeServices';
+import { Account } from '../records/Account';
+import { Label } from '../records/Label';
+import { Term } from '../records/Term';
+import { Timestamp } from '../records/Timestamp';
+import type { ToSyncAction } from '../records/toSyncActions';
+import { SyncQueue } from './SyncQueue';
+
+interface Fixture {
+  services: NodeServices;
+  queue: SyncQueue;
+  syncRuns: number;
+  account: Account;
+  /** The next reads of the current account that fail. */
+  accountFailures: number;
+}
+
+/** A queue over a real database whose sync runs are only counted. */
+async function setupQueue(previous?: NodeServices): Promise<Fixture> {
+  const services = await createNodeServices({ driver: previous?.driver, secureStore: previous?.secureStore });
+  await services.database.open();
+  const fixture: Fixture = {
+    services,
+    queue: new SyncQueue(
+      services.database,
+      () => {
+        if (fixture.accountFailures > 0) {
+          fixture.accountFailures -= 1;
+          throw new Error('no account');
+        }
+        return fixture.account;
+      },
+      () => ({
+        sync: async () => {
+          fixture.syncRuns += 1;
+        },
+      }),
+    ),
+    syncRuns: 0,
+    account: Account.anonymous(),
+    accountFailures: 0,
+  };
+  await fixture.queue.init();
+  return fixture;
+}
+
+function makeTerm(iid: number, id?: string): Term {
+  const term = new Term();
+  term.iid = iid;
+  term.id = id;
+  return term;
+}
+
+function summary(queue: SyncQueue): unknown[] {
+  return queue.entries.map((entry) => [entry.type, entry.objectIid, entry.action]);
+}
+
+describe('folding', () => {
+  it.each<[string, ToSyncAction[], unknown[]]>([
+    ['one change', ['update'], [['term', 1, 'update']]],
+    ['create then update', ['create', 'update'], [['term', 1, 'create']]],
+    ['create then delete', ['create', 'delete'], []],
+    ['update then update', ['update', 'update'], [['term', 1, 'update']]],
+    ['update then delete', ['update', 'delete'], [['term', 1, 'delete']]],
+    ['create, update, delete', ['create', 'update', 'delete'], []],
+  ])('%s leaves %j', async (_, actions, expected) => {
+    const { queue, services } = await setupQueue();
+    const term = makeTerm(1);
+    for (const action of actions) await queue.enqueueTerm(term, action);
+    expect(summary(queue)).toEqual(expected);
+    // the table mirrors memory
+    const rows = await services.driver.all('SELECT objectIid, type, action FROM ToSyncs');
+    expect(rows).toHaveLength(expected.length);
+  });
+
+  it('moves a folded entry to the end and keeps objects of both types apart', async () => {
+    const { queue } = await setupQueue();
+    const term = makeTerm(1);
+    const label = new Label();
+    label.iid = 1;
+    await queue.enqueueTerm(term, 'create');
+    await queue.enqueueLabel(label, 'create');
+    await queue.enqueueTerm(term, 'update');
+    expect(summary(queue)).toEqual([
+      ['label', 1, 'create'],
+      ['term', 1, 'create'],
+    ]);
+  });
+
+  it('sends no sync run for a cancelled creation, and one for every stored change', async () => {
+    const fixture = await setupQueue();
+    const term = makeTerm(1);
+    await fixture.queue.enqueueTerm(term, 'create');
+    await fixture.queue.enqueueTerm(term, 'delete');
+    expect(fixture.syncRuns).toBe(1);
+  });
+
+  it('records the server ids and the current account, and stamps the record', async () => {
+    const fixture = await setupQueue();
+    fixture.account = new Account('a@b.c', 'active', Timestamp.local(2020, 1, 1), 't');
+    fixture.account.id = 'A1';
+    const term = makeTerm(4, 'T4');
+    term.timestamp = Timestamp.local(2020, 1, 1);
+    const before = Timestamp.now();
+    await fixture.queue.enqueueTerm(term, 'update');
+    const [entry] = fixture.queue.entries;
+    expect([entry?.objectId, entry?.accountId, entry?.iid !== undefined]).toEqual(['T4', 'A1', true]);
+    expect(term.timestamp.compareTo(before)).toBeGreaterThanOrEqual(0);
+  });
+
+  it('refuses a record without a local iid, changing nothing', async () => {
+    const { queue } = await setupQueue();
+    await expect(queue.enqueueTerm(new Term(), 'create')).rejects.toThrow('local iid');
+    expect(queue.entries).toEqual([]);
+  });
+
+  it('keeps one entry per object when enqueues for it overlap in time', async () => {
+    const { queue, services } = await setupQueue();
+    const term = makeTerm(1);
+    await Promise.all([
+      queue.enqueueTerm(term, 'create'),
+      queue.enqueueTerm(term, 'update'),
+      queue.enqueueTerm(term, 'update'),
+    ]);
+    expect(summary(queue)).toEqual([['term', 1, 'create']]);
+    expect(await services.driver.all('SELECT action FROM ToSyncs')).toEqual([{ action: 0 }]);
+  });
+
+  it('goes on with the next enqueue of an object after one failed', async () => {
+    const fixture = await setupQueue();
+    const term = makeTerm(1);
+    await fixture.queue.enqueueTerm(term, 'create');
+    fixture.accountFailures = 1;
+    const failing = fixture.queue.enqueueTerm(term, 'update');
+    const next = fixture.queue.enqueueTerm(term, 'update');
+    await expect(failing).rejects.toThrow('no account');
+    await next;
+    // the failed one had already dropped the pending create
+    expect(summary(fixture.queue)).toEqual([['term', 1, 'update']]);
+  });
+});
+
+describe('removing and looking up', () => {
+  it('removes by entry and by server id, and finds pending deletes of either type', async () => {
+    const { queue } = await setupQueue();
+    const deleted = makeTerm(1, 'T1');
+    const label = new Label();
+    label.iid = 2;
+    label.id = 'L2';
+    await queue.enqueueTerm(deleted, 'delete');
+    await queue.enqueueLabel(label, 'update');
+    expect(queue.hasPendingDelete(deleted)).toBe(true);
+    expect(queue.hasPendingDelete(label)).toBe(false);
+    expect(queue.hasPendingDelete(new Term())).toBe(false);
+
+    await queue.removeByObjectId('nobody');
+    expect(queue.pendingCount).toBe(2);
+    await queue.removeByObjectId('L2');
+    expect(summary(queue)).toEqual([['term', 1, 'delete']]);
+    await queue.remove(queue.entries[0] as never);
+    expect(queue.pendingCount).toBe(0);
+  });
+});
+
+describe('restart and clearing', () => {
+  it('holds exactly the table rows after a restart, in table order', async () => {
+    const first = await setupQueue();
+    await first.queue.enqueueTerm(makeTerm(3), 'update');
+    await first.queue.enqueueTerm(makeTerm(1), 'create');
+    await first.queue.enqueueTerm(makeTerm(3), 'update');
+    const second = await setupQueue(first.services);
+    expect(summary(second.queue)).toEqual([
+      ['term', 1, 'create'],
+      ['term', 3, 'update'],
+    ]);
+    // folding goes on across the restart
+    await second.queue.enqueueTerm(makeTerm(1), 'delete');
+    expect(summary(second.queue)).toEqual([['term', 3, 'update']]);
+  });
+
+  it('clears table and memory together', async () => {
+    const fixture = await setupQueue();
+    await fixture.queue.enqueueTerm(makeTerm(1), 'update');
+    await fixture.queue.clear();
+    expect(fixture.queue.entries).toEqual([]);
+    expect(await fixture.services.driver.all('SELECT * FROM ToSyncs')).toEqual([]);
+    const restarted = await setupQueue(fixture.services);
+    expect(restarted.queue.entries).toEqual([]);
+  });
+});
