@@ -142,7 +142,7 @@ async function profileLoad(services: Services, driver: SqlDriver): Promise<StepT
 /** Seeds the open database of a fresh set, then measures. */
 export async function measureStore(services: Services, driver: SqlDriver): Promise<StoreBenchmarkResults> {
   const seedStart = performance.now();
-  await seedVocabulary(services.database, driver, benchmarkSize);
+  await seedVocabulary(driver, benchmarkSize);
   const seedMs = performance.now() - seedStart;
   await services.store.load();
   checkLoaded(services);

@@ -84,7 +84,11 @@ export class BrowserProfile {
     );
     const exited = new Promise<void>((resolve) => {
       if (child.exitCode !== null || child.signalCode !== null) resolve();
-      else child.once('exit', () => resolve());
+      else {
+        child.once('exit', () => resolve());
+        // a Chromium that could not be started has no exit to wait for
+        child.once('error', () => resolve());
+      }
     });
     this.processes.set(child, exited);
     void exited.then(() => this.processes.delete(child));
@@ -138,7 +142,9 @@ function devToolsEndpoint(child: ChildProcess): Promise<string> {
       const endpoint = devToolsListening.exec(output)?.[1];
       if (endpoint !== undefined) resolve(endpoint);
     });
-    child.once('exit', (code, signal) => reject(new Error(`Chromium ended (${code ?? signal}) before listening:\n${output}`)));
+    child.once('exit', (code, signal) =>
+      reject(new Error(`Chromium ended (${code ?? signal}) before listening:\n${output}`)),
+    );
     child.once('error', reject);
   });
 }

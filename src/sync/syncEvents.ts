@@ -1,0 +1,21 @@
+// The Socket.IO event names, shared by the app and the Lumzel server. A client
+// event is the record type, "/" and the action; the server pushes "term" and
+// "label".
+
+import { toSyncActions, type ToSyncAction } from '../records/toSyncActions';
+import { toSyncTypes, type ToSyncType } from '../records/toSyncTypes';
+
+export type ClientEventName = `${ToSyncType}/${ToSyncAction}`;
+
+export function clientEventName(type: ToSyncType, action: ToSyncAction): ClientEventName {
+  return `${type}/${action}`;
+}
+
+export const syncEvents = {
+  /** The six events a client emits, each with an acknowledgement. */
+  client: toSyncTypes.flatMap((type) => toSyncActions.map((action) => clientEventName(type, action))),
+  /** A term changed elsewhere (JSON form with "definitions", "labelIds", "isDeleted"). */
+  term: 'term',
+  /** A label changed elsewhere (JSON form with "isDeleted"). */
+  label: 'label',
+} as const;
