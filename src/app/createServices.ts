@@ -7,13 +7,19 @@ import { VocabularyStore } from '../state/VocabularyStore';
 import type { SecureStore } from '../storage/SecureStore';
 import type { SqlDriver } from '../storage/SqlDriver';
 import { LocalDatabase } from '../storage/LocalDatabase';
+import { LiveSync, type LiveSyncTimers, type SocketFactory } from '../sync/LiveSync';
+import { ServerClient, type Fetch } from '../sync/ServerClient';
+import type { SyncSettings } from '../sync/SyncSettings';
 import { SyncQueue } from '../sync/SyncQueue';
-import { idleSyncRunner, type SyncRunner } from '../sync/SyncRunner';
 
 export interface Platform {
   /** Opens the SQL connection; called once, by the database's open. */
   openSqlDriver: () => Promise<SqlDriver>;
   secureStore: SecureStore;
+  settings: SyncSettings;
+  fetch: Fetch;
+  createSocket: SocketFactory;
+  timers?: LiveSyncTimers;
   log: DebugLog;
   /** Receives failures of work that nobody waits for. */
   reportError: (error: unknown) => void;
@@ -24,13 +30,16 @@ export interface Services {
   readonly database: LocalDatabase;
   readonly store: VocabularyStore;
   readonly queue: SyncQueue;
+  readonly liveSync: LiveSync;
+  readonly serverClient: ServerClient;
 }
 
 export function createServices(platform: Platform): Services {
   let database: LocalDatabase | undefined;
   let store: VocabularyStore | undefined;
   let queue: SyncQueue | undefined;
-  const syncRunner: SyncRunner = idleSyncRunner;
+  let liveSync: LiveSync | undefined;
+  let serverClient: ServerClient | undefined;
 
   const services: Services = {
     get database() {
@@ -48,9 +57,30 @@ export function createServices(platform: Platform): Services {
       queue ??= new SyncQueue(
         services.database,
         () => services.store.account,
-        () => syncRunner,
+        () => services.liveSync,
       );
       return queue;
+    },
+    get liveSync() {
+      liveSync ??= new LiveSync({
+        serverOrigin: platform.settings.serverOrigin,
+        createSocket: platform.createSocket,
+        store: () => services.store,
+        queue: () => services.queue,
+        log: platform.log,
+        reportError: platform.reportError,
+        timers: platform.timers,
+      });
+      return liveSync;
+    },
+    get serverClient() {
+      serverClient ??= new ServerClient(
+        platform.settings,
+        platform.fetch,
+        () => services.store,
+        () => services.liveSync,
+      );
+      return serverClient;
     },
   };
   return services;

@@ -7,12 +7,13 @@ import { databaseWaitState, services } from './services';
 
 let started: Promise<void> | undefined;
 
-/** Opens the database, then loads the store and the queue; once per page. */
+/** Opens the database, loads the store and the queue, and starts the live sync; once per page. */
 function start(): Promise<void> {
   started ??= (async () => {
     await services.database.open();
     await services.store.load();
     await services.queue.init();
+    await services.liveSync.init();
   })();
   return started;
 }

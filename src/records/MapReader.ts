@@ -20,7 +20,7 @@ function describe(value: unknown): string {
 }
 
 export class MapReader {
-  private readonly map: Values;
+  readonly map: Values;
 
   constructor(
     map: MapForm,

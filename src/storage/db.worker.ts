@@ -12,6 +12,10 @@ import { StorageUnavailableError } from './StorageUnavailableError';
 declare const self: DedicatedWorkerGlobalScope;
 
 const databaseFile = '/lumzel.db';
+const handoverAttempts = 5;
+// forceReinitIfPreviouslyFailed lets a retry try again instead of repeating
+// the cached failure; the package's types do not list it yet
+const poolOptions = { preserveOnInitFailure: true, forceReinitIfPreviouslyFailed: true };
 
 function post(message: DatabaseResponse): void {
   self.postMessage(message);
@@ -49,10 +53,15 @@ async function openConnection(): Promise<SqliteConnection> {
   }
   const sqlite3 = await sqlite3InitModule();
   let pool;
-  try {
-    pool = await sqlite3.installOpfsSAHPoolVfs({ preserveOnInitFailure: true });
-  } catch (error) {
-    throw new StorageUnavailableError(error);
+  for (let attempt = 1; pool === undefined; attempt++) {
+    try {
+      pool = await sqlite3.installOpfsSAHPoolVfs(poolOptions);
+    } catch (error) {
+      // right after a handover the closing tab may still hold its file handles for a moment
+      const isBusy = error instanceof Error && error.name === 'NoModificationAllowedError';
+      if (!isBusy || attempt === handoverAttempts) throw new StorageUnavailableError(error);
+      await new Promise((resolve) => setTimeout(resolve, 100 * attempt));
+    }
   }
   const connection = new SqliteConnection(sqlite3, new pool.OpfsSAHPoolDb(databaseFile));
   // one connection only, so exclusive locking lets WAL run without shared

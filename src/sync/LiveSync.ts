@@ -1,0 +1,284 @@
+// The live connection to the app's server for the signed-in account. It pushes
+// the queue's entries as acknowledged events and merges the terms and labels
+// that the server pushes, without queueing them again. Its `syncing` flag shows
+// a run's activity for four seconds.
+
+import type { DebugLog } from '../records/DebugLog';
+import { Label } from '../records/Label';
+import { MapReader } from '../records/MapReader';
+import type { SyncRecord } from '../records/SyncRecord';
+import { Term } from '../records/Term';
+import type { ToSync } from '../records/ToSync';
+import { ChangeNotifier } from '../state/ChangeNotifier';
+import type { VocabularyStore } from '../state/VocabularyStore';
+import { clientEventName, syncEvents } from './syncEvents';
+import type { SyncQueue } from './SyncQueue';
+import type { SyncRunner } from './SyncRunner';
+
+/** The part of a Socket.IO client socket that the live sync uses. */
+export interface SyncSocket {
+  readonly connected: boolean;
+  connect(): unknown;
+  disconnect(): unknown;
+  on(event: string, handler: (...args: unknown[]) => void): unknown;
+  once(event: string, handler: (...args: unknown[]) => void): unknown;
+  off(event: string, handler: (...args: unknown[]) => void): unknown;
+  removeAllListeners(): unknown;
+  emit(event: string, payload: unknown, acknowledge: (value: unknown) => void): unknown;
+}
+
+export interface SyncSocketOptions {
+  transports: ['websocket'];
+  auth: { token: string | null };
+  query: { accountId: string; timestamp: string };
+  autoConnect: false;
+  reconnection: false;
+  forceNew: true;
+}
+
+export type SocketFactory = (origin: string, options: SyncSocketOptions) => SyncSocket;
+
+export interface LiveSyncTimers {
+  setTimeout(callback: () => void, milliseconds: number): unknown;
+  setInterval(callback: () => void, milliseconds: number): unknown;
+}
+
+export interface LiveSyncOptions {
+  serverOrigin: string;
+  createSocket: SocketFactory;
+  store: () => VocabularyStore;
+  queue: () => SyncQueue;
+  log: DebugLog;
+  reportError: (error: unknown) => void;
+  timers?: LiveSyncTimers;
+}
+
+const connectionAttempts = 2;
+const attemptWaitMs = 300;
+const syncingIndicatorMs = 4000;
+const periodicSyncMs = 60_000;
+
+type Acknowledge = (value: unknown) => void;
+
+function asAcknowledge(value: unknown): Acknowledge | undefined {
+  return typeof value === 'function' ? (answer: unknown) => void Reflect.apply(value, undefined, [answer]) : undefined;
+}
+
+export class LiveSync extends ChangeNotifier implements SyncRunner {
+  /** The current socket; a disconnect does not clear it, the next connect replaces it. */
+  socket: SyncSocket | undefined;
+  syncing = false;
+  private readonly timers: LiveSyncTimers;
+
+  constructor(private readonly options: LiveSyncOptions) {
+    super();
+    this.timers = options.timers ?? globalThis;
+  }
+
+  private get store(): VocabularyStore {
+    return this.options.store();
+  }
+
+  private get queue(): SyncQueue {
+    return this.options.queue();
+  }
+
+  /** Connects when a token is stored, then syncs every minute for the life of the app. */
+  async init(): Promise<void> {
+    if (this.store.account.token !== undefined) await this.connect();
+    this.timers.setInterval(() => {
+      this.sync().catch(this.options.reportError);
+    }, periodicSyncMs);
+  }
+
+  /** Creates and starts a socket for the current account; does not wait for the handshake. */
+  async connect(): Promise<void> {
+    const account = this.store.account;
+    this.options.log('connect');
+    this.options.log(JSON.stringify(account.toJson()));
+    this.dispose();
+    const socket = this.options.createSocket(this.options.serverOrigin, {
+      transports: ['websocket'],
+      auth: { token: account.token ?? null },
+      // taken before this connection refreshes the account's timestamp
+      query: { accountId: account.id ?? 'null', timestamp: account.timestamp.toDefaultString() },
+      autoConnect: false,
+      reconnection: false,
+      forceNew: true,
+    });
+    this.socket = socket;
+    socket.on(syncEvents.term, (data, acknowledge) => {
+      this.onTermEvent(data, asAcknowledge(acknowledge)).catch(this.options.reportError);
+    });
+    socket.on(syncEvents.label, (data, acknowledge) => {
+      this.onLabelEvent(data, asAcknowledge(acknowledge)).catch(this.options.reportError);
+    });
+    socket.on('disconnect', () => {
+      if (this.socket === socket) this.dispose();
+    });
+    // the last-sync time moves only once the server has accepted the connection
+    socket.on('connect', () => {
+      if (this.socket === socket) this.store.touchAccount().catch(this.options.reportError);
+    });
+    socket.connect();
+  }
+
+  private dispose(): void {
+    const socket = this.socket;
+    if (socket === undefined) return;
+    socket.removeAllListeners();
+    socket.disconnect();
+  }
+
+  /** Resolves when the socket connects or the wait is over, whichever comes first. */
+  private waitForConnection(socket: SyncSocket): Promise<void> {
+    return new Promise((resolve) => {
+      const done = () => {
+        socket.off('connect', done);
+        resolve();
+      };
+      socket.once('connect', done);
+      this.timers.setTimeout(done, attemptWaitMs);
+    });
+  }
+
+  /** True when the socket is connected, after at most two connection attempts. */
+  async ensureConnected(): Promise<boolean> {
+    for (let attempt = 0; ; attempt++) {
+      if (this.socket?.connected === true) return true;
+      if (attempt === connectionAttempts) return false;
+      await this.connect();
+      const socket = this.socket;
+      if (socket !== undefined && !socket.connected) await this.waitForConnection(socket);
+    }
+  }
+
+  /** One run: sends every queued entry of the signed-in account, in order; does not wait for answers. */
+  async sync(): Promise<void> {
+    if (this.queue.entries.length === 0) return;
+    this.syncing = true;
+    this.timers.setTimeout(() => {
+      this.syncing = false;
+      this.notifyListeners();
+    }, syncingIndicatorMs);
+    this.notifyListeners();
+    this.options.log('SYNC');
+    if (!(await this.ensureConnected())) return;
+    await this.store.touchAccount();
+    const accountId = this.store.account.id;
+    for (const entry of [...this.queue.entries]) {
+      if (entry.accountId !== undefined && entry.accountId !== accountId) break;
+      const record = this.findRecord(entry);
+      const socket = this.socket;
+      if (socket === undefined) continue;
+      socket.emit(clientEventName(entry.type, entry.action), record?.toJson() ?? entry.objectId ?? null, (value) => {
+        this.onAcknowledgement(entry, record, value).catch(this.options.reportError);
+      });
+    }
+  }
+
+  private findRecord(entry: ToSync): Term | Label | undefined {
+    if (entry.type === 'term') return this.store.termsByIid.get(entry.objectIid);
+    return this.store.labels.find((label) => label.iid === entry.objectIid);
+  }
+
+  private isInStore(record: SyncRecord): boolean {
+    if (record instanceof Term) return record.iid !== undefined && this.store.termsByIid.get(record.iid) === record;
+    return record instanceof Label && this.store.labels.includes(record);
+  }
+
+  private async onAcknowledgement(entry: ToSync, record: Term | Label | undefined, value: unknown): Promise<void> {
+    if (value === null || value === undefined) return;
+    if (entry.action === 'create' && typeof value === 'string' && record !== undefined) {
+      record.id = value;
+      if (!this.isInStore(record)) {
+        // deleted here before the server had confirmed it: the deletion still has to reach the server
+        await this.queue.enqueue(record, entry.type, 'delete');
+      } else if (record instanceof Term) {
+        await this.store.updateTerm(record, false);
+      } else {
+        await this.store.updateLabel(record, false);
+        // terms sent before this label had its server id carried no id for it: send them again
+        for (const term of this.store.termsByIid.values()) {
+          if (term.labels.includes(record)) await this.queue.enqueueTerm(term, 'update');
+        }
+      }
+    }
+    await this.queue.remove(entry);
+    this.queue.notifyListeners();
+  }
+
+  private readMap(data: unknown, kind: string): object {
+    if (!MapReader.isMapForm(data)) throw new TypeError(`The server sent a ${kind} that is not an object`);
+    return data;
+  }
+
+  /** Merges a term from the server; a local copy is replaced only by a strictly newer one. */
+  async onTermEvent(data: unknown, acknowledge?: Acknowledge): Promise<void> {
+    const store = this.store;
+    this.options.log('onTermEvent');
+    const incoming = Term.fromMap(this.readMap(data, 'term'), store.labels);
+    const local = store.findTermById(incoming);
+    this.options.log(JSON.stringify(incoming.toJson()));
+    if (incoming.isDeleted === true) {
+      if (local !== undefined) {
+        await store.deleteTerm(local, false);
+        if (incoming.id !== undefined) await this.queue.removeByObjectId(incoming.id);
+      }
+    } else if (local === undefined) {
+      if (!this.queue.hasPendingDelete(incoming)) await store.addTerm(incoming, false);
+    } else if (local.timestamp.isBefore(incoming.timestamp)) {
+      // an open editor of another term keeps its term
+      const previousCurrentTerm = store.currentTerm;
+      store.currentTerm = local;
+      try {
+        await store.clearCurrentTermDefinitions();
+        local.copyFrom(incoming);
+        await store.updateTerm(local, false);
+        if (local.id !== undefined) await this.queue.removeByObjectId(local.id);
+      } finally {
+        store.currentTerm = previousCurrentTerm;
+      }
+    }
+    store.notifyListeners();
+    acknowledge?.(incoming.id ?? null);
+  }
+
+  /** Merges a label from the server and attaches a new one to the terms that already name it. */
+  async onLabelEvent(data: unknown, acknowledge?: Acknowledge): Promise<void> {
+    const store = this.store;
+    this.options.log('onLabelEvent');
+    const incoming = Label.fromMap(this.readMap(data, 'label'));
+    const local = store.findLabelById(incoming);
+    this.options.log(JSON.stringify(incoming.toJson()));
+    if (incoming.isDeleted === true) {
+      if (local !== undefined) {
+        await store.deleteLabel(local, false);
+        if (incoming.id !== undefined) await this.queue.removeByObjectId(incoming.id);
+      }
+    } else if (local === undefined) {
+      if (!this.queue.hasPendingDelete(incoming)) {
+        await store.addLabel(incoming, false);
+        for (const term of [...store.termsByIid.values()]) {
+          if (incoming.id === undefined || !term.labelIds.includes(incoming.id) || term.labels.includes(incoming)) {
+            continue;
+          }
+          term.labels.push(incoming);
+          await store.updateTerm(term, false);
+        }
+      }
+    } else if (local.timestamp.isBefore(incoming.timestamp)) {
+      local.copyFrom(incoming);
+      await store.updateLabel(local, false);
+      if (local.id !== undefined) await this.queue.removeByObjectId(local.id);
+    }
+    store.notifyListeners();
+    acknowledge?.(incoming.id ?? null);
+  }
+
+  /** Closes the connection (logout); the periodic sync keeps running. */
+  disconnect(): void {
+    this.options.log('disconnect');
+    this.dispose();
+  }
+}

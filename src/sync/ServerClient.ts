@@ -1,0 +1,131 @@
+// The one place that talks plain HTTP: login and registration at the app's
+// server, and definition suggestions from its dictionary of foreign words and
+// from the online encyclopedia. Every request is anonymous and one-off.
+
+import { Account } from '../records/Account';
+import { MapReader } from '../records/MapReader';
+import type { VocabularyStore } from '../state/VocabularyStore';
+import { HttpStatusError } from './HttpStatusError';
+import { apiBase, type SyncSettings } from './SyncSettings';
+
+export type Fetch = (input: string, init?: RequestInit) => Promise<Response>;
+
+/** What a successful login needs of the live sync. */
+export interface LiveConnection {
+  connect(): Promise<void>;
+}
+
+/** The error of an encyclopedia look-up that found a disambiguation page. */
+export const disambiguationError = 'disambiguation';
+
+/** The body as text in the charset that Content-Type names, ISO-8859-1 when it names none. */
+async function readText(response: Response): Promise<string> {
+  const contentType = response.headers.get('content-type') ?? '';
+  const charset = /;\s*charset\s*=\s*"?([^";\s]+)"?/i.exec(contentType)?.[1] ?? 'iso-8859-1';
+  return new TextDecoder(charset).decode(await response.arrayBuffer());
+}
+
+async function readJsonObject(response: Response): Promise<MapReader> {
+  const parsed: unknown = JSON.parse(await readText(response));
+  if (!MapReader.isMapForm(parsed)) throw new TypeError('The server answered with JSON that is not an object');
+  return new MapReader(parsed, 'Answer');
+}
+
+function formBody(fields: readonly (readonly [string, string])[]): URLSearchParams {
+  return new URLSearchParams(fields.map(([name, value]) => [name, value]));
+}
+
+/** Drops the body of an answer whose body is not read, so the connection is freed. */
+async function discard(response: Response): Promise<void> {
+  await response.body?.cancel();
+}
+
+export class ServerClient {
+  constructor(
+    private readonly settings: SyncSettings,
+    private readonly fetch: Fetch,
+    private readonly store: () => VocabularyStore,
+    private readonly liveConnection: () => LiveConnection,
+  ) {}
+
+  /** The signed-in account, or absent when the server rejects the credentials. */
+  async login(email: string, password: string): Promise<Account | undefined> {
+    const response = await this.fetch(`${apiBase(this.settings)}/auth`, {
+      method: 'POST',
+      body: formBody([
+        ['email', email.trim().toLowerCase()],
+        ['password', password],
+      ]),
+    });
+    if (response.status === 400) {
+      await discard(response);
+      return undefined;
+    }
+    if (response.status !== 200) {
+      await discard(response);
+      throw new HttpStatusError(response.status);
+    }
+    const answer = await readJsonObject(response);
+    // the new account carries on the last-sync time of the account that was current
+    const account = Account.fromMap({
+      ...answer.map,
+      timestamp: this.store().account.timestamp.toIsoString(),
+    });
+    await this.store().setAccount(account);
+    await this.liveConnection().connect();
+    return account;
+  }
+
+  /** True when the account was created; absent when the server rejects the data. */
+  async register(email: string, password: string, passwordAgain: string): Promise<true | undefined> {
+    const response = await this.fetch(`${apiBase(this.settings)}/registration`, {
+      method: 'POST',
+      body: formBody([
+        ['email', email],
+        ['password', password],
+        ['passwordAgain', passwordAgain],
+      ]),
+    });
+    await discard(response);
+    if (response.status === 204) return true;
+    if (response.status === 400) return undefined;
+    throw new HttpStatusError(response.status);
+  }
+
+  /** The dictionary's text for the term, or absent when it has none. */
+  async lookUpDictionary(term: string): Promise<string | undefined> {
+    const response = await this.fetch(`${apiBase(this.settings)}/suggestions/scs/${encodeURIComponent(term)}`);
+    if (response.status === 404) {
+      await discard(response);
+      return undefined;
+    }
+    if (response.status !== 200) {
+      await discard(response);
+      throw new HttpStatusError(response.status);
+    }
+    return (await readJsonObject(response)).optionalText('suggestion');
+  }
+
+  /** The encyclopedia's summary of the term in one language edition, or absent. */
+  async lookUpEncyclopedia(term: string, languageCode: string): Promise<string | undefined> {
+    // the code becomes part of the host name, so it may only be a language code
+    if (!/^[a-z]{2,3}$/.test(languageCode)) throw new RangeError(`Not a language code: ${languageCode}`);
+    const url =
+      `https://${languageCode}.${this.settings.encyclopediaHost}` +
+      `/api/rest_v1/page/summary/${encodeURIComponent(term)}`;
+    const response = await this.fetch(url);
+    if (response.status === 404) {
+      await discard(response);
+      return undefined;
+    }
+    if (response.status !== 200) {
+      await discard(response);
+      throw new HttpStatusError(response.status);
+    }
+    const answer = await readJsonObject(response);
+    const type = answer.map['type'];
+    if (type === disambiguationError) throw new Error(disambiguationError);
+    if (type !== 'standard') return undefined;
+    return answer.optionalText('extract');
+  }
+}
