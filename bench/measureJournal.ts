@@ -16,25 +16,36 @@ interface JournalSettings {
 
 // Leaving WAL needs the exclusive lock that the connection already holds;
 // locking_mode = NORMAL only gives it up after the journal mode has changed.
+// synchronous = FULL is the engine's default, set again after the one entry
+// that lowers it.
 const appSettings: JournalSettings = {
   name: 'app: locking_mode=EXCLUSIVE, journal_mode=WAL',
-  switchTo: ['PRAGMA locking_mode = EXCLUSIVE', 'PRAGMA journal_mode = WAL'],
+  switchTo: ['PRAGMA locking_mode = EXCLUSIVE', 'PRAGMA journal_mode = WAL', 'PRAGMA synchronous = FULL'],
 };
 const defaultSettings: JournalSettings = {
   name: 'default: locking_mode=NORMAL, journal_mode=DELETE',
-  switchTo: ['PRAGMA journal_mode = DELETE', 'PRAGMA locking_mode = NORMAL'],
+  switchTo: ['PRAGMA journal_mode = DELETE', 'PRAGMA locking_mode = NORMAL', 'PRAGMA synchronous = FULL'],
 };
 const exclusiveDeleteSettings: JournalSettings = {
   name: 'locking_mode=EXCLUSIVE, journal_mode=DELETE',
-  switchTo: ['PRAGMA journal_mode = DELETE', 'PRAGMA locking_mode = EXCLUSIVE'],
+  switchTo: ['PRAGMA journal_mode = DELETE', 'PRAGMA locking_mode = EXCLUSIVE', 'PRAGMA synchronous = FULL'],
+};
+/** For comparison only: WAL then flushes at checkpoints, not at each commit. */
+const walNormalSyncSettings: JournalSettings = {
+  name: 'locking_mode=EXCLUSIVE, journal_mode=WAL, synchronous=NORMAL',
+  switchTo: ['PRAGMA locking_mode = EXCLUSIVE', 'PRAGMA journal_mode = WAL', 'PRAGMA synchronous = NORMAL'],
 };
 
 const insertCount = 1_000;
 const warmUpInserts = 20;
-const rounds = 3;
+const rounds = 5;
 
 const insertSql = 'INSERT INTO BenchInserts (value, [order]) VALUES (?, ?)';
-const rowValue = JSON.stringify([{ insert: 'a definition of about the usual length, ' }, { insert: 'bold', attributes: { bold: true } }, { insert: '\n' }]);
+const rowValue = JSON.stringify([
+  { insert: 'a definition of about the usual length, ' },
+  { insert: 'bold', attributes: { bold: true } },
+  { insert: '\n' },
+]);
 
 async function switchTo(driver: SqlDriver, settings: JournalSettings): Promise<string> {
   for (const statement of settings.switchTo) await driver.all(statement);
@@ -61,11 +72,14 @@ async function insertInOneTransaction(driver: SqlDriver, count: number): Promise
 }
 
 export async function measureJournal(driver: SqlDriver): Promise<JournalTiming[]> {
-  await driver.run('CREATE TABLE IF NOT EXISTS BenchInserts (iid INTEGER PRIMARY KEY AUTOINCREMENT, value TEXT, [order] INTEGER)');
+  await driver.run(
+    'CREATE TABLE IF NOT EXISTS BenchInserts (iid INTEGER PRIMARY KEY AUTOINCREMENT, value TEXT, [order] INTEGER)',
+  );
   const measured: { settings: JournalSettings; reported: string; roundsMs: number[] }[] = [
     appSettings,
     defaultSettings,
     exclusiveDeleteSettings,
+    walNormalSyncSettings,
   ].map((settings) => ({ settings, reported: '', roundsMs: [] }));
 
   // the settings take turns within each round, so that a slow stretch of the disk hits all of them

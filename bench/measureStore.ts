@@ -48,7 +48,11 @@ function checkLoaded(services: Services): void {
   const wrong = [...store.termsByIid.values()].filter(
     (term) => term.definitions.length !== benchmarkSize.definitionsPerTerm || term.labels.length === 0,
   );
-  if (store.termsByIid.size !== benchmarkSize.terms || store.labels.length !== benchmarkSize.labels || wrong.length > 0) {
+  if (
+    store.termsByIid.size !== benchmarkSize.terms ||
+    store.labels.length !== benchmarkSize.labels ||
+    wrong.length > 0
+  ) {
     throw new Error(
       `The seeded notebook did not load whole: ${store.termsByIid.size} terms, ${store.labels.length} labels, ` +
         `${wrong.length} terms without their definitions or labels`,

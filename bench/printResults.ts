@@ -2,8 +2,14 @@
 
 import type { Comparison, JournalTiming, StepTiming } from './benchmarkResults';
 
-function table(header: readonly string[], rows: readonly (readonly string[])[], rightAligned: readonly number[]): string {
-  const widths = header.map((title, column) => Math.max(title.length, ...rows.map((row) => (row[column] ?? '').length)));
+function table(
+  header: readonly string[],
+  rows: readonly (readonly string[])[],
+  rightAligned: readonly number[],
+): string {
+  const widths = header.map((title, column) =>
+    Math.max(title.length, ...rows.map((row) => (row[column] ?? '').length)),
+  );
   const line = (cells: readonly string[]) =>
     cells
       .map((cell, column) => {

@@ -43,7 +43,12 @@ export async function runBrowserBenchmarks(): Promise<BrowserBenchmarkResults> {
   const profile = await mkdtemp(join(tmpdir(), 'lumzel-bench-profile-'));
   try {
     await server.listen();
-    const context = await chromium.launchPersistentContext(profile, { executablePath: chromiumPath, headless: true });
+    const context = await chromium.launchPersistentContext(profile, {
+      executablePath: chromiumPath,
+      headless: true,
+      // gc() for the timing, between samples
+      args: ['--js-flags=--expose-gc'],
+    });
     try {
       const page = context.pages()[0] ?? (await context.newPage());
       page.on('pageerror', (error) => console.error(`bench page: ${error.message}`));

@@ -121,13 +121,21 @@ export async function seedVocabulary(driver: SqlDriver, size: SeedSize): Promise
   const { labels, terms } = makeNotebook(size);
   await driver.run('BEGIN');
   try {
-    await insertRows(driver, tableSchemas.labels, labels.map((label) => label.toRow()));
+    await insertRows(
+      driver,
+      tableSchemas.labels,
+      labels.map((label) => label.toRow()),
+    );
     await insertRows(
       driver,
       tableSchemas.definitions,
       terms.flatMap((term) => term.definitions.map((definition) => definition.toRow())),
     );
-    await insertRows(driver, tableSchemas.terms, terms.map((term) => term.toRow()));
+    await insertRows(
+      driver,
+      tableSchemas.terms,
+      terms.map((term) => term.toRow()),
+    );
     await driver.run('COMMIT');
   } catch (error) {
     await driver.run('ROLLBACK');

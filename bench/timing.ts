@@ -12,10 +12,13 @@ export function median(values: readonly number[]): number {
   if (values.length === 0) throw new Error('No samples');
   const sorted = [...values].sort((a, b) => a - b);
   const middle = sorted.length >> 1;
-  return sorted.length % 2 === 1 ? (sorted[middle] as number) : ((sorted[middle - 1] as number) + (sorted[middle] as number)) / 2;
+  return sorted.length % 2 === 1
+    ? (sorted[middle] as number)
+    : ((sorted[middle - 1] as number) + (sorted[middle] as number)) / 2;
 }
 
 async function sample(work: () => unknown, batch: number): Promise<number> {
+  globalThis.gc?.();
   const start = performance.now();
   for (let i = 0; i < batch; i++) await work();
   return (performance.now() - start) / batch;

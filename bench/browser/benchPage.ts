@@ -27,8 +27,18 @@ async function run(): Promise<BrowserBenchmarkResults> {
   const services = createServices({
     openSqlDriver: async () => (driver = await createWorkerSqlDriver()),
     secureStore: new MemorySecureStore(),
+    // the benchmarks never sync; should anything try, it fails loudly instead of reaching out
+    settings: { serverOrigin: window.location.origin, encyclopediaHost: 'localhost' },
+    fetch: async () => {
+      throw new Error('The benchmark page makes no requests');
+    },
+    createSocket: () => {
+      throw new Error('The benchmark page opens no sockets');
+    },
     log: () => undefined,
-    reportError: (error) => backgroundErrors.push(error),
+    reportError: (error) => {
+      backgroundErrors.push(error);
+    },
   });
   setStatus('opening');
   await services.database.open();

@@ -69,6 +69,7 @@ export class LiveSync extends ChangeNotifier implements SyncRunner {
   socket: SyncSocket | undefined;
   syncing = false;
   private readonly timers: LiveSyncTimers;
+  private merging: Promise<void> = Promise.resolve();
 
   constructor(private readonly options: LiveSyncOptions) {
     super();
@@ -108,10 +109,10 @@ export class LiveSync extends ChangeNotifier implements SyncRunner {
     });
     this.socket = socket;
     socket.on(syncEvents.term, (data, acknowledge) => {
-      this.onTermEvent(data, asAcknowledge(acknowledge)).catch(this.options.reportError);
+      this.merge(() => this.onTermEvent(data, asAcknowledge(acknowledge)));
     });
     socket.on(syncEvents.label, (data, acknowledge) => {
-      this.onLabelEvent(data, asAcknowledge(acknowledge)).catch(this.options.reportError);
+      this.merge(() => this.onLabelEvent(data, asAcknowledge(acknowledge)));
     });
     socket.on('disconnect', () => {
       if (this.socket === socket) this.dispose();
@@ -121,6 +122,15 @@ export class LiveSync extends ChangeNotifier implements SyncRunner {
       if (this.socket === socket) this.store.touchAccount().catch(this.options.reportError);
     });
     socket.connect();
+  }
+
+  /**
+   * Merges the server's events one at a time: two versions of one term that
+   * arrive close together would otherwise interleave at the database waits,
+   * and the older one could be copied last.
+   */
+  private merge(step: () => Promise<void>): void {
+    this.merging = this.merging.then(step).catch(this.options.reportError);
   }
 
   private dispose(): void {
