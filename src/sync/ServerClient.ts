@@ -40,6 +40,17 @@ async function discard(response: Response): Promise<void> {
   await response.body?.cancel();
 }
 
+/**
+ * The answer when it has the expected status; absent for the status that means
+ * "rejected" or "not found"; any other status fails with that status.
+ */
+async function expectStatus(response: Response, expected: number, absent: number): Promise<Response | undefined> {
+  if (response.status === expected) return response;
+  await discard(response);
+  if (response.status === absent) return undefined;
+  throw new HttpStatusError(response.status);
+}
+
 export class ServerClient {
   constructor(
     private readonly settings: SyncSettings,
@@ -57,15 +68,9 @@ export class ServerClient {
         ['password', password],
       ]),
     });
-    if (response.status === 400) {
-      await discard(response);
-      return undefined;
-    }
-    if (response.status !== 200) {
-      await discard(response);
-      throw new HttpStatusError(response.status);
-    }
-    const answer = await readJsonObject(response);
+    const accepted = await expectStatus(response, 200, 400);
+    if (accepted === undefined) return undefined;
+    const answer = await readJsonObject(accepted);
     // the new account carries on the last-sync time of the account that was current
     const account = Account.fromMap({
       ...answer.map,
@@ -86,24 +91,18 @@ export class ServerClient {
         ['passwordAgain', passwordAgain],
       ]),
     });
-    await discard(response);
-    if (response.status === 204) return true;
-    if (response.status === 400) return undefined;
-    throw new HttpStatusError(response.status);
+    const created = await expectStatus(response, 204, 400);
+    if (created === undefined) return undefined;
+    await discard(created);
+    return true;
   }
 
   /** The dictionary's text for the term, or absent when it has none. */
   async lookUpDictionary(term: string): Promise<string | undefined> {
     const response = await this.fetch(`${apiBase(this.settings)}/suggestions/scs/${encodeURIComponent(term)}`);
-    if (response.status === 404) {
-      await discard(response);
-      return undefined;
-    }
-    if (response.status !== 200) {
-      await discard(response);
-      throw new HttpStatusError(response.status);
-    }
-    return (await readJsonObject(response)).optionalText('suggestion');
+    const found = await expectStatus(response, 200, 404);
+    if (found === undefined) return undefined;
+    return (await readJsonObject(found)).optionalText('suggestion');
   }
 
   /** The encyclopedia's summary of the term in one language edition, or absent. */
@@ -113,16 +112,9 @@ export class ServerClient {
     const url =
       `https://${languageCode}.${this.settings.encyclopediaHost}` +
       `/api/rest_v1/page/summary/${encodeURIComponent(term)}`;
-    const response = await this.fetch(url);
-    if (response.status === 404) {
-      await discard(response);
-      return undefined;
-    }
-    if (response.status !== 200) {
-      await discard(response);
-      throw new HttpStatusError(response.status);
-    }
-    const answer = await readJsonObject(response);
+    const found = await expectStatus(await this.fetch(url), 200, 404);
+    if (found === undefined) return undefined;
+    const answer = await readJsonObject(found);
     const type = answer.map['type'];
     if (type === disambiguationError) throw new Error(disambiguationError);
     if (type !== 'standard') return undefined;
