@@ -9,6 +9,7 @@ import { MapReader } from '../records/MapReader';
 import type { SyncRecord } from '../records/SyncRecord';
 import { Term } from '../records/Term';
 import type { ToSync } from '../records/ToSync';
+import type { ToSyncType } from '../records/toSyncTypes';
 import { ChangeNotifier } from '../state/ChangeNotifier';
 import type { VocabularyStore } from '../state/VocabularyStore';
 import { clientEventName, syncEvents } from './syncEvents';
@@ -223,17 +224,53 @@ export class LiveSync extends ChangeNotifier implements SyncRunner {
     return data;
   }
 
+  /**
+   * The local copy of a record from the server. The server names the local iid
+   * only to the device that created the record, so that a creation whose
+   * answer has not arrived yet is still recognised as the same record: it
+   * then takes the server id at once instead of being added a second time.
+   */
+  private async findOwnTerm(incoming: Term): Promise<Term | undefined> {
+    const ownIid = incoming.iid;
+    incoming.iid = undefined;
+    const byId = this.store.findTermById(incoming);
+    if (byId !== undefined || ownIid === undefined || incoming.id === undefined) return byId;
+    const own = this.store.termsByIid.get(ownIid);
+    if (own === undefined || own.id !== undefined) return undefined;
+    own.id = incoming.id;
+    await this.store.updateTerm(own, false);
+    return own;
+  }
+
+  private async findOwnLabel(incoming: Label): Promise<Label | undefined> {
+    const ownIid = incoming.iid;
+    incoming.iid = undefined;
+    const byId = this.store.findLabelById(incoming);
+    if (byId !== undefined || ownIid === undefined || incoming.id === undefined) return byId;
+    const own = this.store.labels.find((label) => label.iid === ownIid);
+    if (own === undefined || own.id !== undefined) return undefined;
+    own.id = incoming.id;
+    await this.store.updateLabel(own, false);
+    return own;
+  }
+
+  /** After the server deleted a record: nothing of it is left to send. */
+  private async dropPendingChanges(type: ToSyncType, record: SyncRecord): Promise<void> {
+    if (record.id !== undefined) await this.queue.removeByObjectId(record.id);
+    if (record.iid !== undefined) await this.queue.removeForObject(type, record.iid);
+  }
+
   /** Merges a term from the server; a local copy is replaced only by a strictly newer one. */
   async onTermEvent(data: unknown, acknowledge?: Acknowledge): Promise<void> {
     const store = this.store;
     this.options.log('onTermEvent');
     const incoming = Term.fromMap(this.readMap(data, 'term'), store.labels);
-    const local = store.findTermById(incoming);
+    const local = await this.findOwnTerm(incoming);
     this.options.log(JSON.stringify(incoming.toJson()));
     if (incoming.isDeleted === true) {
       if (local !== undefined) {
         await store.deleteTerm(local, false);
-        if (incoming.id !== undefined) await this.queue.removeByObjectId(incoming.id);
+        await this.dropPendingChanges('term', local);
       }
     } else if (local === undefined) {
       if (!this.queue.hasPendingDelete(incoming)) await store.addTerm(incoming, false);
@@ -259,12 +296,12 @@ export class LiveSync extends ChangeNotifier implements SyncRunner {
     const store = this.store;
     this.options.log('onLabelEvent');
     const incoming = Label.fromMap(this.readMap(data, 'label'));
-    const local = store.findLabelById(incoming);
+    const local = await this.findOwnLabel(incoming);
     this.options.log(JSON.stringify(incoming.toJson()));
     if (incoming.isDeleted === true) {
       if (local !== undefined) {
         await store.deleteLabel(local, false);
-        if (incoming.id !== undefined) await this.queue.removeByObjectId(incoming.id);
+        await this.dropPendingChanges('label', local);
       }
     } else if (local === undefined) {
       if (!this.queue.hasPendingDelete(incoming)) {

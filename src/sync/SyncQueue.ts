@@ -71,10 +71,15 @@ export class SyncQueue extends ChangeNotifier implements ChangeQueue {
     await this.syncRunner().sync();
   }
 
+  /** The pending entry of one object: its type and local iid identify it. */
+  private entryFor(type: ToSyncType, objectIid: number): ToSync | undefined {
+    return this.entries.find((entry) => entry.type === type && entry.objectIid === objectIid);
+  }
+
   /** Steps up to the stored entry; false when a delete cancelled an unsent create. */
   private async fold(record: SyncRecord, objectIid: number, type: ToSyncType, action: ToSyncAction): Promise<boolean> {
     const entries = this.entries;
-    const existing = entries.find((entry) => entry.type === type && entry.objectIid === objectIid);
+    const existing = this.entryFor(type, objectIid);
     if (existing !== undefined) {
       await this.database.deleteToSync(existing);
       const index = entries.indexOf(existing);
@@ -103,6 +108,12 @@ export class SyncQueue extends ChangeNotifier implements ChangeQueue {
 
   async removeByObjectId(objectId: string): Promise<void> {
     const entry = this.entries.find((candidate) => candidate.objectId !== undefined && candidate.objectId === objectId);
+    if (entry !== undefined) await this.remove(entry);
+  }
+
+  /** Removes the entry of one object, found by its type and local iid, if there is one. */
+  async removeForObject(type: ToSyncType, objectIid: number): Promise<void> {
+    const entry = this.entryFor(type, objectIid);
     if (entry !== undefined) await this.remove(entry);
   }
 

@@ -1,0 +1,77 @@
+// Real Socket.IO client sockets with a switch for the network and control over
+// acknowledgements: hold them back, lose them, or pass them on. Lets tests play
+// dropped connections and lost answers against the real server.
+
+import { io } from 'socket.io-client';
+import type { SocketFactory, SyncSocket, SyncSocketOptions } from '../sync/LiveSync';
+
+export type AcknowledgementFate = 'pass' | 'hold' | 'drop';
+
+export interface FaultySockets {
+  createSocket: SocketFactory;
+  /** While false, new sockets go to a port where nobody listens. */
+  online: boolean;
+  /** What happens to the server's answers to the device's events. */
+  outgoingAcknowledgements: (event: string) => AcknowledgementFate;
+  /** What happens to the device's answers to the server's events. */
+  incomingAcknowledgements: (event: string) => AcknowledgementFate;
+  /** Passes on every held acknowledgement, in order. */
+  releaseHeld(): void;
+  /** Closes every socket made so far, as a dropped network would. */
+  dropConnections(): void;
+}
+
+const unreachableOrigin = 'http://127.0.0.1:9';
+
+export function createFaultySockets(): FaultySockets {
+  const held: (() => void)[] = [];
+  const sockets: SyncSocket[] = [];
+
+  function route(fate: AcknowledgementFate, deliver: () => void): void {
+    if (fate === 'pass') deliver();
+    else if (fate === 'hold') held.push(deliver);
+  }
+
+  const faults: FaultySockets = {
+    online: true,
+    outgoingAcknowledgements: () => 'pass',
+    incomingAcknowledgements: () => 'pass',
+    releaseHeld() {
+      for (const deliver of held.splice(0)) deliver();
+    },
+    dropConnections() {
+      for (const socket of sockets) socket.disconnect();
+    },
+    createSocket(origin: string, options: SyncSocketOptions): SyncSocket {
+      const real = io(faults.online ? origin : unreachableOrigin, options);
+      sockets.push(real);
+      const socket: SyncSocket = {
+        get connected() {
+          return real.connected;
+        },
+        connect: () => real.connect(),
+        disconnect: () => real.disconnect(),
+        once: (event, handler) => real.once(event, handler),
+        off: (event, handler) => real.off(event, handler),
+        removeAllListeners: () => real.removeAllListeners(),
+        on: (event, handler) =>
+          real.on(event, (...args: unknown[]) => {
+            const [data, acknowledge] = args;
+            if (typeof acknowledge !== 'function') {
+              handler(...args);
+              return;
+            }
+            handler(data, (value: unknown) => {
+              route(faults.incomingAcknowledgements(event), () => void Reflect.apply(acknowledge, undefined, [value]));
+            });
+          }),
+        emit: (event, payload, acknowledge) =>
+          real.emit(event, payload, (value: unknown) => {
+            route(faults.outgoingAcknowledgements(event), () => acknowledge(value));
+          }),
+      };
+      return socket;
+    },
+  };
+  return faults;
+}

@@ -1,0 +1,61 @@
+// A complete app instance set in Node that talks to a real Lumzel server: its
+// own in-memory database, the real Socket.IO client, timers that the test can
+// stop. Start it as the app's start-up does.
+
+import { createNodeServices, type NodeServices } from '../app/createNodeServices';
+import type { SocketFactory } from '../sync/LiveSync';
+
+export interface Device extends NodeServices {
+  readonly name: string;
+  readonly log: string[];
+  readonly errors: unknown[];
+  /** Opens the database, loads the store and the queue, starts the live sync. */
+  start(): Promise<void>;
+  /** Stops the periodic sync and closes the socket. */
+  stop(): void;
+}
+
+export interface DeviceOptions {
+  name?: string;
+  /** An earlier device whose database and secure store this one takes over (a restart). */
+  restartOf?: Device;
+  createSocket?: SocketFactory;
+}
+
+export async function setupDevice(serverOrigin: string, options: DeviceOptions = {}): Promise<Device> {
+  const log: string[] = [];
+  const errors: unknown[] = [];
+  const intervals: ReturnType<typeof setInterval>[] = [];
+  const services = await createNodeServices({
+    serverOrigin,
+    driver: options.restartOf?.driver,
+    secureStore: options.restartOf?.secureStore,
+    createSocket: options.createSocket,
+    log: (line) => log.push(line),
+    reportError: (error) => errors.push(error),
+    timers: {
+      setTimeout: (callback, milliseconds) => setTimeout(callback, milliseconds),
+      setInterval: (callback, milliseconds) => {
+        const interval = setInterval(callback, milliseconds);
+        intervals.push(interval);
+        return interval;
+      },
+    },
+  });
+  return Object.assign(services, {
+    name: options.name ?? 'device',
+    log,
+    errors,
+    async start() {
+      await services.database.open();
+      await services.store.load();
+      await services.queue.init();
+      await services.liveSync.init();
+    },
+    stop() {
+      for (const interval of intervals) clearInterval(interval);
+      services.liveSync.socket?.removeAllListeners();
+      services.liveSync.socket?.disconnect();
+    },
+  });
+}

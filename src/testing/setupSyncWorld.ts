@@ -1,0 +1,59 @@
+// A real Lumzel server on a temporary data directory and devices signed in to
+// one account on it; everything is stopped and removed after the test.
+
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { startServer, type RunningServer } from '../../server/startServer';
+import { setupDevice, type Device, type DeviceOptions } from './setupDevice';
+
+export interface SyncWorld {
+  server: RunningServer;
+  dataDir: string;
+  /** A started device, signed in to the world's account when `signedIn` (the default). */
+  addDevice(options?: DeviceOptions & { signedIn?: boolean; email?: string }): Promise<Device>;
+  /** Stops the server and starts it again on the same data and port. */
+  restartServer(): Promise<void>;
+  close(): Promise<void>;
+}
+
+export const worldPassword = 'correct horse battery';
+
+export async function setupSyncWorld(): Promise<SyncWorld> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'lumzel-sync-'));
+  const devices: Device[] = [];
+  const registered = new Set<string>();
+  const world: SyncWorld = {
+    server: await startServer({ dataDir, port: 0 }),
+    dataDir,
+    async addDevice(options = {}) {
+      const device = await setupDevice(world.server.origin, { name: `device ${devices.length + 1}`, ...options });
+      devices.push(device);
+      await device.start();
+      const email = options.email ?? 'ann@example.com';
+      if (options.signedIn ?? options.restartOf === undefined) {
+        if (!registered.has(email)) {
+          if ((await device.serverClient.register(email, worldPassword, worldPassword)) !== true) {
+            throw new Error(`Could not register ${email}`);
+          }
+          registered.add(email);
+        }
+        if ((await device.serverClient.login(email, worldPassword)) === undefined) {
+          throw new Error(`Could not log in as ${email}`);
+        }
+      }
+      return device;
+    },
+    async restartServer() {
+      const port = world.server.port;
+      await world.server.close();
+      world.server = await startServer({ dataDir, port });
+    },
+    async close() {
+      for (const device of devices) device.stop();
+      await world.server.close();
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+  return world;
+}
