@@ -1,0 +1,37 @@
+import { resolve } from 'node:path';
+import { describe, expect, it } from 'vitest';
+import { readServerConfig } from './readServerConfig';
+
+describe('readServerConfig', () => {
+  it('defaults to port 8080 on 127.0.0.1 with ./data and the shipped dictionary, over HTTP', () => {
+    expect(readServerConfig({})).toEqual({ dataDir: resolve('data'), port: 8080, host: '127.0.0.1' });
+  });
+
+  it('reads every setting', () => {
+    expect(
+      readServerConfig({
+        PORT: '0',
+        HOST: '0.0.0.0',
+        LUMZEL_DATA_DIR: '/srv/lumzel',
+        LUMZEL_DICTIONARY: '/srv/words.json',
+        LUMZEL_TLS_CERT: '/srv/cert.pem',
+        LUMZEL_TLS_KEY: '/srv/key.pem',
+      }),
+    ).toEqual({
+      dataDir: '/srv/lumzel',
+      port: 0,
+      host: '0.0.0.0',
+      dictionaryFile: '/srv/words.json',
+      tls: { cert: '/srv/cert.pem', key: '/srv/key.pem' },
+    });
+  });
+
+  it.each([
+    ['a port that is not a number', { PORT: 'http' }, 'PORT'],
+    ['a port out of range', { PORT: '65536' }, 'PORT'],
+    ['a certificate without a key', { LUMZEL_TLS_CERT: '/srv/cert.pem' }, 'LUMZEL_TLS_KEY'],
+    ['a key without a certificate', { LUMZEL_TLS_KEY: '/srv/key.pem' }, 'LUMZEL_TLS_CERT'],
+  ])('refuses %s, naming the setting', (_, env, name) => {
+    expect(() => readServerConfig(env)).toThrow(name);
+  });
+});

@@ -1,0 +1,126 @@
+// The server's storage contract: accounts, login tokens with the change number
+// each device has confirmed, and the synced terms and labels of each account
+// with their per-account change numbers. SQLite implements it for one machine;
+// a PostgreSQL implementation can take its place, which is why every method is
+// asynchronous and every change is one atomic operation of the store.
+
+import type { ToSyncType } from '../../src/records/toSyncTypes';
+
+export interface DefinitionContent {
+  value: string;
+  order: number;
+}
+
+export interface TermContent {
+  value: string;
+  order: number;
+  definitions: DefinitionContent[];
+  labelIds: string[];
+}
+
+export interface LabelContent {
+  value: string;
+  color: number;
+  order: number;
+}
+
+/** What a device sends of a record, without identities: the content and the time of its change. */
+export type RecordChange =
+  | { type: 'term'; timestamp: string; content: TermContent }
+  | { type: 'label'; timestamp: string; content: LabelContent };
+
+interface StoredRecordBase {
+  id: string;
+  /** ISO-8601, as Timestamp writes it. */
+  timestamp: string;
+  isDeleted: boolean;
+  /** The account's change number of the record's last change. */
+  sequence: number;
+  /** The hash of the login token whose device made the last change. */
+  writtenBy: string;
+  /** The login that created the record and its local row id there; absent for a record made by an update. */
+  creator: RecordCreator | null;
+}
+
+export interface RecordCreator {
+  tokenHash: string;
+  clientIid: number;
+}
+
+export type StoredRecord =
+  | (StoredRecordBase & { type: 'term'; content: TermContent })
+  | (StoredRecordBase & { type: 'label'; content: LabelContent });
+
+/**
+ * The result of a change: `applied` carries the stored record with its new
+ * change number; `stale` means the stored record is newer or deleted and
+ * carries that stored version; `unchanged` means there was nothing to change.
+ */
+export type ChangeOutcome =
+  | { kind: 'applied'; record: StoredRecord }
+  | { kind: 'stale'; record: StoredRecord }
+  | { kind: 'unchanged'; id: string };
+
+export interface StoredAccount {
+  id: string;
+  email: string;
+  passwordHash: string;
+  state: string;
+}
+
+export interface StoredToken {
+  accountId: string;
+  /** Every change of the account up to this number has reached the device. */
+  confirmedSequence: number;
+  /** True once a socket with this token was accepted: from then on the device may hold records. */
+  hasConnected: boolean;
+}
+
+/** Who makes a change: the account it belongs to and the login (device) that sends it. */
+export interface ChangeAuthor {
+  accountId: string;
+  tokenHash: string;
+}
+
+export interface ChangesSinceQuery {
+  accountId: string;
+  /** Records whose last change has a larger number. */
+  after: number;
+  /** Deletion marks are left out when false. */
+  withDeleted: boolean;
+  /** Records last written by this login are left out: its device made that version itself. */
+  exceptWrittenBy: string;
+}
+
+export interface ChangesSince {
+  /** Records changed after the asked number, in change order. */
+  records: StoredRecord[];
+  /** The account's last change number when the records were read. */
+  lastSequence: number;
+}
+
+export interface ServerStore {
+  /** False when the email is taken. */
+  addAccount(account: StoredAccount): Promise<boolean>;
+  findAccountByEmail(email: string): Promise<StoredAccount | undefined>;
+  addToken(tokenHash: string, accountId: string): Promise<void>;
+  findToken(tokenHash: string): Promise<StoredToken | undefined>;
+  markTokenConnected(tokenHash: string): Promise<void>;
+  /** Raises the token's confirmed number; never lowers it. */
+  confirmSequence(tokenHash: string, sequence: number): Promise<void>;
+
+  /**
+   * Stores a new record, or, when this login already created one from the same
+   * local row, applies the change to that record as an update would.
+   */
+  createRecord(author: ChangeAuthor, clientIid: number | null, change: RecordChange): Promise<ChangeOutcome>;
+  /** Applies the change when it is strictly newer; an unknown id is stored under that id. */
+  updateRecord(author: ChangeAuthor, id: string, change: RecordChange): Promise<ChangeOutcome>;
+  /** The id of the record that this login created from its local row, if it did. */
+  findCreatedId(tokenHash: string, type: ToSyncType, clientIid: number): Promise<string | undefined>;
+  /** Marks the record deleted; an unknown or already deleted id is left as it is. */
+  deleteRecord(author: ChangeAuthor, type: ToSyncType, id: string): Promise<ChangeOutcome>;
+  changesSince(query: ChangesSinceQuery): Promise<ChangesSince>;
+
+  close(): Promise<void>;
+}

@@ -1,0 +1,319 @@
+// The embedded store: one SQLite file through better-sqlite3. Owns the schema,
+// the journal settings and the atomic changes of the sync: a change, its
+// per-account change number and the creation memo are written in one
+// transaction, so an acknowledged change is on disk with its number or not at all.
+
+import { randomUUID } from 'node:crypto';
+import Database from 'better-sqlite3';
+import { z } from 'zod';
+import { Timestamp } from '../../src/records/Timestamp';
+import { toSyncTypes, type ToSyncType } from '../../src/records/toSyncTypes';
+import { recordContentSchemas } from './recordContentSchemas';
+import type {
+  ChangeAuthor,
+  ChangeOutcome,
+  ChangesSince,
+  ChangesSinceQuery,
+  RecordChange,
+  RecordCreator,
+  ServerStore,
+  StoredAccount,
+  StoredRecord,
+  StoredToken,
+} from './ServerStore';
+
+const schemaVersion = 1;
+
+const schema = `
+  CREATE TABLE accounts (
+    id TEXT PRIMARY KEY,
+    email TEXT NOT NULL UNIQUE,
+    passwordHash TEXT NOT NULL,
+    state TEXT NOT NULL,
+    lastSequence INTEGER NOT NULL DEFAULT 0
+  ) STRICT;
+  CREATE TABLE tokens (
+    hash TEXT PRIMARY KEY,
+    accountId TEXT NOT NULL REFERENCES accounts (id),
+    confirmedSequence INTEGER NOT NULL DEFAULT 0,
+    hasConnected INTEGER NOT NULL DEFAULT 0
+  ) STRICT;
+  CREATE INDEX tokensByAccount ON tokens (accountId);
+  CREATE TABLE records (
+    accountId TEXT NOT NULL REFERENCES accounts (id),
+    type TEXT NOT NULL,
+    id TEXT NOT NULL,
+    timestamp TEXT NOT NULL,
+    isDeleted INTEGER NOT NULL,
+    sequence INTEGER NOT NULL,
+    writtenBy TEXT NOT NULL,
+    createdBy TEXT,
+    createdIid INTEGER,
+    content TEXT NOT NULL,
+    PRIMARY KEY (accountId, type, id)
+  ) STRICT;
+  CREATE UNIQUE INDEX recordsBySequence ON records (accountId, sequence);
+  CREATE TABLE createdRecords (
+    tokenHash TEXT NOT NULL REFERENCES tokens (hash),
+    type TEXT NOT NULL,
+    clientIid INTEGER NOT NULL,
+    recordId TEXT NOT NULL,
+    PRIMARY KEY (tokenHash, type, clientIid)
+  ) STRICT;
+`;
+
+const accountRow = z.object({ id: z.string(), email: z.string(), passwordHash: z.string(), state: z.string() });
+const tokenRow = z.object({
+  accountId: z.string(),
+  confirmedSequence: z.int(),
+  hasConnected: z.union([z.literal(0), z.literal(1)]).transform((value) => value === 1),
+});
+const sequenceRow = z.object({ lastSequence: z.int() });
+const createdRow = z.object({ recordId: z.string() });
+const recordRow = z.object({
+  type: z.enum(toSyncTypes),
+  id: z.string(),
+  timestamp: z.string(),
+  isDeleted: z.union([z.literal(0), z.literal(1)]),
+  sequence: z.int(),
+  writtenBy: z.string(),
+  createdBy: z.string().nullable(),
+  createdIid: z.int().nullable(),
+  content: z.string(),
+});
+
+function rowToRecord(row: unknown): StoredRecord {
+  const { type, content, isDeleted, createdBy, createdIid, ...rest } = recordRow.parse(row);
+  const parsed: unknown = JSON.parse(content);
+  const creator = createdBy === null || createdIid === null ? null : { tokenHash: createdBy, clientIid: createdIid };
+  const base = { ...rest, isDeleted: isDeleted === 1, creator };
+  return type === 'term'
+    ? { ...base, type, content: recordContentSchemas.term.parse(parsed) }
+    : { ...base, type, content: recordContentSchemas.label.parse(parsed) };
+}
+
+/** The record with its texts dropped: a deletion mark keeps only what a device needs to read it. */
+function toDeletionMark(record: StoredRecord, sequence: number, writtenBy: string): StoredRecord {
+  const base = {
+    id: record.id,
+    timestamp: record.timestamp,
+    isDeleted: true,
+    sequence,
+    writtenBy,
+    creator: record.creator,
+  };
+  return record.type === 'term'
+    ? { ...base, type: 'term', content: { value: '', order: record.content.order, definitions: [], labelIds: [] } }
+    : { ...base, type: 'label', content: { ...record.content, value: '' } };
+}
+
+function toStoredRecord(
+  id: string,
+  change: RecordChange,
+  sequence: number,
+  writtenBy: string,
+  creator: RecordCreator | null,
+): StoredRecord {
+  const base = { id, timestamp: change.timestamp, isDeleted: false, sequence, writtenBy, creator };
+  return change.type === 'term'
+    ? { ...base, type: 'term', content: change.content }
+    : { ...base, type: 'label', content: change.content };
+}
+
+function isNewer(change: RecordChange, stored: StoredRecord): boolean {
+  return Timestamp.parse(change.timestamp).compareTo(Timestamp.parse(stored.timestamp)) > 0;
+}
+
+export class SqliteServerStore implements ServerStore {
+  private readonly statements;
+  private readonly createTransaction;
+  private readonly updateTransaction;
+  private readonly deleteTransaction;
+  private readonly changesTransaction;
+
+  private constructor(private readonly db: Database.Database) {
+    this.statements = {
+      insertAccount: db.prepare(
+        'INSERT INTO accounts (id, email, passwordHash, state) VALUES (?, ?, ?, ?) ON CONFLICT (email) DO NOTHING',
+      ),
+      accountByEmail: db.prepare('SELECT id, email, passwordHash, state FROM accounts WHERE email = ?'),
+      insertToken: db.prepare('INSERT INTO tokens (hash, accountId) VALUES (?, ?)'),
+      token: db.prepare('SELECT accountId, confirmedSequence, hasConnected FROM tokens WHERE hash = ?'),
+      markConnected: db.prepare('UPDATE tokens SET hasConnected = 1 WHERE hash = ?'),
+      confirm: db.prepare('UPDATE tokens SET confirmedSequence = max(confirmedSequence, ?) WHERE hash = ?'),
+      nextSequence: db.prepare(
+        'UPDATE accounts SET lastSequence = lastSequence + 1 WHERE id = ? RETURNING lastSequence',
+      ),
+      lastSequence: db.prepare('SELECT lastSequence FROM accounts WHERE id = ?'),
+      record: db.prepare(
+        `SELECT type, id, timestamp, isDeleted, sequence, writtenBy, createdBy, createdIid, content FROM records
+         WHERE accountId = ? AND type = ? AND id = ?`,
+      ),
+      upsertRecord: db.prepare(
+        `INSERT INTO records (accountId, type, id, timestamp, isDeleted, sequence, writtenBy, createdBy, createdIid, content)
+         VALUES (@accountId, @type, @id, @timestamp, @isDeleted, @sequence, @writtenBy, @createdBy, @createdIid, @content)
+         ON CONFLICT (accountId, type, id) DO UPDATE SET
+           timestamp = excluded.timestamp, isDeleted = excluded.isDeleted, sequence = excluded.sequence,
+           writtenBy = excluded.writtenBy, content = excluded.content`,
+      ),
+      changes: db.prepare(
+        `SELECT type, id, timestamp, isDeleted, sequence, writtenBy, createdBy, createdIid, content FROM records
+         WHERE accountId = @accountId AND sequence > @after AND (isDeleted = 0 OR @withDeleted)
+           AND writtenBy <> @exceptWrittenBy
+         ORDER BY sequence`,
+      ),
+      created: db.prepare('SELECT recordId FROM createdRecords WHERE tokenHash = ? AND type = ? AND clientIid = ?'),
+      insertCreated: db.prepare(
+        'INSERT INTO createdRecords (tokenHash, type, clientIid, recordId) VALUES (?, ?, ?, ?)',
+      ),
+    };
+
+    this.updateTransaction = db.transaction((author: ChangeAuthor, id: string, change: RecordChange): ChangeOutcome => {
+      const stored = this.readRecord(author.accountId, change.type, id);
+      if (stored !== undefined && (stored.isDeleted || !isNewer(change, stored))) {
+        return { kind: 'stale', record: stored };
+      }
+      const creator = stored?.creator ?? null;
+      const record = this.writeRecord(author, (sequence) =>
+        toStoredRecord(id, change, sequence, author.tokenHash, creator),
+      );
+      return { kind: 'applied', record };
+    });
+
+    this.createTransaction = db.transaction(
+      (author: ChangeAuthor, clientIid: number | null, change: RecordChange): ChangeOutcome => {
+        if (clientIid !== null) {
+          const created = this.statements.created.get(author.tokenHash, change.type, clientIid);
+          // the device did not get the acknowledgement of its first send and sent the creation again
+          if (created !== undefined) return this.updateTransaction(author, createdRow.parse(created).recordId, change);
+        }
+        const id = randomUUID();
+        const creator = clientIid === null ? null : { tokenHash: author.tokenHash, clientIid };
+        const record = this.writeRecord(author, (sequence) =>
+          toStoredRecord(id, change, sequence, author.tokenHash, creator),
+        );
+        if (clientIid !== null) this.statements.insertCreated.run(author.tokenHash, change.type, clientIid, id);
+        return { kind: 'applied', record };
+      },
+    );
+
+    this.deleteTransaction = db.transaction((author: ChangeAuthor, type: ToSyncType, id: string): ChangeOutcome => {
+      const stored = this.readRecord(author.accountId, type, id);
+      if (stored === undefined || stored.isDeleted) return { kind: 'unchanged', id };
+      const record = this.writeRecord(author, (sequence) => toDeletionMark(stored, sequence, author.tokenHash));
+      return { kind: 'applied', record };
+    });
+
+    this.changesTransaction = db.transaction((query: ChangesSinceQuery): ChangesSince => {
+      const last = this.statements.lastSequence.get(query.accountId);
+      const rows = this.statements.changes.all({ ...query, withDeleted: query.withDeleted ? 1 : 0 });
+      return {
+        records: rows.map(rowToRecord),
+        lastSequence: last === undefined ? 0 : sequenceRow.parse(last).lastSequence,
+      };
+    });
+  }
+
+  /** Opens or creates the database file; ":memory:" gives a throw-away store. */
+  static open(file: string): SqliteServerStore {
+    const db = new Database(file);
+    try {
+      // WAL lets a commit cost one append; FULL syncs it, so an acknowledged change survives a power cut
+      db.pragma('journal_mode = WAL');
+      db.pragma('synchronous = FULL');
+      db.pragma('foreign_keys = ON');
+      db.pragma('busy_timeout = 5000');
+      const version = z.int().parse(db.pragma('user_version', { simple: true }));
+      if (version > schemaVersion) {
+        throw new Error(`The database ${file} has schema version ${version}; this server knows ${schemaVersion}`);
+      }
+      if (version === 0) {
+        db.transaction(() => {
+          db.exec(schema);
+          db.pragma(`user_version = ${schemaVersion}`);
+        })();
+      }
+      return new SqliteServerStore(db);
+    } catch (error) {
+      db.close();
+      throw error;
+    }
+  }
+
+  private readRecord(accountId: string, type: ToSyncType, id: string): StoredRecord | undefined {
+    const row = this.statements.record.get(accountId, type, id);
+    return row === undefined ? undefined : rowToRecord(row);
+  }
+
+  /** Writes the record made for the account's next change number; call inside a transaction. */
+  private writeRecord(author: ChangeAuthor, makeRecord: (sequence: number) => StoredRecord): StoredRecord {
+    const row = this.statements.nextSequence.get(author.accountId);
+    if (row === undefined) throw new Error(`No account ${author.accountId}`);
+    const record = makeRecord(sequenceRow.parse(row).lastSequence);
+    this.statements.upsertRecord.run({
+      accountId: author.accountId,
+      type: record.type,
+      id: record.id,
+      timestamp: record.timestamp,
+      isDeleted: record.isDeleted ? 1 : 0,
+      sequence: record.sequence,
+      writtenBy: record.writtenBy,
+      createdBy: record.creator?.tokenHash ?? null,
+      createdIid: record.creator?.clientIid ?? null,
+      content: JSON.stringify(record.content),
+    });
+    return record;
+  }
+
+  async addAccount(account: StoredAccount): Promise<boolean> {
+    const result = this.statements.insertAccount.run(account.id, account.email, account.passwordHash, account.state);
+    return result.changes === 1;
+  }
+
+  async findAccountByEmail(email: string): Promise<StoredAccount | undefined> {
+    const row = this.statements.accountByEmail.get(email);
+    return row === undefined ? undefined : accountRow.parse(row);
+  }
+
+  async addToken(tokenHash: string, accountId: string): Promise<void> {
+    this.statements.insertToken.run(tokenHash, accountId);
+  }
+
+  async findToken(tokenHash: string): Promise<StoredToken | undefined> {
+    const row = this.statements.token.get(tokenHash);
+    return row === undefined ? undefined : tokenRow.parse(row);
+  }
+
+  async markTokenConnected(tokenHash: string): Promise<void> {
+    this.statements.markConnected.run(tokenHash);
+  }
+
+  async confirmSequence(tokenHash: string, sequence: number): Promise<void> {
+    this.statements.confirm.run(sequence, tokenHash);
+  }
+
+  async createRecord(author: ChangeAuthor, clientIid: number | null, change: RecordChange): Promise<ChangeOutcome> {
+    return this.createTransaction.immediate(author, clientIid, change);
+  }
+
+  async updateRecord(author: ChangeAuthor, id: string, change: RecordChange): Promise<ChangeOutcome> {
+    return this.updateTransaction.immediate(author, id, change);
+  }
+
+  async findCreatedId(tokenHash: string, type: ToSyncType, clientIid: number): Promise<string | undefined> {
+    const row = this.statements.created.get(tokenHash, type, clientIid);
+    return row === undefined ? undefined : createdRow.parse(row).recordId;
+  }
+
+  async deleteRecord(author: ChangeAuthor, type: ToSyncType, id: string): Promise<ChangeOutcome> {
+    return this.deleteTransaction.immediate(author, type, id);
+  }
+
+  async changesSince(query: ChangesSinceQuery): Promise<ChangesSince> {
+    return this.changesTransaction(query);
+  }
+
+  async close(): Promise<void> {
+    if (this.db.open) this.db.close();
+  }
+}

@@ -1,0 +1,33 @@
+// The typed Socket.IO server of the sync: what devices may emit, what the
+// server pushes, and what a socket carries once its handshake was accepted.
+
+import type { Server, Socket } from 'socket.io';
+import type { ClientEventName } from '../../src/sync/syncEvents';
+import type { LabelWire, TermWire } from './toWireRecord';
+
+/** Client events arrive as raw arguments: each is checked before use. */
+export type ClientEvents = Record<ClientEventName, (...args: unknown[]) => void>;
+
+/** The device calls the acknowledgement once it has merged and stored the record. */
+export interface ServerEvents {
+  term: (record: TermWire | LabelWire, acknowledge: (answer: unknown) => void) => void;
+  label: (record: TermWire | LabelWire, acknowledge: (answer: unknown) => void) => void;
+}
+
+export interface SocketSession {
+  accountId: string;
+  tokenHash: string;
+  /** The token's confirmed change number when the socket connected. */
+  confirmedSequence: number;
+  /** Whether a socket of this token was accepted before this one. */
+  hasConnected: boolean;
+}
+
+export interface SocketData {
+  /** Set by the handshake check; a socket without it never reaches the connection handler. */
+  session?: SocketSession;
+}
+
+export type SyncServer = Server<ClientEvents, ServerEvents, Record<string, never>, SocketData>;
+
+export type SyncSocket = Socket<ClientEvents, ServerEvents, Record<string, never>, SocketData>;

@@ -1,0 +1,42 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { setupTestServer, type TestAccount, type TestServer } from '../testing/setupTestServer';
+import { makeTermJson } from '../testing/makeTermJson';
+
+let server: TestServer;
+let ann: TestAccount;
+let bob: TestAccount;
+
+beforeEach(async () => {
+  server = await setupTestServer();
+  ann = await server.createAccount();
+  bob = await server.createAccount();
+});
+
+afterEach(async () => {
+  await server.close();
+});
+
+describe('the socket handshake', () => {
+  it.each([
+    ['no token', () => null, undefined],
+    ['a token that is not text', () => 12345, undefined],
+    ['an empty token', () => '', undefined],
+    ['an unknown token', () => 'x'.repeat(43), undefined],
+    ['a token of one account naming another', () => ann.token, () => bob.id],
+  ])('refuses %s as unauthorized', async (_, token, accountId) => {
+    await expect(server.connect(token(), accountId === undefined ? {} : { accountId: accountId() })).rejects.toThrow(
+      'unauthorized',
+    );
+    // the server still accepts a good handshake after it
+    const device = await server.connect(ann.token);
+    expect(await device.send('term/create', makeTermJson())).toEqual(expect.any(String));
+  });
+
+  it.each([
+    ['"null"', () => 'null'],
+    ['its own', () => ann.id],
+  ])('accepts a valid token with the account id %s', async (_, accountId) => {
+    const device = await server.connect(ann.token, { accountId: accountId() });
+    expect(device.socket.connected).toBe(true);
+  });
+});

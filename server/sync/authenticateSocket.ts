@@ -1,0 +1,36 @@
+// The handshake check of every socket: a token that the store knows, and, when
+// the device names its account, the token's own account. Nothing else about a
+// socket is trusted before this check passed.
+
+import { z } from 'zod';
+import { hashAccessToken } from '../auth/hashAccessToken';
+import type { ServerStore } from '../store/ServerStore';
+import type { SocketSession } from './SyncServer';
+
+/** The fields of a Socket.IO handshake that the check reads. */
+export interface HandshakeCredentials {
+  auth: unknown;
+  query: unknown;
+}
+
+const handshakeAuth = z.object({ token: z.string().min(1).max(200) });
+
+/** The app sends "null" while it does not know its account's server id yet. */
+const handshakeQuery = z.object({ accountId: z.string().optional() });
+
+/** The session of an accepted handshake, or undefined when the socket must be refused. */
+export async function authenticateSocket(
+  handshake: HandshakeCredentials,
+  store: ServerStore,
+): Promise<SocketSession | undefined> {
+  const auth = handshakeAuth.safeParse(handshake.auth);
+  const query = handshakeQuery.safeParse(handshake.query);
+  if (!auth.success || !query.success) return undefined;
+  const tokenHash = hashAccessToken(auth.data.token);
+  const token = await store.findToken(tokenHash);
+  if (token === undefined) return undefined;
+  const claimedAccount = query.data.accountId;
+  if (claimedAccount !== undefined && claimedAccount !== 'null' && claimedAccount !== token.accountId) return undefined;
+  const { accountId, confirmedSequence, hasConnected } = token;
+  return { accountId, tokenHash, confirmedSequence, hasConnected };
+}
