@@ -17,8 +17,8 @@ class DatabaseWaitState extends ChangeNotifier {
 
 export const databaseWaitState = new DatabaseWaitState();
 
-const configuredOrigin: string | undefined = import.meta.env['VITE_SERVER_ORIGIN'];
-const configuredEncyclopedia: string | undefined = import.meta.env['VITE_ENCYCLOPEDIA_HOST'];
+const configuredOrigin: string | undefined = import.meta.env.VITE_SERVER_ORIGIN;
+const configuredEncyclopedia: string | undefined = import.meta.env.VITE_ENCYCLOPEDIA_HOST;
 
 export const services = createServices({
   openSqlDriver: () =>

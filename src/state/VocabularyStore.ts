@@ -8,8 +8,10 @@ import { Account } from '../records/Account';
 import type { Definition } from '../records/Definition';
 import type { Label } from '../records/Label';
 import { LearnSettings } from '../records/LearnSettings';
-import type { Term } from '../records/Term';
+import { Term } from '../records/Term';
+import type { SyncRecord } from '../records/SyncRecord';
 import { Timestamp } from '../records/Timestamp';
+import type { ToSyncAction } from '../records/toSyncActions';
 import type { LocalDatabase } from '../storage/LocalDatabase';
 import { ChangeNotifier } from './ChangeNotifier';
 import type { ChangeQueue } from './ChangeQueue';
@@ -55,6 +57,8 @@ export class VocabularyStore extends ChangeNotifier {
   filterLabels: Label[] = [];
   learnSettings = new LearnSettings();
 
+  /** Records deleted here whose deletion the queue has not taken in yet. */
+  private readonly deletionsInProgress = new Set<SyncRecord>();
   /** All terms by descending order, kept between searches so that typing does not sort each time. */
   private termsByOrder: Term[] | undefined;
   private readonly random: () => number;
@@ -79,6 +83,16 @@ export class VocabularyStore extends ChangeNotifier {
   /** Starts an enqueue without waiting for it; its failure is reported, not thrown. */
   private startEnqueue(enqueue: Promise<void>): void {
     enqueue.catch(this.onBackgroundError);
+  }
+
+  /**
+   * Hands a local change of a term to the queue. Its label ids then are those of
+   * the labels it carries now, so that ids read from an older server copy never
+   * bring back a label that was taken off here.
+   */
+  private enqueueTerm(term: Term, action: ToSyncAction): Promise<void> {
+    term.labelIds = term.labels.flatMap((label) => (label.id === undefined ? [] : [label.id]));
+    return this.queue.enqueueTerm(term, action);
   }
 
   private requireCurrentTerm(): Term {
@@ -140,22 +154,53 @@ export class VocabularyStore extends ChangeNotifier {
     this.visibleTerms.unshift(term);
     this.termsByIid.set(iid, term);
     this.termsByOrder = undefined;
-    if (queueForSync) this.startEnqueue(this.queue.enqueueTerm(term, 'create'));
+    if (queueForSync) this.startEnqueue(this.enqueueTerm(term, 'create'));
   }
 
   async updateTerm(term: Term, queueForSync = true): Promise<void> {
     // the caller may have changed the order (a newer copy from the server)
     this.termsByOrder = undefined;
     await this.database.updateTerm(term);
-    if (queueForSync) this.startEnqueue(this.queue.enqueueTerm(term, 'update'));
+    if (queueForSync) this.startEnqueue(this.enqueueTerm(term, 'update'));
   }
 
   async deleteTerm(term: Term, queueForSync = true): Promise<void> {
     removeFrom(this.visibleTerms, term);
     if (term.iid !== undefined && this.termsByIid.get(term.iid) === term) this.termsByIid.delete(term.iid);
     this.termsByOrder = undefined;
-    await this.database.deleteTerm(term);
-    if (queueForSync) this.startEnqueue(this.queue.enqueueTerm(term, 'delete'));
+    if (!queueForSync) {
+      await this.database.deleteTerm(term);
+      return;
+    }
+    this.deletionsInProgress.add(term);
+    try {
+      await this.database.deleteTerm(term);
+    } catch (error) {
+      this.deletionsInProgress.delete(term);
+      throw error;
+    }
+    this.startEnqueue(this.whileDeleting(term, this.enqueueTerm(term, 'delete')));
+  }
+
+  /** Keeps the record marked as being deleted until its deletion is queued. */
+  private async whileDeleting(record: SyncRecord, enqueue: Promise<void>): Promise<void> {
+    try {
+      await enqueue;
+    } finally {
+      this.deletionsInProgress.delete(record);
+    }
+  }
+
+  /**
+   * True while a record of this kind, by server id or local iid, is being
+   * deleted here: a copy from the server must not bring it back meanwhile.
+   */
+  isBeingDeleted(kind: 'term' | 'label', id: string | undefined, iid: number | undefined): boolean {
+    for (const record of this.deletionsInProgress) {
+      if ((kind === 'term') !== record instanceof Term) continue;
+      if ((id !== undefined && record.id === id) || (iid !== undefined && record.iid === iid)) return true;
+    }
+    return false;
   }
 
   /** Deletes the current term's definitions one by one, writing the term after each. */
@@ -173,7 +218,7 @@ export class VocabularyStore extends ChangeNotifier {
     term.definitions.push(definition);
     if (persist) {
       await this.database.updateTerm(term);
-      this.startEnqueue(this.queue.enqueueTerm(term, 'update'));
+      this.startEnqueue(this.enqueueTerm(term, 'update'));
     }
   }
 
@@ -182,7 +227,7 @@ export class VocabularyStore extends ChangeNotifier {
     removeFrom(term.definitions, definition);
     if (persist) {
       await this.database.updateTerm(term, [definition]);
-      this.startEnqueue(this.queue.enqueueTerm(term, 'update'));
+      this.startEnqueue(this.enqueueTerm(term, 'update'));
     }
   }
 
@@ -190,7 +235,7 @@ export class VocabularyStore extends ChangeNotifier {
     const term = this.requireCurrentTerm();
     if (!persist) return;
     await this.database.updateTerm(term);
-    this.startEnqueue(this.queue.enqueueTerm(term, 'update'));
+    this.startEnqueue(this.enqueueTerm(term, 'update'));
   }
 
   async addLabel(label: Label, queueForSync = true): Promise<void> {
@@ -207,6 +252,17 @@ export class VocabularyStore extends ChangeNotifier {
 
   /** Takes the label off every list and every term (writing each), then deletes it. */
   async deleteLabel(label: Label, queueForSync = true): Promise<void> {
+    if (queueForSync) this.deletionsInProgress.add(label);
+    try {
+      await this.removeLabel(label, queueForSync);
+    } catch (error) {
+      this.deletionsInProgress.delete(label);
+      throw error;
+    }
+    if (queueForSync) this.startEnqueue(this.whileDeleting(label, this.queue.enqueueLabel(label, 'delete')));
+  }
+
+  private async removeLabel(label: Label, queueForSync: boolean): Promise<void> {
     removeFrom(this.labels, label);
     removeFrom(this.filterLabels, label);
     const learnFilter = this.learnSettings.labelFilter;
@@ -217,10 +273,9 @@ export class VocabularyStore extends ChangeNotifier {
     for (const term of [...this.termsByIid.values()]) {
       if (!removeFrom(term.labels, label)) continue;
       await this.database.updateTerm(term);
-      if (queueForSync) await this.queue.enqueueTerm(term, 'update');
+      if (queueForSync) await this.enqueueTerm(term, 'update');
     }
     await this.database.deleteLabel(label);
-    if (queueForSync) this.startEnqueue(this.queue.enqueueLabel(label, 'delete'));
   }
 
   private allTermsByOrder(): Term[] {

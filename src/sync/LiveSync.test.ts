@@ -170,13 +170,16 @@ describe('queue rules', () => {
 
   it('keeps an entry that the server answers with null', async () => {
     const a = await world.addDevice();
-    // a creation whose record is gone is sent as null, which the server refuses
-    const orphan = new ToSync(999, 'label', 'create', undefined, undefined);
-    await a.database.createToSync(orphan);
-    a.queue.entries.push(orphan);
+    const label = makeLabel('refused');
+    await a.store.addLabel(label);
+    await settled(a);
+    // an id the server does not accept makes it answer null
+    label.id = 'x'.repeat(300);
+    await a.store.updateLabel(label);
+    await vi.waitFor(() => expect(a.queue.pendingCount).toBe(1));
     await a.liveSync.sync();
     await a.liveSync.sync();
-    expect(a.queue.entries).toEqual([orphan]);
+    expect(a.queue.entries.map((entry) => entry.action)).toEqual(['update']);
   });
 
   it('stores the server id of a created term without queueing it again', async () => {

@@ -89,8 +89,18 @@ export class LiveSync extends ChangeNotifier implements SyncRunner {
   async init(): Promise<void> {
     if (this.store.account.token !== undefined) await this.connect();
     this.timers.setInterval(() => {
-      this.sync().catch(this.options.reportError);
+      this.periodicSync().catch(this.options.reportError);
     }, periodicSyncMs);
+  }
+
+  /**
+   * The minute's run. A signed-in device whose connection dropped while it had
+   * nothing to send connects again here, or it would hear of no change made
+   * elsewhere until its own next change.
+   */
+  async periodicSync(): Promise<void> {
+    if (this.store.isLoggedIn() && this.socket?.connected !== true) await this.ensureConnected();
+    await this.sync();
   }
 
   /** Creates and starts a socket for the current account; does not wait for the handshake. */
@@ -126,9 +136,11 @@ export class LiveSync extends ChangeNotifier implements SyncRunner {
   }
 
   /**
-   * Merges the server's events one at a time: two versions of one term that
-   * arrive close together would otherwise interleave at the database waits,
-   * and the older one could be copied last.
+   * Handles the server's events and answers one at a time, in the order they
+   * arrived: two versions of one term would otherwise interleave at the
+   * database waits and the older one could be copied last, and an answer that
+   * removes a pending deletion could overtake an older copy sent before it,
+   * which would then bring the record back.
    */
   private merge(step: () => Promise<void>): void {
     this.merging = this.merging.then(step).catch(this.options.reportError);
@@ -180,12 +192,31 @@ export class LiveSync extends ChangeNotifier implements SyncRunner {
     for (const entry of [...this.queue.entries]) {
       if (entry.accountId !== undefined && entry.accountId !== accountId) break;
       const record = this.findRecord(entry);
+      if (record === undefined && entry.action !== 'delete') {
+        // the server deleted the record meanwhile: there is nothing left to create or change
+        await this.queue.remove(entry);
+        this.queue.notifyListeners();
+        continue;
+      }
       const socket = this.socket;
       if (socket === undefined) continue;
-      socket.emit(clientEventName(entry.type, entry.action), record?.toJson() ?? entry.objectId ?? null, (value) => {
-        this.onAcknowledgement(entry, record, value).catch(this.options.reportError);
+      this.queue.markSent(entry);
+      socket.emit(clientEventName(entry.type, entry.action), this.payloadOf(entry, record), (value) => {
+        // in the order of arrival, with the server's events: an answer must not overtake an event sent before it
+        this.merge(() => this.onAcknowledgement(entry, record, value));
       });
     }
+  }
+
+  /**
+   * The record's JSON form while it is in the store, otherwise its server id; a
+   * deletion whose creation was sent but never answered names the local iid,
+   * by which the server knows what this device created.
+   */
+  private payloadOf(entry: ToSync, record: Term | Label | undefined): unknown {
+    if (record !== undefined) return record.toJson();
+    if (entry.objectId === undefined && entry.action === 'delete') return { iid: entry.objectIid };
+    return entry.objectId ?? null;
   }
 
   private findRecord(entry: ToSync): Term | Label | undefined {
@@ -209,6 +240,7 @@ export class LiveSync extends ChangeNotifier implements SyncRunner {
         await this.store.updateTerm(record, false);
       } else {
         await this.store.updateLabel(record, false);
+        await this.attachToWaitingTerms(record);
         // terms sent before this label had its server id carried no id for it: send them again
         for (const term of this.store.termsByIid.values()) {
           if (term.labels.includes(record)) await this.queue.enqueueTerm(term, 'update');
@@ -230,9 +262,7 @@ export class LiveSync extends ChangeNotifier implements SyncRunner {
    * answer has not arrived yet is still recognised as the same record: it
    * then takes the server id at once instead of being added a second time.
    */
-  private async findOwnTerm(incoming: Term): Promise<Term | undefined> {
-    const ownIid = incoming.iid;
-    incoming.iid = undefined;
+  private async findOwnTerm(incoming: Term, ownIid: number | undefined): Promise<Term | undefined> {
     const byId = this.store.findTermById(incoming);
     if (byId !== undefined || ownIid === undefined || incoming.id === undefined) return byId;
     const own = this.store.termsByIid.get(ownIid);
@@ -242,16 +272,45 @@ export class LiveSync extends ChangeNotifier implements SyncRunner {
     return own;
   }
 
-  private async findOwnLabel(incoming: Label): Promise<Label | undefined> {
-    const ownIid = incoming.iid;
-    incoming.iid = undefined;
+  private async findOwnLabel(incoming: Label, ownIid: number | undefined): Promise<Label | undefined> {
     const byId = this.store.findLabelById(incoming);
     if (byId !== undefined || ownIid === undefined || incoming.id === undefined) return byId;
     const own = this.store.labels.find((label) => label.iid === ownIid);
     if (own === undefined || own.id !== undefined) return undefined;
     own.id = incoming.id;
     await this.store.updateLabel(own, false);
+    await this.attachToWaitingTerms(own);
     return own;
+  }
+
+  /** The device deleted the record and has yet to tell the server, by its server id or its own iid. */
+  private isDeletedHere(type: ToSyncType, incoming: SyncRecord, ownIid: number | undefined): boolean {
+    return (
+      this.queue.hasPendingDelete(incoming) ||
+      (ownIid !== undefined && this.queue.hasPendingDeleteOf(type, ownIid)) ||
+      this.store.isBeingDeleted(type, incoming.id, ownIid)
+    );
+  }
+
+  /** Takes the local iid that the server names only to the record's creator off the incoming record. */
+  private takeOwnIid(incoming: SyncRecord): number | undefined {
+    const ownIid = incoming.iid;
+    incoming.iid = undefined;
+    return ownIid;
+  }
+
+  /**
+   * Attaches a label that has just become known by its server id to the terms
+   * that name it in their label ids but could not carry it until now.
+   */
+  private async attachToWaitingTerms(label: Label): Promise<void> {
+    const id = label.id;
+    if (id === undefined) return;
+    for (const term of [...this.store.termsByIid.values()]) {
+      if (!term.labelIds.includes(id) || term.labels.includes(label)) continue;
+      term.labels.push(label);
+      await this.store.updateTerm(term, false);
+    }
   }
 
   /** After the server deleted a record: nothing of it is left to send. */
@@ -265,7 +324,8 @@ export class LiveSync extends ChangeNotifier implements SyncRunner {
     const store = this.store;
     this.options.log('onTermEvent');
     const incoming = Term.fromMap(this.readMap(data, 'term'), store.labels);
-    const local = await this.findOwnTerm(incoming);
+    const ownIid = this.takeOwnIid(incoming);
+    const local = await this.findOwnTerm(incoming, ownIid);
     this.options.log(JSON.stringify(incoming.toJson()));
     if (incoming.isDeleted === true) {
       if (local !== undefined) {
@@ -273,7 +333,7 @@ export class LiveSync extends ChangeNotifier implements SyncRunner {
         await this.dropPendingChanges('term', local);
       }
     } else if (local === undefined) {
-      if (!this.queue.hasPendingDelete(incoming)) await store.addTerm(incoming, false);
+      if (!this.isDeletedHere('term', incoming, ownIid)) await store.addTerm(incoming, false);
     } else if (local.timestamp.isBefore(incoming.timestamp)) {
       // an open editor of another term keeps its term
       const previousCurrentTerm = store.currentTerm;
@@ -296,7 +356,8 @@ export class LiveSync extends ChangeNotifier implements SyncRunner {
     const store = this.store;
     this.options.log('onLabelEvent');
     const incoming = Label.fromMap(this.readMap(data, 'label'));
-    const local = await this.findOwnLabel(incoming);
+    const ownIid = this.takeOwnIid(incoming);
+    const local = await this.findOwnLabel(incoming, ownIid);
     this.options.log(JSON.stringify(incoming.toJson()));
     if (incoming.isDeleted === true) {
       if (local !== undefined) {
@@ -304,15 +365,9 @@ export class LiveSync extends ChangeNotifier implements SyncRunner {
         await this.dropPendingChanges('label', local);
       }
     } else if (local === undefined) {
-      if (!this.queue.hasPendingDelete(incoming)) {
+      if (!this.isDeletedHere('label', incoming, ownIid)) {
         await store.addLabel(incoming, false);
-        for (const term of [...store.termsByIid.values()]) {
-          if (incoming.id === undefined || !term.labelIds.includes(incoming.id) || term.labels.includes(incoming)) {
-            continue;
-          }
-          term.labels.push(incoming);
-          await store.updateTerm(term, false);
-        }
+        await this.attachToWaitingTerms(incoming);
       }
     } else if (local.timestamp.isBefore(incoming.timestamp)) {
       local.copyFrom(incoming);

@@ -88,6 +88,19 @@ describe('folding', () => {
     ]);
   });
 
+  it('cancels an unsent creation but sends the deletion of one that went out', async () => {
+    const { queue } = await setupQueue();
+    const unsent = makeTerm(1);
+    const sent = makeTerm(2);
+    await queue.enqueueTerm(unsent, 'create');
+    await queue.enqueueTerm(sent, 'create');
+    queue.markSent(queue.entries[1] as never);
+    await queue.enqueueTerm(sent, 'update');
+    await queue.enqueueTerm(unsent, 'delete');
+    await queue.enqueueTerm(sent, 'delete');
+    expect(summary(queue)).toEqual([['term', 2, 'delete']]);
+  });
+
   it('sends no sync run for a cancelled creation, and one for every stored change', async () => {
     const fixture = await setupQueue();
     const term = makeTerm(1);
@@ -174,9 +187,12 @@ describe('restart and clearing', () => {
       ['term', 1, 'create'],
       ['term', 3, 'update'],
     ]);
-    // folding goes on across the restart
+    // a creation from the earlier run may have gone out, so its deletion is sent
     await second.queue.enqueueTerm(makeTerm(1), 'delete');
-    expect(summary(second.queue)).toEqual([['term', 3, 'update']]);
+    expect(summary(second.queue)).toEqual([
+      ['term', 3, 'update'],
+      ['term', 1, 'delete'],
+    ]);
   });
 
   it('clears table and memory together', async () => {

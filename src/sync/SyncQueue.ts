@@ -17,6 +17,8 @@ import type { SyncRunner } from './SyncRunner';
 
 export class SyncQueue extends ChangeNotifier implements ChangeQueue {
   private loadedEntries: ToSync[] | undefined;
+  /** Creations that may have reached the server (sent in this run, or loaded from an earlier one). */
+  private readonly sentCreations = new WeakSet<ToSync>();
   /** Per object, the tail of its enqueues, so that two of them never interleave. */
   private readonly enqueuesInFlight = new Map<string, Promise<void>>();
 
@@ -40,6 +42,13 @@ export class SyncQueue extends ChangeNotifier implements ChangeQueue {
 
   async init(): Promise<void> {
     this.loadedEntries = await this.database.getToSyncs();
+    // an earlier run may have sent them before it ended
+    for (const entry of this.loadedEntries) if (entry.action === 'create') this.sentCreations.add(entry);
+  }
+
+  /** Notes that a creation went out: from now on the server may hold the record. */
+  markSent(entry: ToSync): void {
+    if (entry.action === 'create') this.sentCreations.add(entry);
   }
 
   enqueueTerm(term: Term, action: ToSyncAction): Promise<void> {
@@ -85,15 +94,18 @@ export class SyncQueue extends ChangeNotifier implements ChangeQueue {
       const index = entries.indexOf(existing);
       if (index >= 0) entries.splice(index, 1);
     }
-    // the creation was never acknowledged: neither it nor the deletion is sent
-    if (action === 'delete' && existing?.action === 'create') return false;
+    // the creation never went out: neither it nor the deletion is sent; one that
+    // went out may have been stored with its answer lost, so the deletion is sent
+    const creationWentOut = existing !== undefined && this.sentCreations.has(existing);
+    if (action === 'delete' && existing?.action === 'create' && !creationWentOut) return false;
     const entry = new ToSync(
       objectIid,
       type,
-      existing?.action === 'create' ? 'create' : action,
+      existing?.action === 'create' && action !== 'delete' ? 'create' : action,
       record.id,
       this.currentAccount().id,
     );
+    if (creationWentOut && entry.action === 'create') this.sentCreations.add(entry);
     await this.database.createToSync(entry);
     this.entries.push(entry);
     record.timestamp = Timestamp.now();
@@ -115,6 +127,11 @@ export class SyncQueue extends ChangeNotifier implements ChangeQueue {
   async removeForObject(type: ToSyncType, objectIid: number): Promise<void> {
     const entry = this.entryFor(type, objectIid);
     if (entry !== undefined) await this.remove(entry);
+  }
+
+  /** True when the object, by its type and local iid, waits to be deleted on the server. */
+  hasPendingDeleteOf(type: ToSyncType, objectIid: number): boolean {
+    return this.entryFor(type, objectIid)?.action === 'delete';
   }
 
   hasPendingDelete(record: SyncRecord): boolean {

@@ -16,6 +16,9 @@ const namedSeeds: Record<string, number> = {
   'second seed': 20260,
 };
 const steps = Number(process.env['LUMZEL_CONVERGENCE_STEPS'] ?? 150);
+/** More seeds on request: LUMZEL_CONVERGENCE_RUNS=20 adds seeds 1000 to 1019. */
+const extraRuns = Number(process.env['LUMZEL_CONVERGENCE_RUNS'] ?? 0);
+const extraSeeds = Array.from({ length: extraRuns }, (_, index): [string, number] => ['extra seed', 1000 + index]);
 
 /** A small seeded generator (mulberry32), so that a failing run can be replayed. */
 function createRandom(seed: number): () => number {
@@ -139,7 +142,7 @@ async function runScenario(seed: number): Promise<void> {
   const devices = phones.map((phone) => phone.device);
   await vi.waitFor(
     async () => {
-      for (const device of devices) await device.liveSync.sync();
+      for (const device of devices) await device.liveSync.periodicSync();
       for (const device of devices) expect(device.queue.entries).toEqual([]);
     },
     { timeout: 20_000, interval: 200 },
@@ -148,7 +151,7 @@ async function runScenario(seed: number): Promise<void> {
   const fresh = await world.addDevice();
   await vi.waitFor(
     async () => {
-      for (const device of devices) await device.liveSync.sync();
+      for (const device of devices) await device.liveSync.periodicSync();
       const expected = snapshot(fresh);
       for (const device of devices) expect(snapshot(device)).toEqual(expected);
     },
@@ -158,7 +161,11 @@ async function runScenario(seed: number): Promise<void> {
 }
 
 describe('convergence of three devices', () => {
-  it.each(Object.entries(namedSeeds))('%s (%i)', async (_, seed) => {
-    await runScenario(seed);
-  }, 180_000);
+  it.each([...Object.entries(namedSeeds), ...extraSeeds])(
+    '%s (%i)',
+    async (_, seed) => {
+      await runScenario(seed);
+    },
+    180_000,
+  );
 });

@@ -50,7 +50,8 @@ describe('encyclopedia look-up', () => {
 
   it('decodes a body without a charset as ISO-8859-1', async () => {
     const latin1 = Buffer.from('{"type":"standard","extract":"caf\u00e9"}', 'latin1');
-    const fetch: Fetch = async () => new Response(latin1, { status: 200, headers: { 'content-type': 'application/json' } });
+    const fetch: Fetch = async () =>
+      new Response(latin1, { status: 200, headers: { 'content-type': 'application/json' } });
     const services = await createNodeServices({ fetch });
     expect(await services.serverClient.lookUpEncyclopedia('x', 'en')).toBe('café');
   });

@@ -4,6 +4,7 @@
 
 import { createNodeServices, type NodeServices } from '../app/createNodeServices';
 import type { SocketFactory } from '../sync/LiveSync';
+import type { Fetch } from '../sync/ServerClient';
 
 export interface Device extends NodeServices {
   readonly name: string;
@@ -20,6 +21,7 @@ export interface DeviceOptions {
   /** An earlier device whose database and secure store this one takes over (a restart). */
   restartOf?: Device;
   createSocket?: SocketFactory;
+  fetch?: Fetch;
 }
 
 export async function setupDevice(serverOrigin: string, options: DeviceOptions = {}): Promise<Device> {
@@ -31,6 +33,7 @@ export async function setupDevice(serverOrigin: string, options: DeviceOptions =
     driver: options.restartOf?.driver,
     secureStore: options.restartOf?.secureStore,
     createSocket: options.createSocket,
+    fetch: options.fetch,
     log: (line) => log.push(line),
     reportError: (error) => errors.push(error),
     timers: {
