@@ -121,6 +121,16 @@ describe('passing changes on', () => {
     expect(await storedRecords()).toEqual([expected]);
   });
 
+  it('names the local iid only to the login that created the record', async () => {
+    const id = await createTerm(phone, { iid: 5 });
+    const [copy] = await tablet.receive(1);
+    expect(copy?.record).not.toHaveProperty('iid');
+    // the tablet's edit reaches the phone with the phone's own row id
+    await tablet.send('term/update', makeTermJson({ id, value: 'edited', timestamp: '2030-01-01T00:00:00.000' }));
+    const [edited] = await phone.receive(1);
+    expect(edited?.record).toEqual(expect.objectContaining({ iid: 5, id, value: 'edited' }));
+  });
+
   it('stores a label and sends it the same way', async () => {
     const id = await phone.send('label/create', makeLabelJson({ iid: 4, color: 0xff123456 }));
     const expected = {
@@ -258,6 +268,16 @@ describe('deletions', () => {
       timestamp: matchers.anyText,
       isDeleted: true,
     });
+  });
+
+  it('deletes a record named by the local iid its login created it from', async () => {
+    const id = await createTerm(phone, { iid: 7 });
+    await tablet.receive(1);
+    expect(await phone.send('term/delete', { iid: 7 })).toBe(id);
+    expect((await tablet.receive(2))[1]?.record).toEqual(expect.objectContaining({ id, isDeleted: true }));
+    // another login's iid 7 is another record; an iid never created has nothing to delete
+    expect(await tablet.send('term/delete', { iid: 7 })).toBe('');
+    expect(await phone.send('label/delete', { iid: 7 })).toBe('');
   });
 
   it('acknowledges deleting an unknown or an already deleted id, and passes nothing on', async () => {

@@ -279,6 +279,38 @@ describe('faults that sync mends', () => {
     expect(late.store.termsByIid.size).toBe(0);
   });
 
+  it('a term whose creation answer was lost and that was then deleted is deleted on the server too', async () => {
+    const network = createFaultySockets();
+    const a = await world.addDevice({ createSocket: network.createSocket });
+    const b = await world.addDevice();
+    network.outgoingAcknowledgements = () => 'drop';
+    const term = makeTerm('lost answer');
+    await a.store.addTerm(term);
+    await vi.waitFor(() => expect(b.store.termsByIid.size).toBe(1));
+    await a.store.deleteTerm(term);
+    network.outgoingAcknowledgements = () => 'pass';
+    await vi.waitFor(async () => {
+      await a.liveSync.sync();
+      expect(a.queue.entries).toEqual([]);
+    });
+    await vi.waitFor(() => expect(b.store.termsByIid.size).toBe(0));
+  });
+
+  it('the periodic run restores a dropped connection even with nothing to send', async () => {
+    const network = createFaultySockets();
+    const a = await world.addDevice({ createSocket: network.createSocket });
+    const b = await world.addDevice();
+    await vi.waitFor(() => expect(a.liveSync.socket?.connected).toBe(true));
+    network.dropConnections();
+    await vi.waitFor(() => expect(a.liveSync.socket?.connected).toBe(false));
+    await b.store.addTerm(makeTerm('made elsewhere'));
+    await settled(b);
+    await a.liveSync.sync();
+    expect(a.store.termsByIid.size).toBe(0);
+    await a.liveSync.periodicSync();
+    await sameContents([a, b]);
+  });
+
   it('a creation sent again after its answer was lost makes no second record', async () => {
     const network = createFaultySockets();
     const a = await world.addDevice({ createSocket: network.createSocket });

@@ -13,7 +13,11 @@ import { setupSyncWorld, type SyncWorld } from '../testing/setupSyncWorld';
 // vocabulary. A seed that ever failed stays in the table below.
 const namedSeeds: Record<string, number> = {
   'first seed': 1,
-  'second seed': 20260,
+  'a label known by id only after terms named it': 20260,
+  'an answer overtaking an older copy of a deleted term': 1004,
+  'a deletion by a creator whose answer was lost': 1008,
+  'a label deleted while copies of it were arriving': 1006,
+  'a label brought back from stale label ids': 1026,
 };
 const steps = Number(process.env['LUMZEL_CONVERGENCE_STEPS'] ?? 150);
 /** More seeds on request: LUMZEL_CONVERGENCE_RUNS=20 adds seeds 1000 to 1019. */
