@@ -6,6 +6,7 @@ import { Timestamp } from '../records/Timestamp';
 import { ToSync } from '../records/ToSync';
 import { createFaultySockets } from '../testing/createFaultySockets';
 import type { Device } from '../testing/setupDevice';
+import { createNodeServices } from '../app/createNodeServices';
 import { setupSyncWorld, type SyncWorld } from '../testing/setupSyncWorld';
 
 let world: SyncWorld;
@@ -215,6 +216,34 @@ describe('accounts and the handshake', () => {
     await a.liveSync.sync();
     expect(a.log.slice(lines)).toEqual([]);
     expect([a.liveSync.syncing, notified.mock.calls.length]).toEqual([false, 0]);
+  });
+
+  it('shows the syncing indicator for four seconds from the start of a run with something to send', async () => {
+    const indicatorResets: (() => void)[] = [];
+    const services = await createNodeServices({
+      serverOrigin: 'http://127.0.0.1:9',
+      timers: {
+        // the 4-second reset is held; the waits between connection attempts pass at once
+        setTimeout: (callback, milliseconds) =>
+          milliseconds === 4000 ? indicatorResets.push(callback) : setTimeout(callback, 0),
+        setInterval: () => 0,
+      },
+    });
+    await services.database.open();
+    await services.store.load();
+    await services.queue.init();
+    await services.store.addTerm(makeTerm('t'));
+    await vi.waitFor(() => expect(indicatorResets).toHaveLength(1));
+    const notified = vi.fn();
+    services.liveSync.subscribe(notified);
+    const run = services.liveSync.sync();
+    expect([services.liveSync.syncing, notified.mock.calls.length, indicatorResets.length]).toEqual([true, 1, 2]);
+    await run;
+    // the server is unreachable: the run ends without sending, the entry stays, the indicator stays on
+    expect([services.liveSync.syncing, services.queue.pendingCount]).toEqual([true, 1]);
+    for (const reset of indicatorResets) reset();
+    expect(services.liveSync.syncing).toBe(false);
+    expect(notified).toHaveBeenCalledTimes(3);
   });
 
   it('refreshes the last-sync time only once the server has accepted the connection', async () => {
