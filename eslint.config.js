@@ -69,7 +69,7 @@ export default tseslint.config(
   },
   {
     // tests and tools build their instances through the composition root
-    files: ['e2e/**', 'bench/**', '**/*.test.ts', '**/*.test.tsx', '*.config.ts'],
+    files: ['e2e/**', 'bench/**', 'src/testing/**', '**/*.test.ts', '**/*.test.tsx', '*.config.ts'],
     rules: { 'no-console': 'off', 'no-restricted-imports': 'off' },
   },
   {

@@ -39,3 +39,39 @@ export interface BrowserBenchmarkResults {
   store: StoreBenchmarkResults;
   journal: JournalTiming[];
 }
+
+/** What went wrong during a load run; every count is a goal of zero. */
+export interface LoadErrors {
+  /** Acknowledgements that answered null (or anything but the id): the server refused or failed the change. */
+  nullAcks: number;
+  /** Events whose acknowledgement did not arrive within the time limit. */
+  timeouts: number;
+  /** Sockets that the server dropped while they were in use. */
+  disconnects: number;
+  /** Sockets whose handshake failed. */
+  connectErrors: number;
+}
+
+/** One load run: sockets in a closed loop of acknowledged updates for a fixed time. */
+export interface LoadRun {
+  /** Where the load generator ran: in the server's process or in child processes. */
+  generator: string;
+  sockets: number;
+  accounts: number;
+  logins: number;
+  seconds: number;
+  acks: number;
+  acksPerSecond: number;
+  p50Ms: number;
+  p99Ms: number;
+  maxMs: number;
+  errors: LoadErrors;
+  /** The largest acceptable 99th percentile of the acknowledgement latency. */
+  p99GoalMs: number;
+}
+
+export interface SyncBenchmarkResults {
+  push: Comparison | undefined;
+  load: LoadRun[];
+  notes: string[];
+}

@@ -1,6 +1,6 @@
 // Plain-text tables of the results, one line per measurement.
 
-import type { Comparison, JournalTiming, StepTiming } from './benchmarkResults';
+import type { Comparison, JournalTiming, LoadErrors, LoadRun, StepTiming } from './benchmarkResults';
 
 function table(
   header: readonly string[],
@@ -71,5 +71,37 @@ export function formatJournal(timings: readonly JournalTiming[]): string {
       timing.roundsMs.map(ms).join(' / '),
     ]),
     [2, 3, 4, 5],
+  );
+}
+
+function errorCount(errors: LoadErrors): number {
+  return errors.nullAcks + errors.timeouts + errors.disconnects + errors.connectErrors;
+}
+
+/** No errors at all, and the 99th percentile under its goal. */
+export function isLoadMet(run: LoadRun): boolean {
+  return errorCount(run.errors) === 0 && run.p99Ms < run.p99GoalMs;
+}
+
+export function formatLoad(runs: readonly LoadRun[]): string {
+  return table(
+    ['generator', 'sockets', 'seconds', 'acks', 'acks/s', 'p50 ms', 'p99 ms', 'max ms', 'errors', 'goal', 'result'],
+    runs.map((run) => [
+      run.generator,
+      String(run.sockets),
+      String(run.seconds),
+      String(run.acks),
+      run.acksPerSecond.toFixed(0),
+      ms(run.p50Ms),
+      ms(run.p99Ms),
+      ms(run.maxMs),
+      errorCount(run.errors) === 0
+        ? '0'
+        : `${run.errors.nullAcks} null, ${run.errors.timeouts} timeout, ${run.errors.disconnects} disconnect, ` +
+          `${run.errors.connectErrors} connect`,
+      `0 errors, p99 < ${run.p99GoalMs}`,
+      isLoadMet(run) ? 'pass' : 'FAIL',
+    ]),
+    [1, 2, 3, 4, 5, 6, 7],
   );
 }

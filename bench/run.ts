@@ -1,20 +1,27 @@
 // npm run bench: the store's load and search against raw baselines, in Node
 // (in-memory sqlite-wasm) and in headless Chromium (the database worker on
 // OPFS), then the cost of a commit under the journal settings in the browser.
-// Goals are ratios to the baseline of the same run; a missed goal is reported,
-// not turned into a failing exit code.
-//   npm run bench               both
+// Then the sync against a real server: the app's push of a full queue against
+// a bare socket loop, and the server under many concurrent sockets (settings in
+// readLoadSettings.ts). Goals are ratios to the baseline of the same run, or
+// fixed limits for the load; a missed goal is reported, not turned into a
+// failing exit code.
+//   npm run bench               all
 //   npm run bench -- node       Node only
 //   npm run bench -- browser    browser only
+//   npm run bench -- sync       push and load (or -- push, -- load alone)
 
 import type { Comparison } from './benchmarkResults';
-import { formatComparisons, formatJournal, formatSteps, isMet } from './printResults';
+import { formatComparisons, formatJournal, formatLoad, formatSteps, isLoadMet, isMet } from './printResults';
 import { runBrowserBenchmarks } from './runBrowserBenchmarks';
 import { runNodeBenchmarks } from './runNodeBenchmarks';
+import { runSyncBenchmarks } from './runSyncBenchmarks';
 
 const wanted = process.argv.slice(2);
 const runsNode = wanted.length === 0 || wanted.includes('node');
 const runsBrowser = wanted.length === 0 || wanted.includes('browser');
+const runsPush = wanted.length === 0 || wanted.includes('sync') || wanted.includes('push');
+const runsLoad = wanted.length === 0 || wanted.includes('sync') || wanted.includes('load');
 
 const missed: string[] = [];
 function noteMissed(where: string, comparisons: readonly Comparison[]): void {
@@ -39,6 +46,21 @@ if (runsBrowser) {
   console.log('\nSingle-row inserts through the database worker, median of the rounds:\n');
   console.log(formatJournal(results.journal));
   noteMissed('browser', results.store.comparisons);
+}
+
+if (runsPush || runsLoad) {
+  console.log(`\n== sync against a real server, Node ${process.version} ==`);
+  const results = await runSyncBenchmarks({ push: runsPush, load: runsLoad });
+  if (results.push !== undefined) {
+    console.log(formatComparisons('sync', [results.push]));
+    noteMissed('sync', [results.push]);
+  }
+  if (results.load.length > 0) {
+    console.log('\nServer under load, acknowledgement latency of "term/update":\n');
+    console.log(formatLoad(results.load));
+    console.log(results.notes.map((note) => `  ${note}`).join('\n'));
+    for (const run of results.load) if (!isLoadMet(run)) missed.push(`load: ${run.generator}`);
+  }
 }
 
 console.log(missed.length === 0 ? '\nAll goals met.' : `\nGoals missed: ${missed.join('; ')}`);

@@ -44,6 +44,8 @@ export interface ServerDependencies {
   /** The encyclopedia's host without its language prefix, for the Content-Security-Policy. */
   encyclopediaHost: string;
   tls?: { cert: Buffer; key: Buffer };
+  /** Login attempts per client address and minute. */
+  loginAttemptsPerMinute?: number;
 }
 
 export interface LumzelServer {
@@ -85,7 +87,7 @@ export async function createServer(dependencies: ServerDependencies): Promise<Lu
   });
 
   registrationRoute(app, dependencies.store, dependencies.passwordHasher);
-  authRoute(app, dependencies.store, dependencies.passwordHasher);
+  authRoute(app, dependencies.store, dependencies.passwordHasher, dependencies.loginAttemptsPerMinute);
   suggestionsRoute(app, dependencies.dictionary);
   app.setNotFoundHandler(await appFilesPlugin(app, dependencies.staticDir));
 

@@ -17,6 +17,7 @@ const environment = z.object({
   LUMZEL_DICTIONARY: z.preprocess(unset, z.string().optional()),
   LUMZEL_TLS_CERT: z.preprocess(unset, z.string().optional()),
   LUMZEL_TLS_KEY: z.preprocess(unset, z.string().optional()),
+  LUMZEL_LOGIN_LIMIT: z.preprocess(unset, z.coerce.number().int().min(1).optional()),
 });
 
 export function readServerConfig(env: Readonly<Record<string, string | undefined>>): StartServerOptions {
@@ -38,5 +39,6 @@ export function readServerConfig(env: Readonly<Record<string, string | undefined
     host: settings.HOST,
     ...(settings.LUMZEL_DICTIONARY === undefined ? {} : { dictionaryFile: resolve(settings.LUMZEL_DICTIONARY) }),
     ...(cert === undefined || key === undefined ? {} : { tls: { cert: resolve(cert), key: resolve(key) } }),
+    ...(settings.LUMZEL_LOGIN_LIMIT === undefined ? {} : { loginAttemptsPerMinute: settings.LUMZEL_LOGIN_LIMIT }),
   };
 }

@@ -23,6 +23,8 @@ export interface StartServerOptions {
   staticDir?: string;
   /** PEM file paths; with them the server speaks HTTPS. */
   tls?: { cert: string; key: string };
+  /** Login attempts per client address and minute; default 10. */
+  loginAttemptsPerMinute?: number;
 }
 
 export interface RunningServer {
@@ -78,6 +80,7 @@ export async function startServer(options: StartServerOptions): Promise<RunningS
     staticDir: options.staticDir ?? defaultStaticDir,
     encyclopediaHost,
     ...(tls === undefined ? {} : { tls }),
+    ...(options.loginAttemptsPerMinute === undefined ? {} : { loginAttemptsPerMinute: options.loginAttemptsPerMinute }),
   }).catch(closeStore);
   const closeAll = async (error: unknown): Promise<never> => {
     await app.close();

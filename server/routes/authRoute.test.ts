@@ -5,7 +5,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { z } from 'zod';
 import { databaseFileName } from '../startServer';
 import { setupTestServer, testPassword, type TestServer } from '../testing/setupTestServer';
-import { loginAttemptsPerMinute } from './authRoute';
+import { defaultLoginAttemptsPerMinute as loginAttemptsPerMinute } from './authRoute';
 import { matchers } from '../testing/matchers';
 
 let server: TestServer;

@@ -11,14 +11,19 @@ import type { ServerStore } from '../store/ServerStore';
 import { apiPrefix } from './apiPrefix';
 import { maximumPasswordLength } from './registrationRoute';
 
-/** Login attempts per client address and minute. */
-export const loginAttemptsPerMinute = 10;
+/** Login attempts per client address and minute, unless the server is told otherwise. */
+export const defaultLoginAttemptsPerMinute = 10;
 
 const loginForm = z.object({ email: z.string().max(320), password: z.string().max(maximumPasswordLength) });
 
 const wrongCredentials = { error: 'wrong email or password' };
 
-export function authRoute(app: FastifyInstance, store: ServerStore, passwordHasher: PasswordHasher): void {
+export function authRoute(
+  app: FastifyInstance,
+  store: ServerStore,
+  passwordHasher: PasswordHasher,
+  loginAttemptsPerMinute = defaultLoginAttemptsPerMinute,
+): void {
   app.post(
     `${apiPrefix}/auth`,
     { config: { rateLimit: { max: loginAttemptsPerMinute, timeWindow: 60_000 } } },

@@ -8,6 +8,7 @@ import Database from 'better-sqlite3';
 import { z } from 'zod';
 import { Timestamp } from '../../src/records/Timestamp';
 import { toSyncTypes, type ToSyncType } from '../../src/records/toSyncTypes';
+import { describeError, serverLog } from '../serverLog';
 import { recordContentSchemas } from './recordContentSchemas';
 import type {
   ChangeAuthor,
@@ -120,6 +121,12 @@ function toStoredRecord(
     : { ...base, type: 'label', content: change.content };
 }
 
+interface PendingChange {
+  apply(): ChangeOutcome;
+  resolve(outcome: ChangeOutcome): void;
+  reject(error: unknown): void;
+}
+
 function isNewer(change: RecordChange, stored: StoredRecord): boolean {
   return Timestamp.parse(change.timestamp).compareTo(Timestamp.parse(stored.timestamp)) > 0;
 }
@@ -130,6 +137,13 @@ export class SqliteServerStore implements ServerStore {
   private readonly updateTransaction;
   private readonly deleteTransaction;
   private readonly changesTransaction;
+  private readonly confirmTransaction;
+  /** Confirmed numbers not yet written, per token: written together once per turn of the event loop. */
+  private readonly pendingConfirms = new Map<string, number>();
+  private confirmFlush: NodeJS.Immediate | undefined;
+  /** Changes waiting for the next group commit: every change of one event-loop turn shares one commit. */
+  private pendingChanges: PendingChange[] = [];
+  private readonly groupTransaction;
 
   private constructor(private readonly db: Database.Database) {
     this.statements = {
@@ -204,6 +218,21 @@ export class SqliteServerStore implements ServerStore {
       return { kind: 'applied', record };
     });
 
+    // each change runs as a savepoint of the group's transaction, so one that fails leaves the others
+    this.groupTransaction = db.transaction((changes: PendingChange[]) =>
+      changes.map((change) => {
+        try {
+          return { outcome: change.apply() };
+        } catch (error) {
+          return { error };
+        }
+      }),
+    );
+
+    this.confirmTransaction = db.transaction((confirms: [string, number][]) => {
+      for (const [tokenHash, sequence] of confirms) this.statements.confirm.run(sequence, tokenHash);
+    });
+
     this.changesTransaction = db.transaction((query: ChangesSinceQuery): ChangesSince => {
       const last = this.statements.lastSequence.get(query.accountId);
       const rows = this.statements.changes.all({ ...query, withDeleted: query.withDeleted ? 1 : 0 });
@@ -211,6 +240,46 @@ export class SqliteServerStore implements ServerStore {
         records: rows.map(rowToRecord),
         lastSequence: last === undefined ? 0 : sequenceRow.parse(last).lastSequence,
       };
+    });
+  }
+
+  /** Writes the pending confirmed numbers in one transaction: one commit for every acknowledgement of a turn. */
+  private flushConfirms(): void {
+    if (this.confirmFlush !== undefined) clearImmediate(this.confirmFlush);
+    this.confirmFlush = undefined;
+    if (this.pendingConfirms.size === 0 || !this.db.open) return;
+    const confirms = [...this.pendingConfirms];
+    this.pendingConfirms.clear();
+    try {
+      this.confirmTransaction(confirms);
+    } catch (error) {
+      // only costs a repeated send on the next connection
+      serverLog(`confirming change numbers failed: ${describeError(error)}`);
+    }
+  }
+
+  /** Queues a change for the group commit; it settles once its commit is on disk. */
+  private change(apply: () => ChangeOutcome): Promise<ChangeOutcome> {
+    return new Promise((resolve, reject) => {
+      if (this.pendingChanges.length === 0) setImmediate(() => this.commitGroup());
+      this.pendingChanges.push({ apply, resolve, reject });
+    });
+  }
+
+  private commitGroup(): void {
+    const changes = this.pendingChanges;
+    this.pendingChanges = [];
+    let results: ({ outcome: ChangeOutcome } | { error: unknown })[];
+    try {
+      results = this.groupTransaction.immediate(changes);
+    } catch (error) {
+      for (const change of changes) change.reject(error);
+      return;
+    }
+    results.forEach((result, index) => {
+      const change = changes[index] as PendingChange;
+      if ('outcome' in result) change.resolve(result.outcome);
+      else change.reject(result.error);
     });
   }
 
@@ -280,6 +349,8 @@ export class SqliteServerStore implements ServerStore {
   }
 
   async findToken(tokenHash: string): Promise<StoredToken | undefined> {
+    // a socket that connects again must start from its latest confirmed number
+    this.flushConfirms();
     const row = this.statements.token.get(tokenHash);
     return row === undefined ? undefined : tokenRow.parse(row);
   }
@@ -289,15 +360,17 @@ export class SqliteServerStore implements ServerStore {
   }
 
   async confirmSequence(tokenHash: string, sequence: number): Promise<void> {
-    this.statements.confirm.run(sequence, tokenHash);
+    const pending = this.pendingConfirms.get(tokenHash);
+    if (pending === undefined || sequence > pending) this.pendingConfirms.set(tokenHash, sequence);
+    this.confirmFlush ??= setImmediate(() => this.flushConfirms());
   }
 
   async createRecord(author: ChangeAuthor, clientIid: number | null, change: RecordChange): Promise<ChangeOutcome> {
-    return this.createTransaction.immediate(author, clientIid, change);
+    return this.change(() => this.createTransaction(author, clientIid, change));
   }
 
   async updateRecord(author: ChangeAuthor, id: string, change: RecordChange): Promise<ChangeOutcome> {
-    return this.updateTransaction.immediate(author, id, change);
+    return this.change(() => this.updateTransaction(author, id, change));
   }
 
   async findCreatedId(tokenHash: string, type: ToSyncType, clientIid: number): Promise<string | undefined> {
@@ -306,7 +379,7 @@ export class SqliteServerStore implements ServerStore {
   }
 
   async deleteRecord(author: ChangeAuthor, type: ToSyncType, id: string): Promise<ChangeOutcome> {
-    return this.deleteTransaction.immediate(author, type, id);
+    return this.change(() => this.deleteTransaction(author, type, id));
   }
 
   async changesSince(query: ChangesSinceQuery): Promise<ChangesSince> {
@@ -314,6 +387,8 @@ export class SqliteServerStore implements ServerStore {
   }
 
   async close(): Promise<void> {
+    if (this.pendingChanges.length > 0 && this.db.open) this.commitGroup();
+    this.flushConfirms();
     if (this.db.open) this.db.close();
   }
 }

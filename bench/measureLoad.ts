@@ -1,0 +1,246 @@
+// The server under many concurrent devices: a real server on a temporary
+// folder, accounts and logins made through REST, then sockets that each keep
+// one acknowledged term update in flight for a fixed time. Reports the
+// throughput, the acknowledgement latency and every error. The sockets run in
+// child processes by default, so that the measured event loop is the server's
+// alone; "same" runs them in the server's process for comparison.
+
+import { fork } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { startServer, type RunningServer } from '../server/startServer';
+import type { LoadErrors, LoadRun } from './benchmarkResults';
+import { loadClientMessages, type ToLoadChild } from './loadClientMessages';
+import { loginLoadAccounts, type RestartableServer } from './loginLoadAccounts';
+import type { LoadGenerator, LoadSettings } from './readLoadSettings';
+import { startLoadClients, type LoadClientOptions, type LoadClientReport } from './startLoadClients';
+
+/** The load logs in hundreds of devices from one address: the server's login limit is raised for it. */
+const benchLoginLimit = 1_000_000;
+
+export const loadGoals = { p99Ms: 50 };
+
+const termsPerSocket = 3;
+const ackTimeoutMs = 5000;
+/** A child that has not answered by then is stuck; the run's time is added. */
+const childReplyMs = 60_000;
+
+const childFile = fileURLToPath(new URL('./loadClientProcess.ts', import.meta.url));
+
+/** The nearest-rank percentile of sorted values. */
+function percentile(sorted: readonly number[], fraction: number): number {
+  if (sorted.length === 0) return Number.NaN;
+  return sorted[Math.min(sorted.length - 1, Math.max(0, Math.ceil(fraction * sorted.length) - 1))] as number;
+}
+
+function addErrors(total: LoadErrors, part: LoadErrors): void {
+  total.nullAcks += part.nullAcks;
+  total.timeouts += part.timeouts;
+  total.disconnects += part.disconnects;
+  total.connectErrors += part.connectErrors;
+}
+
+function mergeReports(reports: readonly LoadClientReport[]): LoadClientReport {
+  const merged: LoadClientReport = {
+    latenciesMs: [],
+    errors: { nullAcks: 0, timeouts: 0, disconnects: 0, connectErrors: 0 },
+  };
+  for (const report of reports) {
+    for (const latency of report.latenciesMs) merged.latenciesMs.push(latency);
+    addErrors(merged.errors, report.errors);
+  }
+  return merged;
+}
+
+type LoadChildAnswer = ReturnType<typeof loadClientMessages.fromChild.parse>;
+
+interface Waiter {
+  resolve(message: unknown): void;
+  reject(error: Error): void;
+}
+
+/** One child process of the generator, read one message at a time. */
+class LoadChild {
+  private readonly child = fork(childFile, [], { execArgv: ['--import', import.meta.resolve('tsx')] });
+  private readonly inbox: unknown[] = [];
+  private waiter: Waiter | undefined;
+  private exited: Error | undefined;
+
+  constructor() {
+    this.child.on('message', (message: unknown) => {
+      const waiter = this.waiter;
+      this.waiter = undefined;
+      if (waiter === undefined) this.inbox.push(message);
+      else waiter.resolve(message);
+    });
+    this.child.on('exit', (code) => {
+      this.exited = new Error(`A load generator process ended with code ${String(code)}`);
+      this.waiter?.reject(this.exited);
+      this.waiter = undefined;
+    });
+  }
+
+  send(message: ToLoadChild): void {
+    this.child.send(message);
+  }
+
+  async ready(): Promise<void> {
+    const message = await this.next();
+    if (message.kind !== 'ready') throw new Error(`The load generator sent "${message.kind}" in place of "ready"`);
+  }
+
+  async report(): Promise<LoadClientReport> {
+    const message = await this.next();
+    if (message.kind !== 'report') throw new Error(`The load generator sent "${message.kind}" in place of a report`);
+    return message.report;
+  }
+
+  private async next(): Promise<Exclude<LoadChildAnswer, { kind: 'failed' }>> {
+    const message = loadClientMessages.fromChild.parse(this.inbox.shift() ?? (await this.receive()));
+    if (message.kind === 'failed') throw new Error(`The load generator failed: ${message.message}`);
+    return message;
+  }
+
+  private receive(): Promise<unknown> {
+    return new Promise((resolve, reject) => {
+      if (this.exited !== undefined) {
+        reject(this.exited);
+        return;
+      }
+      const timer = setTimeout(() => reject(new Error('A load generator process does not answer')), childReplyMs);
+      this.waiter = {
+        resolve: (message) => {
+          clearTimeout(timer);
+          resolve(message);
+        },
+        reject: (error) => {
+          clearTimeout(timer);
+          reject(error);
+        },
+      };
+    });
+  }
+
+  kill(): void {
+    if (this.child.exitCode === null) this.child.kill();
+  }
+}
+
+async function generateInChildren(options: LoadClientOptions, processes: number): Promise<LoadClientReport> {
+  const size = Math.ceil(options.tokens.length / processes);
+  const children: LoadChild[] = [];
+  try {
+    for (let first = 0; first < options.tokens.length; first += size) {
+      const child = new LoadChild();
+      children.push(child);
+      const tokens = options.tokens.slice(first, first + size);
+      child.send({ kind: 'start', options: { ...options, tokens, firstSocket: options.firstSocket + first } });
+    }
+    await Promise.all(children.map((child) => child.ready()));
+    for (const child of children) child.send({ kind: 'run' });
+    return mergeReports(await Promise.all(children.map((child) => child.report())));
+  } finally {
+    for (const child of children) child.kill();
+  }
+}
+
+async function generateInProcess(options: LoadClientOptions): Promise<LoadClientReport> {
+  const clients = await startLoadClients(options);
+  try {
+    return await clients.run();
+  } finally {
+    clients.close();
+  }
+}
+
+async function startBenchServer(dataDir: string): Promise<RestartableServer & { close(): Promise<void> }> {
+  let running: RunningServer = await startServer({ dataDir, port: 0, loginAttemptsPerMinute: benchLoginLimit });
+  return {
+    get origin() {
+      return running.origin;
+    },
+    async restart() {
+      const port = running.port;
+      await running.close();
+      running = await startServer({ dataDir, port, loginAttemptsPerMinute: benchLoginLimit });
+    },
+    close: () => running.close(),
+  };
+}
+
+function describeGenerator(generator: LoadGenerator, processes: number): string {
+  return generator === 'same' ? 'in the server process' : `${processes} child processes`;
+}
+
+/** One run on a fresh server, so that a second run inherits nothing of the first (its records, its database file). */
+async function measureOneLoad(
+  settings: LoadSettings,
+  generator: LoadGenerator,
+): Promise<{ run: LoadRun; restarts: number }> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'lumzel-load-'));
+  const server = await startBenchServer(dataDir);
+  try {
+    const { tokens: loginTokens, restarts } = await loginLoadAccounts(server, settings.accounts, settings.logins);
+    // socket s is a device of account s % accounts, through login s % logins of that account
+    const tokens = Array.from(
+      { length: settings.sockets },
+      (_, socket) => loginTokens[socket % settings.logins] as string,
+    );
+    const measureMs = settings.seconds * 1000;
+    const options: LoadClientOptions = {
+      origin: server.origin,
+      tokens,
+      firstSocket: 0,
+      termsPerSocket,
+      warmUpMs: Math.min(3000, measureMs / 10),
+      measureMs,
+      ackTimeoutMs,
+      pauseMs: settings.pauseMs,
+    };
+    const report =
+      generator === 'same' ? await generateInProcess(options) : await generateInChildren(options, settings.processes);
+    const sorted = report.latenciesMs.sort((a, b) => a - b);
+    const run: LoadRun = {
+      generator: describeGenerator(generator, settings.processes),
+      sockets: settings.sockets,
+      accounts: settings.accounts,
+      logins: settings.logins,
+      seconds: settings.seconds,
+      acks: sorted.length,
+      acksPerSecond: sorted.length / settings.seconds,
+      p50Ms: percentile(sorted, 0.5),
+      p99Ms: percentile(sorted, 0.99),
+      maxMs: sorted.at(-1) ?? Number.NaN,
+      errors: report.errors,
+      p99GoalMs: loadGoals.p99Ms,
+    };
+    return { run, restarts };
+  } finally {
+    await server.close();
+    rmSync(dataDir, { recursive: true, force: true });
+  }
+}
+
+export async function measureLoad(settings: LoadSettings): Promise<{ runs: LoadRun[]; notes: string[] }> {
+  const runs: LoadRun[] = [];
+  let restarts = 0;
+  for (const generator of settings.generators) {
+    const measured = await measureOneLoad(settings, generator);
+    runs.push(measured.run);
+    restarts = Math.max(restarts, measured.restarts);
+  }
+  const notes = [
+    `${settings.sockets} sockets over ${settings.accounts} accounts and ${settings.logins} logins, ` +
+      `${termsPerSocket} terms each, one "term/update" in flight per socket` +
+      (settings.pauseMs > 0 ? ` and ${settings.pauseMs} ms between them` : '') +
+      `, ${ackTimeoutMs} ms acknowledgement limit`,
+  ];
+  if (restarts > 0) {
+    notes.push(
+      `the login limit per client address made the benchmark restart its server ${restarts} times to log in ${settings.logins} times`,
+    );
+  }
+  return { runs, notes };
+}

@@ -1,0 +1,227 @@
+// The app's push of a full queue against a bare socket.io-client loop of the
+// same events. One real server on a temporary folder and one signed-in device;
+// its terms are created and synced first, so every round is a queue of updates
+// of records the server knows. The device collects each round's changes while
+// offline and sends them with one sync run; the round ends when the last
+// acknowledgement has removed the last entry from the queue and its table.
+
+import { io, type Socket } from 'socket.io-client';
+import { Term } from '../src/records/Term';
+import type { TermJson } from '../src/records/Term';
+import { Timestamp } from '../src/records/Timestamp';
+import type { SocketFactory, SyncSocket } from '../src/sync/LiveSync';
+import type { SyncQueue } from '../src/sync/SyncQueue';
+import type { Device } from '../src/testing/setupDevice';
+import { setupSyncWorld } from '../src/testing/setupSyncWorld';
+import type { Comparison } from './benchmarkResults';
+import { median } from './timing';
+
+export const pushSize = { terms: 1000, warmUp: 2, repetitions: 7 };
+
+/** Far above a round's time; a round that takes this long has lost answers. */
+const roundTimeoutMs = 60_000;
+
+/** A socket that never connects: the live sync sees a device without a network, and no packet leaves. */
+function createUnreachableSocket(): SyncSocket {
+  return {
+    connected: false,
+    connect: () => undefined,
+    disconnect: () => undefined,
+    on: () => undefined,
+    once: () => undefined,
+    off: () => undefined,
+    removeAllListeners: () => undefined,
+    emit: () => undefined,
+  };
+}
+
+interface Network {
+  online: boolean;
+  createSocket: SocketFactory;
+}
+
+function createNetwork(): Network {
+  const network: Network = {
+    online: true,
+    createSocket: (origin, options) => (network.online ? io(origin, options) : createUnreachableSocket()),
+  };
+  return network;
+}
+
+/** Resolves once the queue is empty after a removal, which happens after that removal's database write. */
+function whenQueueEmpty(queue: SyncQueue): Promise<void> {
+  return new Promise((resolve, reject) => {
+    const timer = setTimeout(() => {
+      unsubscribe();
+      reject(new Error(`The queue still holds ${queue.entries.length} entries after ${roundTimeoutMs} ms`));
+    }, roundTimeoutMs);
+    const unsubscribe = queue.subscribe(() => {
+      if (queue.entries.length > 0) return;
+      clearTimeout(timer);
+      unsubscribe();
+      resolve();
+    });
+  });
+}
+
+function makeTerm(index: number): Term {
+  const term = new Term();
+  term.value = `slovo ${index}`;
+  return term;
+}
+
+/**
+ * Runs the changes while the device is offline and waits for every enqueue,
+ * including its failed sync attempt, so that no earlier attempt can send part
+ * of the queue once the device is back; then connects it again.
+ */
+async function queueOffline(
+  device: Device,
+  network: Network,
+  queueChanges: () => Promise<Promise<void>[]>,
+): Promise<void> {
+  device.liveSync.disconnect();
+  network.online = false;
+  await Promise.all(await queueChanges());
+  network.online = true;
+  if (!(await device.liveSync.ensureConnected())) throw new Error('The device could not connect to the server');
+}
+
+/** One sync run of the whole queue, timed until its last entry is removed. */
+async function pushQueue(device: Device): Promise<number> {
+  const emptied = whenQueueEmpty(device.queue);
+  const start = performance.now();
+  await device.liveSync.sync();
+  await emptied;
+  return performance.now() - start;
+}
+
+async function addTerms(device: Device, network: Network): Promise<void> {
+  await queueOffline(device, network, async () => {
+    const enqueues: Promise<void>[] = [];
+    for (let index = 0; index < pushSize.terms; index++) {
+      const term = makeTerm(index);
+      await device.store.addTerm(term, false);
+      enqueues.push(device.queue.enqueueTerm(term, 'create'));
+    }
+    return enqueues;
+  });
+  await pushQueue(device);
+  const withoutId = [...device.store.termsByIid.values()].filter((term) => term.id === undefined);
+  if (withoutId.length > 0) throw new Error(`${withoutId.length} terms got no server id`);
+}
+
+function connectRawSocket(origin: string, token: string): Promise<Socket> {
+  const socket = io(origin, { transports: ['websocket'], auth: { token }, forceNew: true, reconnection: false });
+  return new Promise((resolve, reject) => {
+    socket.once('connect', () => resolve(socket));
+    socket.once('connect_error', (error) => {
+      socket.close();
+      reject(error);
+    });
+  });
+}
+
+/** All events emitted at once, then every acknowledgement awaited; each must answer the term's id. */
+function emitAll(socket: Socket, payloads: readonly TermJson[]): Promise<void> {
+  return new Promise((resolve, reject) => {
+    let pending = payloads.length;
+    let wrong = 0;
+    const timer = setTimeout(() => reject(new Error(`${pending} acknowledgements missing`)), roundTimeoutMs);
+    for (const payload of payloads) {
+      socket.emit('term/update', payload, (answer: unknown) => {
+        if (answer !== payload.id) wrong++;
+        if (--pending > 0) return;
+        clearTimeout(timer);
+        if (wrong === 0) resolve();
+        else reject(new Error(`${wrong} acknowledgements did not answer the term's id`));
+      });
+    }
+  });
+}
+
+/**
+ * The same events from a bare socket of the device's own login, while the
+ * device is offline, so the server does the same work for both: a newer
+ * version of each term, stored and confirmed, with no other socket to tell.
+ */
+async function pushRaw(device: Device, origin: string, round: number): Promise<number> {
+  device.liveSync.disconnect();
+  const token = device.store.account.token;
+  if (token === undefined) throw new Error('The device has no token');
+  const payloads = [...device.store.termsByIid.values()].map((term) => ({
+    ...term.toJson(),
+    value: `${term.value} raw ${round}`,
+    timestamp: Timestamp.now().toIsoString(),
+  }));
+  const socket = await connectRawSocket(origin, token);
+  try {
+    const start = performance.now();
+    await emitAll(socket, payloads);
+    return performance.now() - start;
+  } finally {
+    socket.close();
+  }
+}
+
+/** What the store's updateTerm does, with the enqueue awaited rather than left running. */
+async function pushThroughApp(device: Device, network: Network, round: number): Promise<number> {
+  await queueOffline(device, network, async () => {
+    const enqueues: Promise<void>[] = [];
+    for (const term of device.store.termsByIid.values()) {
+      term.value = `slovo ${String(term.iid)} app ${round}`;
+      await device.store.updateTerm(term, false);
+      enqueues.push(device.queue.enqueueTerm(term, 'update'));
+    }
+    return enqueues;
+  });
+  if (device.queue.entries.length !== pushSize.terms) {
+    throw new Error(`${device.queue.entries.length} entries queued, ${pushSize.terms} expected`);
+  }
+  const ms = await pushQueue(device);
+  const left = await device.database.getToSyncs();
+  if (left.length > 0) throw new Error(`${left.length} entries left in the ToSyncs table`);
+  return ms;
+}
+
+export async function measurePush(): Promise<Comparison> {
+  const world = await setupSyncWorld();
+  try {
+    const network = createNetwork();
+    const device = await world.addDevice({ createSocket: network.createSocket });
+    // no periodic sync in the middle of a round: it would send the queue a second time
+    device.stop();
+    await addTerms(device, network);
+
+    const baselineSamples: number[] = [];
+    const measuredSamples: number[] = [];
+    for (let round = 0; round < pushSize.warmUp + pushSize.repetitions; round++) {
+      let baselineMs: number;
+      let measuredMs: number;
+      // taking turns at going first, so that drift hits both alike
+      if (round % 2 === 0) {
+        baselineMs = await pushRaw(device, world.server.origin, round);
+        measuredMs = await pushThroughApp(device, network, round);
+      } else {
+        measuredMs = await pushThroughApp(device, network, round);
+        baselineMs = await pushRaw(device, world.server.origin, round);
+      }
+      if (round < pushSize.warmUp) continue;
+      baselineSamples.push(baselineMs);
+      measuredSamples.push(measuredMs);
+    }
+    if (device.errors.length > 0) throw new Error(`The device reported errors: ${String(device.errors[0])}`);
+    return {
+      what: `push ${pushSize.terms} updates`,
+      baselineMs: median(baselineSamples),
+      measuredMs: median(measuredSamples),
+      goal: 2,
+      note:
+        `one sync run of ${pushSize.terms} queued term updates until the queue is empty, ` +
+        `median of ${pushSize.repetitions} after ${pushSize.warmUp} warm-up rounds; ` +
+        'baseline: a bare socket.io-client socket of the same login emitting the same events, then awaiting every acknowledgement',
+    };
+  } finally {
+    await world.close();
+  }
+}
