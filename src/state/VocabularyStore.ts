@@ -151,6 +151,11 @@ export class VocabularyStore extends ChangeNotifier {
   async addTerm(term: Term, queueForSync = true): Promise<void> {
     term.order = nextOrder(this.termsByIid.values());
     const iid = await this.database.createTerm(term);
+    // a label deleted while the term was being stored did not see the term yet
+    if (term.labels.some((label) => !this.labels.includes(label))) {
+      term.labels = term.labels.filter((label) => this.labels.includes(label));
+      await this.database.updateTerm(term);
+    }
     this.visibleTerms.unshift(term);
     this.termsByIid.set(iid, term);
     this.termsByOrder = undefined;

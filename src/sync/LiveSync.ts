@@ -313,6 +313,14 @@ export class LiveSync extends ChangeNotifier implements SyncRunner {
     }
   }
 
+  /**
+   * Keeps only the labels that still exist: a label deleted here while the
+   * term's merge waited for the database must not come back on the term.
+   */
+  private dropDeletedLabels(incoming: Term): void {
+    incoming.labels = incoming.labels.filter((label) => this.store.labels.includes(label));
+  }
+
   /** After the server deleted a record: nothing of it is left to send. */
   private async dropPendingChanges(type: ToSyncType, record: SyncRecord): Promise<void> {
     if (record.id !== undefined) await this.queue.removeByObjectId(record.id);
@@ -333,13 +341,17 @@ export class LiveSync extends ChangeNotifier implements SyncRunner {
         await this.dropPendingChanges('term', local);
       }
     } else if (local === undefined) {
-      if (!this.isDeletedHere('term', incoming, ownIid)) await store.addTerm(incoming, false);
+      if (!this.isDeletedHere('term', incoming, ownIid)) {
+        this.dropDeletedLabels(incoming);
+        await store.addTerm(incoming, false);
+      }
     } else if (local.timestamp.isBefore(incoming.timestamp)) {
       // an open editor of another term keeps its term
       const previousCurrentTerm = store.currentTerm;
       store.currentTerm = local;
       try {
         await store.clearCurrentTermDefinitions();
+        this.dropDeletedLabels(incoming);
         local.copyFrom(incoming);
         await store.updateTerm(local, false);
         if (local.id !== undefined) await this.queue.removeByObjectId(local.id);
