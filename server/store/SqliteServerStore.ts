@@ -83,6 +83,13 @@ const recordRow = z.object({
   content: z.string(),
 });
 
+const standingRow = z.object({
+  timestamp: z.string(),
+  isDeleted: z.union([z.literal(0), z.literal(1)]),
+  createdBy: z.string().nullable(),
+  createdIid: z.int().nullable(),
+});
+
 function rowToRecord(row: unknown): StoredRecord {
   const { type, content, isDeleted, createdBy, createdIid, ...rest } = recordRow.parse(row);
   const parsed: unknown = JSON.parse(content);
@@ -127,7 +134,7 @@ interface PendingChange {
   reject(error: unknown): void;
 }
 
-function isNewer(change: RecordChange, stored: StoredRecord): boolean {
+function isNewer(change: RecordChange, stored: { timestamp: string }): boolean {
   return Timestamp.parse(change.timestamp).compareTo(Timestamp.parse(stored.timestamp)) > 0;
 }
 
@@ -159,6 +166,9 @@ export class SqliteServerStore implements ServerStore {
         'UPDATE accounts SET lastSequence = lastSequence + 1 WHERE id = ? RETURNING lastSequence',
       ),
       lastSequence: db.prepare('SELECT lastSequence FROM accounts WHERE id = ?'),
+      standing: db.prepare(
+        'SELECT timestamp, isDeleted, createdBy, createdIid FROM records WHERE accountId = ? AND type = ? AND id = ?',
+      ),
       record: db.prepare(
         `SELECT type, id, timestamp, isDeleted, sequence, writtenBy, createdBy, createdIid, content FROM records
          WHERE accountId = ? AND type = ? AND id = ?`,
@@ -183,11 +193,16 @@ export class SqliteServerStore implements ServerStore {
     };
 
     this.updateTransaction = db.transaction((author: ChangeAuthor, id: string, change: RecordChange): ChangeOutcome => {
-      const stored = this.readRecord(author.accountId, change.type, id);
-      if (stored !== undefined && (stored.isDeleted || !isNewer(change, stored))) {
-        return { kind: 'stale', record: stored };
+      // most updates win: only a losing one needs the stored content, to send it back
+      const standing = this.readStanding(author.accountId, change.type, id);
+      if (standing !== undefined && (standing.isDeleted === 1 || !isNewer(change, standing))) {
+        const stored = this.readRecord(author.accountId, change.type, id);
+        if (stored !== undefined) return { kind: 'stale', record: stored };
       }
-      const creator = stored?.creator ?? null;
+      const creator =
+        standing === undefined || standing.createdBy === null || standing.createdIid === null
+          ? null
+          : { tokenHash: standing.createdBy, clientIid: standing.createdIid };
       const record = this.writeRecord(author, (sequence) =>
         toStoredRecord(id, change, sequence, author.tokenHash, creator),
       );
@@ -307,6 +322,12 @@ export class SqliteServerStore implements ServerStore {
       db.close();
       throw error;
     }
+  }
+
+  /** What decides whether a change wins, without the content. */
+  private readStanding(accountId: string, type: ToSyncType, id: string): z.infer<typeof standingRow> | undefined {
+    const row = this.statements.standing.get(accountId, type, id);
+    return row === undefined ? undefined : standingRow.parse(row);
   }
 
   private readRecord(accountId: string, type: ToSyncType, id: string): StoredRecord | undefined {
