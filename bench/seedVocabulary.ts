@@ -8,6 +8,7 @@ import { labelColors } from '../src/records/labelColors';
 import { Term } from '../src/records/Term';
 import { quoteColumn, tableSchemas, type TableSchema } from '../src/storage/databaseSchema';
 import type { SqlDriver, SqlValue } from '../src/storage/SqlDriver';
+import { createSeededRandom } from '../src/testing/createSeededRandom';
 
 export interface SeedSize {
   terms: number;
@@ -16,18 +17,6 @@ export interface SeedSize {
 }
 
 export const benchmarkSize: SeedSize = { terms: 10_000, definitionsPerTerm: 2, labels: 50 };
-
-/** A small deterministic generator (mulberry32), so every run seeds the same notebook. */
-function createRandom(seed: number): () => number {
-  let state = seed >>> 0;
-  return () => {
-    state = (state + 0x6d2b79f5) >>> 0;
-    let t = state;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
 
 const syllables = ['ka', 'lu', 'mi', 'zel', 'ro', 've', 'sta', 'nor', 'pi', 'en', 'dra', 'qui', 'ol', 'tes', 'mar'];
 
@@ -80,7 +69,7 @@ async function insertRows(driver: SqlDriver, table: TableSchema, rows: readonly 
 
 /** Builds the notebook's records with row ids given in advance, so that terms can name their definitions and labels. */
 function makeNotebook(size: SeedSize): { labels: Label[]; terms: Term[] } {
-  const random = createRandom(20_240_305);
+  const random = createSeededRandom(20_240_305);
   const labels: Label[] = [];
   for (let i = 0; i < size.labels; i++) {
     const label = new Label();

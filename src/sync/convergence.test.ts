@@ -6,6 +6,7 @@ import { Term } from '../records/Term';
 import { createFaultySockets, type AcknowledgementFate, type FaultySockets } from '../testing/createFaultySockets';
 import type { Device } from '../testing/setupDevice';
 import { setupSyncWorld, type SyncWorld } from '../testing/setupSyncWorld';
+import { createSeededRandom } from '../testing/createSeededRandom';
 
 // Three devices of one account make random changes, lose and regain the
 // network, and have answers held back or lost; afterwards every queue must be
@@ -23,18 +24,6 @@ const steps = Number(process.env['LUMZEL_CONVERGENCE_STEPS'] ?? 150);
 /** More seeds on request: LUMZEL_CONVERGENCE_RUNS=20 adds seeds 1000 to 1019. */
 const extraRuns = Number(process.env['LUMZEL_CONVERGENCE_RUNS'] ?? 0);
 const extraSeeds = Array.from({ length: extraRuns }, (_, index): [string, number] => ['extra seed', 1000 + index]);
-
-/** A small seeded generator (mulberry32), so that a failing run can be replayed. */
-function createRandom(seed: number): () => number {
-  let state = seed >>> 0;
-  return () => {
-    state = (state + 0x6d2b79f5) >>> 0;
-    let t = state;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
 
 interface Phone {
   device: Device;
@@ -65,7 +54,7 @@ afterEach(async () => {
 });
 
 async function runScenario(seed: number): Promise<void> {
-  const random = createRandom(seed);
+  const random = createSeededRandom(seed);
   const pick = <T>(items: readonly T[]): T | undefined => items[Math.floor(random() * items.length)];
   const chance = (probability: number) => random() < probability;
   world = await setupSyncWorld();
