@@ -2,12 +2,12 @@
 // that gives the full run:
 //   LUMZEL_BENCH_LOAD_SECONDS    measured seconds (30), after a warm-up of a tenth of that, at most 3 s
 //   LUMZEL_BENCH_LOAD_SOCKETS    concurrent sockets (500)
-//   LUMZEL_BENCH_LOAD_ACCOUNTS   accounts the sockets are spread over (50)
+//   LUMZEL_BENCH_LOAD_ACCOUNTS   accounts the sockets are spread over (250: two devices each, as a person has)
 //   LUMZEL_BENCH_LOAD_LOGINS     logins (tokens), a multiple of the accounts (default one per socket:
 //                                every socket is a device of its own; fewer share tokens, and the
 //                                server does not push a change to sockets of the login that made it)
 //   LUMZEL_BENCH_LOAD_GENERATOR  child (default), same, or both: where the sockets run
-//   LUMZEL_BENCH_LOAD_PROCESSES  child processes of the generator (4)
+//   LUMZEL_BENCH_LOAD_PROCESSES  child processes of the generator (8)
 //   LUMZEL_BENCH_LOAD_PAUSE_MS   a pause between an acknowledgement and the next update (0: the
 //                                loop saturates the server, and the latency is sockets / throughput)
 
@@ -38,10 +38,10 @@ function read<T>(env: NodeJS.ProcessEnv, name: string, schema: z.ZodType<T>, fal
 export function readLoadSettings(env: NodeJS.ProcessEnv = process.env): LoadSettings {
   const seconds = read(env, 'LUMZEL_BENCH_LOAD_SECONDS', z.coerce.number().positive(), 30);
   const sockets = read(env, 'LUMZEL_BENCH_LOAD_SOCKETS', positive, 500);
-  const accounts = read(env, 'LUMZEL_BENCH_LOAD_ACCOUNTS', positive, 50);
+  const accounts = read(env, 'LUMZEL_BENCH_LOAD_ACCOUNTS', positive, 250);
   const logins = read(env, 'LUMZEL_BENCH_LOAD_LOGINS', positive, sockets);
   const generator = read(env, 'LUMZEL_BENCH_LOAD_GENERATOR', z.enum(['child', 'same', 'both']), 'child');
-  const processes = read(env, 'LUMZEL_BENCH_LOAD_PROCESSES', positive, 4);
+  const processes = read(env, 'LUMZEL_BENCH_LOAD_PROCESSES', positive, 8);
   const pauseMs = read(env, 'LUMZEL_BENCH_LOAD_PAUSE_MS', z.coerce.number().min(0), 0);
   if (accounts > sockets) throw new Error('LUMZEL_BENCH_LOAD_ACCOUNTS is larger than LUMZEL_BENCH_LOAD_SOCKETS');
   if (logins % accounts !== 0 || logins > sockets) {
