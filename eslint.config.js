@@ -64,6 +64,13 @@ export default tseslint.config(
     ),
   },
   {
+    // screens edit the records they show in place and write the store's fields
+    // (currentTerm and the rest) before they call its operations, which then
+    // notify: the records are plain mutable objects by design, not React state
+    files: ['src/ui/**'],
+    rules: { 'react-hooks/immutability': 'off' },
+  },
+  {
     files: ['server/**'],
     rules: layerRule(['storage', 'state', 'ui', 'app'], 'the server uses only records and the wire names'),
   },

@@ -1,27 +1,49 @@
-// The entry point: renders the app with the browser's single instances.
+// The entry point: the browser's single instances behind the change-notifier
+// provider, with the app's root as its child.
 
+import '@fontsource/montserrat/latin-300.css';
+import '@fontsource/montserrat/latin-ext-300.css';
+import '@fontsource/montserrat/latin-400.css';
+import '@fontsource/montserrat/latin-ext-400.css';
+import '@fontsource/montserrat/latin-700.css';
+import '@fontsource/montserrat/latin-ext-700.css';
+import '../ui/common/common.css';
+import '../ui/screens/screens.css';
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
-import { NotebookPreview } from '../ui/screens/NotebookPreview';
+import { ChangeNotifierProvider } from '../ui/common/ChangeNotifierProvider';
+import type { AppServices } from '../ui/common/servicesContext';
+import { AppRoot } from '../ui/screens/AppRoot';
+import { registerOfflineShell } from './registerOfflineShell';
 import { databaseWaitState, services } from './services';
 
-let started: Promise<void> | undefined;
-
-/** Opens the database, loads the store and the queue, and starts the live sync; once per page. */
-function start(): Promise<void> {
-  started ??= (async () => {
-    await services.database.open();
-    await services.store.load();
-    await services.queue.init();
-    await services.liveSync.init();
-  })();
-  return started;
-}
+// the getters keep every instance created on first use
+const appServices: AppServices = {
+  get database() {
+    return services.database;
+  },
+  get store() {
+    return services.store;
+  },
+  get queue() {
+    return services.queue;
+  },
+  get liveSync() {
+    return services.liveSync;
+  },
+  get serverClient() {
+    return services.serverClient;
+  },
+  databaseWait: databaseWaitState,
+};
 
 const root = document.getElementById('root');
 if (root === null) throw new Error('The page has no #root element');
 createRoot(root).render(
   <StrictMode>
-    <NotebookPreview start={start} store={services.store} waitState={databaseWaitState} />
+    <ChangeNotifierProvider services={appServices}>
+      <AppRoot />
+    </ChangeNotifierProvider>
   </StrictMode>,
 );
+registerOfflineShell();

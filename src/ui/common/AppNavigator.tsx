@@ -1,0 +1,63 @@
+// Draws the navigation stack: pages fade in and out, dialogs sit over a
+// barrier that a tap closes, and only the top route takes input.
+
+import { useEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { NavigationStack } from './NavigationStack';
+import type { Route } from './Route';
+import { NavigatorContext, RouteControlContext } from './navigatorContext';
+
+export interface AppNavigatorProps {
+  initialRoute: Route;
+  /** Drawn above all routes: the message bar. */
+  overlay?: ReactNode;
+}
+
+export function AppNavigator({ initialRoute, overlay }: AppNavigatorProps) {
+  const [stack] = useState(() => new NavigationStack(initialRoute));
+  const entries = useSyncExternalStore(stack.subscribe, stack.getSnapshot);
+
+  useEffect(() => {
+    window.addEventListener('popstate', stack.onPopState);
+    return () => window.removeEventListener('popstate', stack.onPopState);
+  }, [stack]);
+
+  const active = entries.findLast((entry) => !entry.leaving);
+  // a settled page covers everything under it
+  const coverIndex = entries.findLastIndex((entry) => entry.route.kind === 'page' && entry.settled && !entry.leaving);
+
+  return (
+    <NavigatorContext.Provider value={stack}>
+      {entries.map((entry, index) => {
+        const inert = entry.id !== active?.id;
+        const classes = ['route', `route--${entry.route.kind}`];
+        if (entry.leaving) classes.push('route--leaving');
+        else if (index > 0) classes.push('route--entering');
+        return (
+          <div
+            key={entry.id}
+            className={classes.join(' ')}
+            inert={inert}
+            style={{ visibility: index < coverIndex ? 'hidden' : undefined, zIndex: index }}
+          >
+            <RouteControlContext.Provider value={entry.control}>
+              {entry.route.kind === 'dialog' ? (
+                <div
+                  className="dialog-barrier"
+                  style={{ background: entry.route.barrierColor }}
+                  onClick={(event) => {
+                    if (event.target === event.currentTarget) entry.control.close();
+                  }}
+                >
+                  {entry.route.build()}
+                </div>
+              ) : (
+                entry.route.build()
+              )}
+            </RouteControlContext.Provider>
+          </div>
+        );
+      })}
+      {overlay}
+    </NavigatorContext.Provider>
+  );
+}

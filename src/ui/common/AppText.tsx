@@ -1,0 +1,41 @@
+// One run of text in the app's font, at a fixed text scale.
+
+import type { CSSProperties } from 'react';
+import { appColors } from './appColors';
+
+export interface AppTextProps {
+  text: string;
+  size?: number;
+  color?: string;
+  bold?: boolean;
+  centered?: boolean;
+  /** Lets the user select and copy the text. */
+  selectable?: boolean;
+  style?: CSSProperties;
+}
+
+export function AppText({
+  text,
+  size = 14,
+  color = appColors.text,
+  bold = false,
+  centered = false,
+  selectable = false,
+  style,
+}: AppTextProps) {
+  return (
+    <span
+      className={selectable ? 'app-text app-text--selectable' : 'app-text'}
+      style={{
+        fontSize: size,
+        color,
+        fontWeight: bold ? 700 : 400,
+        textAlign: centered ? 'center' : undefined,
+        display: centered ? 'block' : undefined,
+        ...style,
+      }}
+    >
+      {text}
+    </span>
+  );
+}

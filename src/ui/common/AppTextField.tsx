@@ -1,0 +1,93 @@
+// The app's single-line text field.
+
+import { useId, type CSSProperties, type Ref } from 'react';
+
+export interface ContentInset {
+  left?: number;
+  right?: number;
+  top?: number;
+  bottom?: number;
+}
+
+export interface AppTextFieldProps {
+  value: string;
+  onChange: (text: string) => void;
+  /** Shows the characters as dots. */
+  obscured?: boolean;
+  /** Called with the text when the keyboard's submit key is pressed. */
+  onSubmit?: (text: string) => void;
+  centered?: boolean;
+  underline?: boolean;
+  hint?: string;
+  contentInset?: ContentInset;
+  /** A floating label above the text; none when empty. */
+  label?: string;
+  size?: number;
+  inputRef?: Ref<HTMLInputElement>;
+  /** The accessible name when the field has no label: by default the hint. */
+  accessibleName?: string;
+  autoComplete?: string;
+  type?: 'text' | 'email';
+  style?: CSSProperties;
+}
+
+export function AppTextField({
+  value,
+  onChange,
+  obscured = false,
+  onSubmit,
+  centered = false,
+  underline = true,
+  hint = '',
+  contentInset,
+  label = '',
+  size = 14,
+  inputRef,
+  accessibleName,
+  autoComplete,
+  type = 'text',
+  style,
+}: AppTextFieldProps) {
+  const id = useId();
+  const classes = ['app-text-field'];
+  if (underline) classes.push('app-text-field--underline');
+  if (label !== '') classes.push('app-text-field--labelled');
+  return (
+    <div className={classes.join(' ')} style={style}>
+      {label !== '' && (
+        <label htmlFor={id} className="app-text-field__label">
+          {label}
+        </label>
+      )}
+      <input
+        id={id}
+        ref={inputRef}
+        className="app-text-field__input"
+        type={obscured ? 'password' : type}
+        value={value}
+        placeholder={hint}
+        aria-label={label === '' ? (accessibleName ?? (hint === '' ? undefined : hint)) : undefined}
+        autoCapitalize={obscured || type === 'email' ? 'off' : 'sentences'}
+        autoCorrect={obscured ? 'off' : 'on'}
+        spellCheck={!obscured}
+        autoComplete={autoComplete ?? (obscured ? 'current-password' : 'off')}
+        enterKeyHint="done"
+        onChange={(event) => onChange(event.target.value)}
+        onKeyDown={(event) => {
+          if (event.key === 'Enter' && !event.nativeEvent.isComposing) {
+            event.preventDefault();
+            onSubmit?.(event.currentTarget.value);
+          }
+        }}
+        style={{
+          fontSize: size,
+          textAlign: centered ? 'center' : 'left',
+          paddingLeft: contentInset?.left,
+          paddingRight: contentInset?.right,
+          paddingTop: contentInset?.top,
+          paddingBottom: contentInset?.bottom,
+        }}
+      />
+    </div>
+  );
+}

@@ -1,0 +1,33 @@
+// The frame of every dialog: a bold title over stacked content, on the
+// dialog grey with rounded corners.
+
+import { useId, type ReactNode } from 'react';
+import { AppText } from './AppText';
+import { appColors } from './appColors';
+import { dialogSideDistance } from './dialogSideDistance';
+import { useScreen } from './useScreen';
+
+export interface DialogFrameProps {
+  title: string;
+  children: ReactNode;
+}
+
+export function DialogFrame({ title, children }: DialogFrameProps) {
+  const screen = useScreen();
+  const side = dialogSideDistance(screen);
+  const titleId = useId();
+  return (
+    <div
+      role="dialog"
+      aria-modal="true"
+      aria-labelledby={titleId}
+      className="dialog-frame"
+      style={{ background: appColors.dialogBackground, marginLeft: side, marginRight: side }}
+    >
+      <div id={titleId} className="dialog-frame__title">
+        <AppText text={title} size={18} bold />
+      </div>
+      <div className="dialog-frame__content">{children}</div>
+    </div>
+  );
+}

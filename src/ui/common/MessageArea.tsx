@@ -1,0 +1,32 @@
+// Holds the one message bar of the app and lets every screen show one.
+
+import { useCallback, useState, type ReactNode } from 'react';
+import { MessageBar } from './MessageBar';
+import { MessageContext } from './messageContext';
+
+interface Message {
+  id: number;
+  text: string;
+  withOk: boolean;
+}
+
+export interface MessageAreaProps {
+  children: ReactNode;
+}
+
+export function MessageArea({ children }: MessageAreaProps) {
+  const [message, setMessage] = useState<Message | undefined>(undefined);
+  // a new message replaces the visible one at once: a new key drops the old bar without its closing
+  const showMessage = useCallback((text: string, withOk = true) => {
+    setMessage((previous) => ({ id: (previous?.id ?? 0) + 1, text, withOk }));
+  }, []);
+  const onGone = useCallback(() => setMessage(undefined), []);
+  return (
+    <MessageContext.Provider value={showMessage}>
+      {children}
+      {message !== undefined && (
+        <MessageBar key={message.id} message={message.text} withOk={message.withOk} onGone={onGone} />
+      )}
+    </MessageContext.Provider>
+  );
+}

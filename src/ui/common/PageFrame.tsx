@@ -1,0 +1,67 @@
+// The frame of every full page but the home screen: the photo background, the
+// back control with the title at the top left, the body panel, and an
+// optional floating button near the panel's lower right.
+
+import type { ReactNode } from 'react';
+import { AppIconButton } from './AppIconButton';
+import { floatingButtonPlacement } from './floatingButtonPlacement';
+import { isPhonePlatform } from './isPhonePlatform';
+import { panelWidth } from './layoutUnits';
+import { AppBackground } from './AppBackground';
+import { useRouteControl } from './navigatorContext';
+import { useScreen } from './useScreen';
+
+export interface PageFrameProps {
+  title: ReactNode;
+  body: ReactNode;
+  bodyTopInset: number;
+  showPanel: boolean;
+  /** Drawn in a white circle at 1.3 times its size. */
+  floatingButton?: ReactNode;
+  /** The floating button's own size, from which its circle is drawn. */
+  floatingButtonSize?: number;
+}
+
+export function PageFrame({
+  title,
+  body,
+  bodyTopInset,
+  showPanel,
+  floatingButton,
+  floatingButtonSize = 24,
+}: PageFrameProps) {
+  const screen = useScreen();
+  const route = useRouteControl();
+  const width = panelWidth(screen);
+  const circle = floatingButtonSize * 1.3;
+  const placement = floatingButtonPlacement(screen, isPhonePlatform());
+  return (
+    <AppBackground mode="photo">
+      <div className="page-frame" style={{ paddingBottom: screen.keyboardInset }}>
+        <div
+          className={showPanel ? 'page-frame__body page-frame__body--panel' : 'page-frame__body'}
+          style={{ width, paddingTop: bodyTopInset }}
+        >
+          {body}
+        </div>
+        <div className="page-frame__back" onClick={() => route.close()}>
+          <AppIconButton icon={0xe092} label="Back" onPress={() => route.close()} />
+          <div className="page-frame__title">{title}</div>
+        </div>
+        {floatingButton !== undefined && (
+          <div
+            className="page-frame__floating"
+            style={{
+              width: circle,
+              height: circle,
+              left: (screen.width - (placement.left + circle)) / 2 + placement.left,
+              top: (screen.height - (placement.top + circle)) / 2 + placement.top,
+            }}
+          >
+            {floatingButton}
+          </div>
+        )}
+      </div>
+    </AppBackground>
+  );
+}

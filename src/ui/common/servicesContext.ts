@@ -1,0 +1,56 @@
+// The change-notifier provider's context: the single instances that the
+// composition root hands to the screens. Reading a store through its hook
+// subscribes the screen, so it is redrawn whenever that store notifies.
+
+import { createContext, useContext, useSyncExternalStore } from 'react';
+import type { ChangeNotifier } from '../../state/ChangeNotifier';
+import type { VocabularyStore } from '../../state/VocabularyStore';
+import type { LiveSync } from '../../sync/LiveSync';
+import type { ServerClient } from '../../sync/ServerClient';
+import type { SyncQueue } from '../../sync/SyncQueue';
+
+/** Says when another tab holds the database, so this one waits. */
+export interface DatabaseWaitNotice extends ChangeNotifier {
+  readonly waitingForOtherTab: boolean;
+}
+
+export interface AppServices {
+  /** The start-up screen opens the database; no screen uses it otherwise. */
+  readonly database: { open(): Promise<void> };
+  readonly store: VocabularyStore;
+  readonly queue: SyncQueue;
+  readonly liveSync: LiveSync;
+  readonly serverClient: ServerClient;
+  readonly databaseWait: DatabaseWaitNotice;
+}
+
+export const ServicesContext = createContext<AppServices | undefined>(undefined);
+
+export function useServices(): AppServices {
+  const services = useContext(ServicesContext);
+  if (services === undefined) throw new Error('The screens need the ChangeNotifierProvider');
+  return services;
+}
+
+/** Redraws the caller whenever the notifier notifies. */
+export function useNotifier(notifier: ChangeNotifier): void {
+  useSyncExternalStore(notifier.subscribe, notifier.getVersion);
+}
+
+export function useVocabularyStore(): VocabularyStore {
+  const store = useServices().store;
+  useNotifier(store);
+  return store;
+}
+
+export function useSyncQueue(): SyncQueue {
+  const queue = useServices().queue;
+  useNotifier(queue);
+  return queue;
+}
+
+export function useLiveSync(): LiveSync {
+  const liveSync = useServices().liveSync;
+  useNotifier(liveSync);
+  return liveSync;
+}

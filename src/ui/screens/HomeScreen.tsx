@@ -1,0 +1,175 @@
+// The root page: the term list that the search narrows, the quick-add field
+// for new terms, and the buttons to the label filter, the learn mode and the
+// account.
+
+import { useEffect, useRef, useState, type PointerEvent } from 'react';
+import { Term } from '../../records/Term';
+import { AppBackground } from '../common/AppBackground';
+import { AppIcon } from '../common/AppIcon';
+import { AppIconButton } from '../common/AppIconButton';
+import { AppText } from '../common/AppText';
+import { AppTextField } from '../common/AppTextField';
+import { IconLabelButton } from '../common/IconLabelButton';
+import { LogoCorner } from '../common/LogoCorner';
+import { PillButton } from '../common/PillButton';
+import { fadeRoute } from '../common/fadeRoute';
+import { heightUnit, panelWidth } from '../common/layoutUnits';
+import { useNavigator } from '../common/navigatorContext';
+import { useSyncQueue, useVocabularyStore } from '../common/servicesContext';
+import { useRedraw } from '../common/useRedraw';
+import { useScreen } from '../common/useScreen';
+import { TermEditorScreen } from './TermEditorScreen';
+import { TermList } from './TermList';
+
+/** The pause in typing after which the list is filtered. */
+export const searchDelayMilliseconds = 300;
+
+function hideKeyboard(): void {
+  const focused = document.activeElement;
+  if (focused instanceof HTMLElement) focused.blur();
+}
+
+export function HomeScreen() {
+  const store = useVocabularyStore();
+  useSyncQueue();
+  const navigator = useNavigator();
+  const screen = useScreen();
+  const redraw = useRedraw();
+  const [typedText, setTypedText] = useState('');
+  const [showAddButton, setShowAddButton] = useState(false);
+  const termFocus = useRef<HTMLInputElement>(null);
+  const typed = useRef('');
+  const lengthBeforeChange = useRef(0);
+  const searchTimer = useRef<number | undefined>(undefined);
+
+  useEffect(() => () => window.clearTimeout(searchTimer.current), []);
+
+  function onSearchTimer() {
+    searchTimer.current = undefined;
+    const text = typed.current;
+    // by length only: a same-length replacement is not searched again
+    if (text.length === lengthBeforeChange.current) return;
+    let show = text !== '';
+    if (show) {
+      for (const term of store.termsByIid.values()) {
+        if (term.value === text) {
+          show = false;
+          break;
+        }
+      }
+    }
+    setShowAddButton(show);
+    store.filterTerms(text);
+  }
+
+  function onTypedTextChange(text: string) {
+    lengthBeforeChange.current = typed.current.length;
+    typed.current = text;
+    setTypedText(text);
+    window.clearTimeout(searchTimer.current);
+    searchTimer.current = window.setTimeout(onSearchTimer, searchDelayMilliseconds);
+  }
+
+  function clear() {
+    onTypedTextChange('');
+    termFocus.current?.focus();
+  }
+
+  async function addTypedTerm() {
+    const term = new Term();
+    term.value = typed.current;
+    store.currentTerm = term;
+    const result = await navigator.push<boolean>(fadeRoute(<TermEditorScreen isNew />));
+    if (term.value !== '' && result !== false) {
+      await store.addTerm(term);
+      setShowAddButton(false);
+    }
+    redraw();
+  }
+
+  async function editTerm(term: Term) {
+    store.currentTerm = term;
+    const result = await navigator.push<boolean>(fadeRoute(<TermEditorScreen isNew={false} />));
+    if (term.value !== '' && result !== false) await store.updateTerm(term);
+    else if (result === false) await store.deleteTerm(term);
+    redraw();
+  }
+
+  function onBackgroundPointerDown(event: PointerEvent) {
+    if (event.target instanceof Element && event.target.closest('button, input, a, [role="listitem"]') === null) {
+      hideKeyboard();
+    }
+  }
+
+  const width = panelWidth(screen);
+  const unit = heightUnit(screen);
+  const keyboardShown = screen.keyboardInset > 0;
+  const hasTerms = store.termsByIid.size > 0;
+
+  return (
+    <AppBackground mode="photo">
+      <div className="home" onPointerDown={onBackgroundPointerDown}>
+        <LogoCorner />
+        <div className="home__buttons">
+          <div className="home__filter">
+            <AppIconButton icon={0xf75b} label="Filter by labels" onPress={() => undefined} />
+            {store.filterLabels.length > 0 && (
+              <span className="home__filter-dot">
+                <AppIcon icon={0xe373} size={8} />
+              </span>
+            )}
+          </div>
+          <AppIconButton icon={0xe3dd} label="Learn" onPress={() => undefined} style={{ margin: '0 8px' }} />
+          {!store.isLoggedIn() && (
+            <PillButton onPress={() => undefined} style={{ marginLeft: 8 }}>
+              Log in
+            </PillButton>
+          )}
+        </div>
+        <div className="home__bottom" style={{ bottom: screen.keyboardInset }}>
+          <div className="home__quick-add" style={{ width }}>
+            <AppTextField
+              value={typedText}
+              onChange={onTypedTextChange}
+              onSubmit={() => {
+                if (showAddButton) void addTypedTerm();
+              }}
+              inputRef={termFocus}
+              underline={false}
+              centered
+              size={20}
+              hint="Your new Zindle term..."
+              accessibleName="New term"
+              contentInset={{ left: 48, right: 48 }}
+              style={{ height: '100%' }}
+            />
+            {typedText !== '' && (
+              <span className="home__clear">
+                <AppIconButton icon={0xef28} label="Clear" size={20} onPress={clear} compact />
+              </span>
+            )}
+          </div>
+          <div className="home__list-box" style={{ height: (keyboardShown ? 260 : 380) * unit }}>
+            <div className="home__panel" style={{ width }}>
+              <div className={showAddButton ? 'home__add home__add--shown' : 'home__add'}>
+                {showAddButton && (
+                  <div className="home__add-inner">
+                    <IconLabelButton icon={0xe050} iconSize={20} onPress={() => void addTypedTerm()} textVariant bold>
+                      <AppText text="Add new term to your Zindle?" size={16} bold />
+                    </IconLabelButton>
+                  </div>
+                )}
+              </div>
+              {hasTerms && <TermList terms={store.visibleTerms} onEdit={(term) => void editTerm(term)} />}
+              {!hasTerms && typedText === '' && (
+                <div style={{ paddingTop: 38 * unit }}>
+                  <AppText text="Start typing to add new term..." size={16} bold centered />
+                </div>
+              )}
+            </div>
+          </div>
+        </div>
+      </div>
+    </AppBackground>
+  );
+}

@@ -1,0 +1,32 @@
+// One label as a rounded chip in its colour, with a check mark when selected.
+
+import type { Label } from '../../records/Label';
+import { AppIcon } from '../common/AppIcon';
+import { AppText } from '../common/AppText';
+import { argbToCss } from '../common/appColors';
+import { isPhonePlatform } from '../common/isPhonePlatform';
+import { shorten } from '../common/shorten';
+import { chipTextColor } from './chipTextColor';
+
+export interface LabelChipProps {
+  label: Label;
+  selected?: boolean;
+}
+
+export function LabelChip({ label, selected = false }: LabelChipProps) {
+  const textColor = argbToCss(chipTextColor(label.color, selected));
+  const vertical = isPhonePlatform() ? 8 : 4;
+  return (
+    <span
+      className="label-chip"
+      style={{
+        background: argbToCss(label.color),
+        border: `1px solid ${selected ? argbToCss(0xff010101) : argbToCss(0xc85c5656)}`,
+        padding: `${vertical}px 16px`,
+      }}
+    >
+      <AppText text={shorten(label.value)} size={14} bold={selected} color={textColor} />
+      {selected && <AppIcon icon={0xe156} size={16} color={textColor} style={{ marginLeft: 4 }} />}
+    </span>
+  );
+}

@@ -1,0 +1,51 @@
+// The first page: the logo on the gradient while the database opens and the
+// store, the queue and the live sync are loaded, one after another; then the
+// home screen takes its place. A failing step leaves the logo on screen and
+// goes to the browser's report of unhandled errors.
+
+import { useEffect, useRef } from 'react';
+import { AppBackground } from '../common/AppBackground';
+import { AppLogo } from '../common/AppLogo';
+import { AppText } from '../common/AppText';
+import { fadeRoute } from '../common/fadeRoute';
+import { useNavigator } from '../common/navigatorContext';
+import { useNotifier, useServices } from '../common/servicesContext';
+import { HomeScreen } from './HomeScreen';
+
+/** Resolves once the frame that is being prepared now has been drawn. */
+function afterFirstFrame(): Promise<void> {
+  return new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
+}
+
+export function StartupScreen() {
+  const services = useServices();
+  const navigator = useNavigator();
+  useNotifier(services.databaseWait);
+  const started = useRef(false);
+
+  useEffect(() => {
+    if (started.current) return;
+    started.current = true;
+    void (async () => {
+      await afterFirstFrame();
+      await services.database.open();
+      await services.store.load();
+      await services.queue.init();
+      await services.liveSync.init();
+      navigator.replace(fadeRoute(<HomeScreen />));
+    })();
+  }, [services, navigator]);
+
+  return (
+    <AppBackground mode="gradient">
+      <div className="startup">
+        <AppLogo />
+        {services.databaseWait.waitingForOtherTab && (
+          <div className="startup__notice" role="status">
+            <AppText text="Lumzel is open in another tab. Close it there to continue here." size={14} centered />
+          </div>
+        )}
+      </div>
+    </AppBackground>
+  );
+}

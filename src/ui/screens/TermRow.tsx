@@ -1,0 +1,72 @@
+// One term of the home list: its value with an edit button, and, once
+// expanded by a tap, its definitions and labels. A collapsed row builds no
+// definition views.
+
+import { useEffect, useState } from 'react';
+import type { Term } from '../../records/Term';
+import { AppIconButton } from '../common/AppIconButton';
+import { AppText } from '../common/AppText';
+import { appColors } from '../common/appColors';
+import { DefinitionView } from '../common/DefinitionView';
+import { LabelChip } from './LabelChip';
+
+/** How long the row takes to grow or shrink. */
+const resizeMilliseconds = 200;
+
+export interface TermRowProps {
+  term: Term;
+  onEdit: (term: Term) => void;
+}
+
+export function TermRow({ term, onEdit }: TermRowProps) {
+  const [expanded, setExpanded] = useState(false);
+  // the details stay drawn while they shrink away
+  const [detailsShown, setDetailsShown] = useState(false);
+
+  useEffect(() => {
+    if (expanded) return;
+    const timer = window.setTimeout(() => setDetailsShown(false), resizeMilliseconds);
+    return () => window.clearTimeout(timer);
+  }, [expanded]);
+
+  function toggle() {
+    if (!expanded) setDetailsShown(true);
+    setExpanded(!expanded);
+  }
+
+  return (
+    <div role="listitem" className={expanded ? 'term-row term-row--expanded' : 'term-row'} onClick={toggle}>
+      <div className="term-row__head">
+        <button type="button" className="term-row__value" aria-expanded={expanded}>
+          <AppText text={term.value} size={16} bold={expanded} />
+        </button>
+        <AppIconButton
+          icon={0xe21a}
+          label="Edit term"
+          onPress={() => onEdit(term)}
+          disabled={!expanded}
+          color={expanded ? appColors.text : 'transparent'}
+          style={expanded ? undefined : { pointerEvents: 'none' }}
+        />
+      </div>
+      {detailsShown && (
+        <div className={expanded ? 'term-row__details' : 'term-row__details term-row__details--closing'}>
+          <div className="term-row__definitions">
+            {term.definitions.map((definition, index) => (
+              <div key={definition.iid ?? `new-${index}`} className="term-row__definition">
+                <DefinitionView definition={definition} withBullet />
+              </div>
+            ))}
+          </div>
+          {term.labels.length > 0 && (
+            <div className="term-row__labels">
+              {term.labels.map((label, index) => (
+                <LabelChip key={label.iid ?? `new-${index}`} label={label} />
+              ))}
+            </div>
+          )}
+        </div>
+      )}
+    </div>
+  );
+}
