@@ -31,11 +31,27 @@ export default defineConfig({
   projects: [
     {
       name: 'phone',
-      use: { ...devices['Pixel 7'], launchOptions: { executablePath: chromiumPath } },
+      use: {
+        ...devices['Pixel 7'],
+        viewport: { width: 400, height: 800 },
+        launchOptions: { executablePath: chromiumPath },
+      },
+      testIgnore: /\.wide\.spec\.ts$/,
+    },
+    {
+      name: 'wide',
+      use: {
+        ...devices['Desktop Chrome'],
+        viewport: { width: 1280, height: 800 },
+        launchOptions: { executablePath: chromiumPath },
+      },
+      testMatch: /\.wide\.spec\.ts$/,
     },
   ],
   webServer: {
-    command: `npx vite build && npx vite preview --port ${port} --strictPort --host 127.0.0.1`,
+    // the real Lumzel server, serving the built app
+    command: `npx vite build && npx tsx e2e/startTestServer.ts`,
+    env: { PORT: String(port) },
     url: `http://127.0.0.1:${port}`,
     reuseExistingServer: !process.env['CI'],
     timeout: 120_000,

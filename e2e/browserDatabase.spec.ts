@@ -4,7 +4,7 @@
 
 import { test as base, chromium, expect } from '@playwright/test';
 import { BrowserProfile } from './BrowserProfile';
-import { NotebookPage } from './NotebookPage';
+import { HomePage } from './HomePage';
 
 const test = base.extend<{ origin: string; profile: BrowserProfile }>({
   // every profile must load the app from the same origin, or it sees another file system
@@ -24,7 +24,7 @@ const test = base.extend<{ origin: string; profile: BrowserProfile }>({
 });
 
 test('terms added on the page are still listed after a reload', async ({ page, origin }) => {
-  const notebook = new NotebookPage(page);
+  const notebook = new HomePage(page);
   await notebook.open(origin);
   await notebook.addTerms(['Fernweh', 'Gemütlichkeit', 'saudade']);
 
@@ -39,13 +39,13 @@ test('terms are still listed after the browser is closed and started again on th
   origin,
 }) => {
   const first = await profile.launch();
-  const before = new NotebookPage(first.page);
+  const before = new HomePage(first.page);
   await before.open(origin);
   await before.addTerms(['hygge', 'lagom']);
   await first.context.close();
 
   const second = await profile.launch();
-  const after = new NotebookPage(second.page);
+  const after = new HomePage(second.page);
   await after.open(origin);
 
   await after.expectReady();
@@ -56,14 +56,14 @@ test('terms are still listed after the browser is closed and started again on th
 });
 
 test('a second tab waits while the first has the notebook open, then takes it over', async ({ context, origin }) => {
-  const first = new NotebookPage(await context.newPage());
+  const first = new HomePage(await context.newPage());
   await first.open(origin);
   await first.addTerm('Weltschmerz');
 
-  const second = new NotebookPage(await context.newPage());
+  const second = new HomePage(await context.newPage());
   await second.open(origin);
   await expect(second.waitingForOtherTab).toBeVisible();
-  await expect(second.newTerm).toBeHidden();
+  await expect(second.quickAdd).toBeHidden();
 
   // the waiting tab does not disturb the one that has the database
   await first.addTerm('Torschlusspanik');
@@ -79,9 +79,11 @@ test('a second tab waits while the first has the notebook open, then takes it ov
 });
 
 test('every term shown as added survives the browser being killed', async ({ profile, origin }) => {
+  // twenty adds through the term editor, and a search for each afterwards
+  test.slow();
   const added = Array.from({ length: 20 }, (_, index) => `term ${index + 1}`);
   const browser = await profile.startKillable();
-  const before = new NotebookPage(await browser.newPage());
+  const before = new HomePage(await browser.newPage());
   await before.open(origin);
   await before.addTerms(added);
 
@@ -89,8 +91,15 @@ test('every term shown as added survives the browser being killed', async ({ pro
   await browser.kill();
 
   const relaunched = await profile.launch();
-  const after = new NotebookPage(relaunched.page);
+  const after = new HomePage(relaunched.page);
   await after.open(origin);
   await after.expectReady();
-  await after.expectTerms(added);
+  await after.expectTermCount(added.length);
+  await expect(after.terms.first()).toHaveText('term 20');
+  for (const value of added) {
+    // a text of the same length as the last one is not searched again
+    await after.type('');
+    await after.type(value);
+    await expect(after.row(value)).toBeVisible();
+  }
 });

@@ -38,7 +38,7 @@ export function StartupScreen() {
 
   return (
     <AppBackground mode="gradient">
-      <div className="startup">
+      <div className="startup" role="main" aria-label="Lumzel is starting" aria-busy="true">
         <AppLogo />
         {services.databaseWait.waitingForOtherTab && (
           <div className="startup__notice" role="status">

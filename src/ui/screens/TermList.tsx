@@ -44,7 +44,7 @@ export function TermList({ terms, onEdit }: TermListProps) {
               className="term-list__item"
               style={{ transform: `translateY(${item.start}px)` }}
             >
-              <TermRow term={term} onEdit={onEdit} />
+              <TermRow term={term} onEdit={onEdit} position={item.index + 1} count={terms.length} />
             </div>
           );
         })}

@@ -16,9 +16,12 @@ const resizeMilliseconds = 200;
 export interface TermRowProps {
   term: Term;
   onEdit: (term: Term) => void;
+  /** The row's place in the whole list, counted from 1, and the list's length: only some rows are drawn. */
+  position: number;
+  count: number;
 }
 
-export function TermRow({ term, onEdit }: TermRowProps) {
+export function TermRow({ term, onEdit, position, count }: TermRowProps) {
   const [expanded, setExpanded] = useState(false);
   // the details stay drawn while they shrink away
   const [detailsShown, setDetailsShown] = useState(false);
@@ -35,7 +38,13 @@ export function TermRow({ term, onEdit }: TermRowProps) {
   }
 
   return (
-    <div role="listitem" className={expanded ? 'term-row term-row--expanded' : 'term-row'} onClick={toggle}>
+    <div
+      role="listitem"
+      aria-posinset={position}
+      aria-setsize={count}
+      className={expanded ? 'term-row term-row--expanded' : 'term-row'}
+      onClick={toggle}
+    >
       <div className="term-row__head">
         <button type="button" className="term-row__value" aria-expanded={expanded}>
           <AppText text={term.value} size={16} bold={expanded} />
