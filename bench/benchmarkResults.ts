@@ -75,3 +75,12 @@ export interface SyncBenchmarkResults {
   load: LoadRun[];
   notes: string[];
 }
+
+export interface HomeBenchmarkResults {
+  firstRows: Comparison;
+  /** The most term rows in the page at once, at the top and in the middle of the list. */
+  rowsInPage: number;
+  /** The gzip size of the scripts and style sheets that the home screen loads, the wasm apart. */
+  loadedBytes: number;
+  loadedFiles: number;
+}

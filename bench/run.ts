@@ -9,17 +9,21 @@
 //   npm run bench               all
 //   npm run bench -- node       Node only
 //   npm run bench -- browser    browser only
+//   npm run bench -- home       the home screen's first rows and its weight
 //   npm run bench -- sync       push and load (or -- push, -- load alone)
 
 import type { Comparison } from './benchmarkResults';
 import { formatComparisons, formatJournal, formatLoad, formatSteps, isLoadMet, isMet } from './printResults';
 import { runBrowserBenchmarks } from './runBrowserBenchmarks';
+import { runHomeBenchmarks } from './runHomeBenchmarks';
+import { benchmarkSize } from './seedVocabulary';
 import { runNodeBenchmarks } from './runNodeBenchmarks';
 import { runSyncBenchmarks } from './runSyncBenchmarks';
 
 const wanted = process.argv.slice(2);
 const runsNode = wanted.length === 0 || wanted.includes('node');
 const runsBrowser = wanted.length === 0 || wanted.includes('browser');
+const runsHome = wanted.length === 0 || wanted.includes('home');
 const runsPush = wanted.length === 0 || wanted.includes('sync') || wanted.includes('push');
 const runsLoad = wanted.length === 0 || wanted.includes('sync') || wanted.includes('load');
 
@@ -46,6 +50,20 @@ if (runsBrowser) {
   console.log('\nSingle-row inserts through the database worker, median of the rounds:\n');
   console.log(formatJournal(results.journal));
   noteMissed('browser', results.store.comparisons);
+}
+
+if (runsHome) {
+  console.log('\n== the home screen in headless Chromium at a phone size, production build ==');
+  const results = await runHomeBenchmarks();
+  console.log(formatComparisons('home', [results.firstRows]));
+  const kilobytes = results.loadedBytes / 1024;
+  const weightMet = kilobytes < 300;
+  console.log(
+    `home screen loads ${kilobytes.toFixed(1)} KB of JavaScript and CSS (gzip, ${results.loadedFiles} files, the wasm apart): goal < 300 KB, ${weightMet ? 'pass' : 'FAIL'}`,
+  );
+  console.log(`term rows in the page with ${benchmarkSize.terms} terms listed: at most ${results.rowsInPage}`);
+  noteMissed('home', [results.firstRows]);
+  if (!weightMet) missed.push('home: loaded size');
 }
 
 if (runsPush || runsLoad) {
