@@ -1,0 +1,120 @@
+// The page on which one label is named and coloured. It edits the store's
+// current label in place, keystroke by keystroke; the term editor that opened
+// it reads the result (none to keep, false to discard or delete) and stores
+// the outcome.
+
+import { useState } from 'react';
+import { Label } from '../../records/Label';
+import { AppIcon } from '../common/AppIcon';
+import { AppIconButton } from '../common/AppIconButton';
+import { AppText } from '../common/AppText';
+import { AppTextField } from '../common/AppTextField';
+import { IconLabelButton } from '../common/IconLabelButton';
+import { PageFrame } from '../common/PageFrame';
+import { argbToCss } from '../common/appColors';
+import { isPhonePlatform } from '../common/isPhonePlatform';
+import { useNavigator, useRouteControl } from '../common/navigatorContext';
+import { useVocabularyStore } from '../common/servicesContext';
+import { showAppDialog } from '../common/showAppDialog';
+import { useRedraw } from '../common/useRedraw';
+import { ColorPickerDialog } from './ColorPickerDialog';
+import { labelSwatches, type LabelSwatch } from './labelSwatches';
+
+export interface LabelEditorScreenProps {
+  /** The label was just created and has not been stored. */
+  isNew: boolean;
+}
+
+interface SwatchButtonProps {
+  swatch: LabelSwatch;
+  onPress: () => void;
+}
+
+function SwatchButton({ swatch, onPress }: SwatchButtonProps) {
+  return (
+    <button
+      type="button"
+      className="label-swatch"
+      aria-label={swatch.name}
+      aria-pressed={swatch.selected}
+      onClick={onPress}
+      style={{
+        background: argbToCss(swatch.color),
+        borderColor: argbToCss(swatch.selected ? 0xff010101 : 0xc85c5656),
+      }}
+    >
+      <AppIcon icon={swatch.icon} size={20} color={argbToCss(swatch.iconColor)} />
+    </button>
+  );
+}
+
+export function LabelEditorScreen({ isNew }: LabelEditorScreenProps) {
+  const store = useVocabularyStore();
+  const navigator = useNavigator();
+  const route = useRouteControl();
+  const redraw = useRedraw();
+  const [placeholder] = useState(() => new Label());
+  const label = store.currentLabel ?? placeholder;
+  const customColor = label.color;
+
+  function pressSwatch(swatch: LabelSwatch): void {
+    switch (swatch.tap) {
+      case 'choose':
+        label.color = swatch.color;
+        redraw();
+        return;
+      case 'openPicker':
+        void showAppDialog(navigator, () => (
+          <ColorPickerDialog
+            initialColor={customColor}
+            onColorChange={(color) => {
+              label.color = color;
+              redraw();
+            }}
+          />
+        ));
+        return;
+      case 'nothing':
+        return;
+    }
+  }
+
+  return (
+    <PageFrame
+      title={<AppText text={isNew ? 'Create new label' : 'Edit label'} size={18} bold />}
+      bodyTopInset={isPhonePlatform() ? 0 : 24}
+      showPanel
+      floatingButton={<AppIconButton icon={0xe156} label="Save" onPress={() => route.close()} />}
+      body={
+        <div className="label-editor">
+          <AppTextField
+            value={label.value}
+            onChange={(text) => {
+              label.value = text;
+              redraw();
+            }}
+            label="Label name"
+          />
+          <div className="label-editor__swatches">
+            {labelSwatches(label.color).map((swatch) => (
+              <SwatchButton key={swatch.name} swatch={swatch} onPress={() => pressSwatch(swatch)} />
+            ))}
+          </div>
+          <div className="label-editor__end">
+            <IconLabelButton
+              icon={0xef28}
+              onPress={() => route.close(false)}
+              textVariant
+              noInnerSpace
+              fullWidth={false}
+              bold={false}
+              iconFirst={false}
+            >
+              <AppText text={isNew ? 'Cancel' : 'Delete this label'} />
+            </IconLabelButton>
+          </div>
+        </div>
+      }
+    />
+  );
+}
