@@ -1,7 +1,7 @@
 // Draws the navigation stack: pages fade in and out, dialogs sit over a
 // barrier that a tap closes, and only the top route takes input.
 
-import { useEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { useEffect, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
 import { NavigationStack } from './NavigationStack';
 import type { Route } from './Route';
 import { NavigatorContext, RouteControlContext } from './navigatorContext';
@@ -15,6 +15,7 @@ export interface AppNavigatorProps {
 export function AppNavigator({ initialRoute, overlay }: AppNavigatorProps) {
   const [stack] = useState(() => new NavigationStack(initialRoute));
   const entries = useSyncExternalStore(stack.subscribe, stack.getSnapshot);
+  const pressedOnBarrier = useRef(false);
 
   useEffect(() => {
     window.addEventListener('popstate', stack.onPopState);
@@ -37,6 +38,7 @@ export function AppNavigator({ initialRoute, overlay }: AppNavigatorProps) {
             key={entry.id}
             className={classes.join(' ')}
             inert={inert}
+            aria-hidden={inert ? true : undefined}
             style={{ visibility: index < coverIndex ? 'hidden' : undefined, zIndex: index }}
           >
             <RouteControlContext.Provider value={entry.control}>
@@ -44,8 +46,13 @@ export function AppNavigator({ initialRoute, overlay }: AppNavigatorProps) {
                 <div
                   className="dialog-barrier"
                   style={{ background: entry.route.barrierColor }}
+                  // only a tap on the barrier closes: a drag that started in the dialog and
+                  // ended over the barrier (a colour pick, a text selection) does not
+                  onPointerDown={(event) => {
+                    pressedOnBarrier.current = event.target === event.currentTarget;
+                  }}
                   onClick={(event) => {
-                    if (event.target === event.currentTarget) entry.control.close();
+                    if (event.target === event.currentTarget && pressedOnBarrier.current) entry.control.close();
                   }}
                 >
                   {entry.route.build()}

@@ -68,7 +68,13 @@ describe('DefinitionView', () => {
     expect(draw([{ insert: 'x\n' }], true)).toMatch(/^<div class="definition-view definition-view--bullet"><svg/);
   });
 
-  it.each(['not json', '{"insert":"x"}', '[1]'])('cannot draw the value %s', (value) => {
-    expect(() => renderToStaticMarkup(<DefinitionView definition={new Definition(value)} />)).toThrow();
-  });
+  it.each(['not json <b>', '{"insert":"x"}', '[1]'])(
+    'shows the value %s, which is no document, as its text',
+    (value) => {
+      const html = renderToStaticMarkup(<DefinitionView definition={new Definition(value)} />);
+      expect(html).toContain('rich-text__unreadable');
+      expect(html).not.toContain('<b>');
+      expect(html).toContain(value.replace('<', '&lt;').replace('>', '&gt;').replaceAll('"', '&quot;'));
+    },
+  );
 });

@@ -1,6 +1,7 @@
 // A definition's rich text, read-only, in the app's rich-text styles. It is
 // drawn from the Delta document directly: lists and cards show many
-// definitions, and no editor needs to load for them.
+// definitions, and no editor needs to load for them. Text is drawn as text,
+// never as markup; links open only on the web or in mail.
 
 import { Fragment, type CSSProperties, type ReactNode } from 'react';
 import type { Definition } from '../../records/Definition';
@@ -130,8 +131,17 @@ function blocksOf(lines: Line[]): ReactNode[] {
   return blocks;
 }
 
+/** The document's blocks; a value that is no Delta document (it may come from another device) is shown as its plain text. */
+function contentOf(value: string): ReactNode {
+  try {
+    return blocksOf(deltaToLines(value));
+  } catch {
+    return <p className="rich-text__paragraph rich-text__unreadable">{value}</p>;
+  }
+}
+
 export function DefinitionView({ definition, withBullet = false }: DefinitionViewProps) {
-  const text = <div className="rich-text definition-view__text">{blocksOf(deltaToLines(definition.value))}</div>;
+  const text = <div className="rich-text definition-view__text">{contentOf(definition.value)}</div>;
   if (!withBullet) return text;
   return (
     <div className="definition-view definition-view--bullet">

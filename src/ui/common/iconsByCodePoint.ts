@@ -38,6 +38,9 @@ import menu from '@material-symbols/svg-400/outlined/menu.svg?raw';
 import palette from '@material-symbols/svg-400/outlined/palette.svg?raw';
 import checkCircleRounded from '@material-symbols/svg-400/rounded/check_circle.svg?raw';
 import filterListRounded from '@material-symbols/svg-400/rounded/filter_list.svg?raw';
+import undo from '@material-symbols/svg-400/outlined/undo.svg?raw';
+import redo from '@material-symbols/svg-400/outlined/redo.svg?raw';
+import link from '@material-symbols/svg-400/outlined/link.svg?raw';
 
 export interface IconGlyph {
   /** The glyph's outline in a 960 x 960 box whose top is at y = -960. */
@@ -92,4 +95,8 @@ export const iconsByCodePoint: ReadonlyMap<number, IconGlyph> = new Map([
   [0xf634, glyph(checkCircleRounded)],
   [0xf75b, glyph(filterListRounded)],
   [0xf893, glyph(autorenewRounded, { mirrored: true })],
+  // the editor's toolbar: undo, redo and link by their Material Icons code points
+  [0xe166, glyph(undo, { rtl: true })],
+  [0xe15a, glyph(redo, { rtl: true })],
+  [0xe250, glyph(link, { rtl: true })],
 ]);

@@ -3,7 +3,7 @@
 // and HSL values below. Every change is handed out at once, so the label and
 // the editor behind follow the drag; closing keeps what was picked.
 
-import { useEffect, useRef, useState } from 'react';
+import { useState } from 'react';
 import { HsvColorPicker } from 'react-colorful';
 import { AppText } from '../common/AppText';
 import { PillButton } from '../common/PillButton';
@@ -27,38 +27,10 @@ export interface ColorPickerDialogProps {
   onColorChange: (color: number) => void;
 }
 
-/**
- * A drag that starts in the picker and ends over the barrier makes the
- * browser send a click to the barrier, which would close the dialog mid-pick.
- * This swallows that one click.
- */
-function useSwallowClickAfterDrag() {
-  const dragging = useRef(false);
-  useEffect(() => {
-    const end = () => {
-      // the click, if any, follows the release in the same task
-      window.setTimeout(() => (dragging.current = false), 0);
-    };
-    const click = (event: MouseEvent) => {
-      if (!dragging.current) return;
-      dragging.current = false;
-      event.stopPropagation();
-    };
-    window.addEventListener('mouseup', end);
-    window.addEventListener('click', click, true);
-    return () => {
-      window.removeEventListener('mouseup', end);
-      window.removeEventListener('click', click, true);
-    };
-  }, []);
-  return () => (dragging.current = true);
-}
-
 export function ColorPickerDialog({ initialColor, onColorChange }: ColorPickerDialogProps) {
   const route = useRouteControl();
   // the picker's own form is kept, so that the hue survives greys and black
   const [hsv, setHsv] = useState<HsvColor>(() => rgbToHsv(argbToRgb(initialColor)));
-  const startDrag = useSwallowClickAfterDrag();
   const rgb = hsvToRgb(hsv);
   const values = [
     ['RGB', formatRgb(rgb)],
@@ -69,7 +41,7 @@ export function ColorPickerDialog({ initialColor, onColorChange }: ColorPickerDi
   return (
     <div role="dialog" aria-modal="true" aria-label="Pick a colour" className="color-picker-dialog">
       <div className="color-picker-dialog__content">
-        <div className="color-picker-dialog__picker" onMouseDown={startDrag}>
+        <div className="color-picker-dialog__picker">
           <HsvColorPicker
             className="color-picker"
             color={hsv}

@@ -12,12 +12,15 @@ import { AppTextField } from '../common/AppTextField';
 import { IconLabelButton } from '../common/IconLabelButton';
 import { LogoCorner } from '../common/LogoCorner';
 import { PillButton } from '../common/PillButton';
+import { appColors } from '../common/appColors';
 import { fadeRoute } from '../common/fadeRoute';
 import { heightUnit, panelWidth } from '../common/layoutUnits';
 import { useNavigator } from '../common/navigatorContext';
 import { useSyncQueue, useVocabularyStore } from '../common/servicesContext';
+import { showAppDialog } from '../common/showAppDialog';
 import { useRedraw } from '../common/useRedraw';
 import { useScreen } from '../common/useScreen';
+import { LabelFilterDialog } from './LabelFilterDialog';
 import { TermEditorScreen } from './TermEditorScreen';
 import { TermList } from './TermList';
 
@@ -112,7 +115,11 @@ export function HomeScreen() {
         <LogoCorner />
         <div className="home__buttons">
           <div className="home__filter">
-            <AppIconButton icon={0xf75b} label="Filter by labels" onPress={() => undefined} />
+            <AppIconButton
+              icon={0xf75b}
+              label="Filter by labels"
+              onPress={() => void showAppDialog(navigator, () => <LabelFilterDialog />, appColors.lightBarrier)}
+            />
             {store.filterLabels.length > 0 && (
               <span className="home__filter-dot">
                 <AppIcon icon={0xe373} size={8} />

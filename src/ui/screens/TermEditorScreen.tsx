@@ -1,16 +1,47 @@
-// The page on which one term is created or edited: its value, and the choice
-// to keep it (the check button, the back action) or to discard or delete it.
+// The page on which one term is created or edited: its value, its
+// definitions and its labels. For a stored term every change of definitions
+// or labels is stored at once with the whole term; a new term lives only in
+// memory until the home screen adds it. Labels are records of their own and
+// are stored at once either way.
 
-import { useState } from 'react';
+import { lazy, Suspense, useEffect, useRef, useState } from 'react';
+import { Definition, emptyDefinitionValue } from '../../records/Definition';
+import { Label } from '../../records/Label';
 import { Term } from '../../records/Term';
+import { AppIcon } from '../common/AppIcon';
 import { AppIconButton } from '../common/AppIconButton';
 import { AppText } from '../common/AppText';
 import { AppTextField } from '../common/AppTextField';
+import { DefinitionView } from '../common/DefinitionView';
 import { IconLabelButton } from '../common/IconLabelButton';
 import { PageFrame } from '../common/PageFrame';
+import { fadeRoute } from '../common/fadeRoute';
 import { isPhonePlatform } from '../common/isPhonePlatform';
-import { useRouteControl } from '../common/navigatorContext';
+import { useNavigator, useRouteControl } from '../common/navigatorContext';
 import { useVocabularyStore } from '../common/servicesContext';
+import { LabelEditorScreen } from './LabelEditorScreen';
+import { TappableLabelChip } from './TappableLabelChip';
+import { isEmptyDocument } from './isEmptyDocument';
+
+// the rich-text editor loads only when a definition is opened
+const DefinitionEditorScreen = lazy(() =>
+  import('./DefinitionEditorScreen').then((module) => ({ default: module.DefinitionEditorScreen })),
+);
+
+/** A label created here is attached to the term this long after it was stored. */
+export const attachNewLabelMilliseconds = 500;
+
+/** Puts the label on the term or takes it off, with its server id when it has one. */
+function toggleLabelLists(term: Term, label: Label): void {
+  const index = term.labels.indexOf(label);
+  if (index >= 0) term.labels.splice(index, 1);
+  else term.labels.push(label);
+  if (label.id !== undefined) {
+    const idIndex = term.labelIds.indexOf(label.id);
+    if (idIndex >= 0) term.labelIds.splice(idIndex, 1);
+    else term.labelIds.push(label.id);
+  }
+}
 
 export interface TermEditorScreenProps {
   /** The term has not been stored yet. */
@@ -20,11 +51,76 @@ export interface TermEditorScreenProps {
 export function TermEditorScreen({ isNew }: TermEditorScreenProps) {
   const store = useVocabularyStore();
   const route = useRouteControl();
+  const navigator = useNavigator();
   const [placeholder] = useState(() => new Term());
   const term = store.currentTerm ?? placeholder;
-  const [value, setValue] = useState(term.value);
-  // the check button follows the value as it was when the page was last drawn by a store change
-  const [drawnValue] = useState(term.value);
+  // the check button follows the value as it was when the page was last drawn, not as it is typed
+  const storeVersion = store.getVersion();
+  const [drawn, setDrawn] = useState({ storeVersion, redraws: 0, value: term.value });
+  if (drawn.storeVersion !== storeVersion) setDrawn({ ...drawn, storeVersion, value: term.value });
+  const [, setTyped] = useState(0);
+  const pendingAttachments = useRef(new Map<Label, number>());
+
+  // a label created just before the page closed is still attached to the record, which the home
+  // screen then stores
+  useEffect(() => {
+    const pending = pendingAttachments.current;
+    return () => {
+      for (const [label, timer] of pending) {
+        window.clearTimeout(timer);
+        toggleLabelLists(term, label);
+      }
+      pending.clear();
+    };
+  }, [term]);
+
+  function redraw() {
+    setDrawn((previous) => ({ ...previous, redraws: previous.redraws + 1, value: term.value }));
+  }
+
+  async function toggleLabel(label: Label) {
+    toggleLabelLists(term, label);
+    if (!isNew) await store.updateTerm(term);
+    redraw();
+  }
+
+  async function editDefinition(given?: Definition) {
+    const definition = given ?? new Definition(emptyDefinitionValue, -1);
+    const definitionIsNew = given === undefined;
+    store.currentDefinition = definition;
+    const result = await navigator.push<boolean>(
+      fadeRoute(
+        <Suspense fallback={null}>
+          <DefinitionEditorScreen isNew={definitionIsNew} />
+        </Suspense>,
+      ),
+    );
+    const empty = isEmptyDocument(definition.value);
+    if (definitionIsNew && !empty && result !== false) await store.addDefinition(definition, !isNew);
+    else if (!definitionIsNew && !empty && result !== false) await store.saveCurrentTerm(!isNew);
+    else if (!definitionIsNew && result === false) await store.removeDefinition(definition, !isNew);
+    redraw();
+  }
+
+  async function editLabel(given?: Label) {
+    const label = given ?? new Label();
+    const labelIsNew = given === undefined;
+    store.currentLabel = label;
+    const result = await navigator.push<boolean>(fadeRoute(<LabelEditorScreen isNew={labelIsNew} />));
+    if (labelIsNew && label.value !== '' && result !== false) {
+      await store.addLabel(label);
+      const timer = window.setTimeout(() => {
+        pendingAttachments.current.delete(label);
+        void toggleLabel(label);
+      }, attachNewLabelMilliseconds);
+      pendingAttachments.current.set(label, timer);
+    } else if (!labelIsNew && label.value !== '' && result !== false) {
+      await store.updateLabel(label);
+    } else if (!labelIsNew && result === false) {
+      await store.deleteLabel(label);
+    }
+    redraw();
+  }
 
   return (
     <PageFrame
@@ -32,18 +128,68 @@ export function TermEditorScreen({ isNew }: TermEditorScreenProps) {
       bodyTopInset={isPhonePlatform() ? 0 : 24}
       showPanel
       floatingButton={
-        drawnValue !== '' ? <AppIconButton icon={0xe156} label="Save" onPress={() => route.close()} /> : undefined
+        drawn.value !== '' ? <AppIconButton icon={0xe156} label="Save" onPress={() => route.close()} /> : undefined
       }
       body={
         <div className="term-editor">
           <AppTextField
-            value={value}
+            value={term.value}
             onChange={(text) => {
               term.value = text;
-              setValue(text);
+              setTyped((count) => count + 1);
             }}
             label="Term"
           />
+          <section className="term-editor__definitions" aria-label="Definitions">
+            {term.definitions.map((definition, index) => (
+              <div
+                key={definition.iid ?? `new-${index}`}
+                className="term-editor__definition"
+                role="button"
+                tabIndex={0}
+                aria-label={`Edit definition ${index + 1}`}
+                onClick={() => void editDefinition(definition)}
+                onKeyDown={(event) => {
+                  if (event.key === 'Enter' || event.key === ' ') {
+                    event.preventDefault();
+                    void editDefinition(definition);
+                  }
+                }}
+              >
+                <AppIcon icon={0xe21a} size={24} style={{ marginTop: 10, flex: 'none' }} />
+                <div className="term-editor__definition-text">
+                  <DefinitionView definition={definition} />
+                </div>
+              </div>
+            ))}
+            <div className="term-editor__add-definition">
+              <IconLabelButton
+                icon={0xe050}
+                onPress={() => void editDefinition()}
+                textVariant
+                noInnerSpace
+                fullWidth={false}
+                bold={false}
+                iconFirst={false}
+              >
+                <AppText text="Add new Definition" />
+              </IconLabelButton>
+            </div>
+          </section>
+          <section className="term-editor__labels" aria-label="Labels">
+            {store.labels.map((label) => (
+              <TappableLabelChip
+                key={label.iid ?? label.value}
+                label={label}
+                selected={term.labels.includes(label)}
+                onTap={() => void toggleLabel(label)}
+                onDoubleTap={() => void editLabel(label)}
+              />
+            ))}
+            <IconLabelButton icon={0xe050} onPress={() => void editLabel()} fullWidth={false} bold={false}>
+              <AppText text="Create new label" />
+            </IconLabelButton>
+          </section>
           <div className="term-editor__end">
             <IconLabelButton
               icon={0xef28}

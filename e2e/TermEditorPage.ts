@@ -1,0 +1,70 @@
+// The term editor and the definition editor as a user sees them.
+
+import { expect, type Locator, type Page } from '@playwright/test';
+
+export class TermEditorPage {
+  readonly newTitle: Locator;
+  readonly editTitle: Locator;
+  readonly value: Locator;
+  readonly save: Locator;
+  readonly addDefinition: Locator;
+  readonly definitions: Locator;
+  readonly createLabel: Locator;
+  readonly cancel: Locator;
+  readonly deleteTerm: Locator;
+
+  constructor(readonly page: Page) {
+    this.newTitle = page.getByText('Add new term', { exact: true });
+    this.editTitle = page.getByText('Edit term', { exact: true });
+    this.value = page.getByRole('textbox', { name: 'Term', exact: true });
+    this.save = page.getByRole('button', { name: 'Save' });
+    this.addDefinition = page.getByRole('button', { name: 'Add new Definition' });
+    this.definitions = page
+      .getByRole('region', { name: 'Definitions' })
+      .getByRole('button', { name: /^Edit definition/ });
+    this.createLabel = page.getByRole('button', { name: 'Create new label' });
+    this.cancel = page.getByRole('button', { name: 'Cancel' });
+    this.deleteTerm = page.getByRole('button', { name: 'Delete this term' });
+  }
+
+  /** The chip of a label in the labels section; pressed while the term carries the label. */
+  chip(name: string): Locator {
+    return this.page.getByRole('region', { name: 'Labels' }).getByRole('button', { name, exact: true });
+  }
+
+  /** Writes a new definition and keeps it. */
+  async addDefinitionText(text: string): Promise<void> {
+    await this.addDefinition.click();
+    const editor = new DefinitionEditorPage(this.page);
+    await editor.write(text);
+    await editor.save.click();
+    await expect(editor.title).toBeHidden();
+  }
+}
+
+export class DefinitionEditorPage {
+  readonly title: Locator;
+  readonly editor: Locator;
+  readonly save: Locator;
+  readonly textControls: Locator;
+  readonly toolbar: Locator;
+  readonly cancel: Locator;
+  readonly deleteDefinition: Locator;
+
+  constructor(readonly page: Page) {
+    this.title = page.getByText('Definition for', { exact: false });
+    this.editor = page.getByRole('textbox', { name: 'Definition' });
+    this.save = page.getByRole('button', { name: 'Save' });
+    this.textControls = page.getByRole('button', { name: 'Text controls' });
+    this.toolbar = page.getByRole('toolbar', { name: 'Text formatting' });
+    this.cancel = page.getByRole('button', { name: 'Cancel' });
+    this.deleteDefinition = page.getByRole('button', { name: 'Delete this definition' });
+  }
+
+  async write(text: string): Promise<void> {
+    await expect(this.editor).toBeVisible();
+    await this.editor.click();
+    await this.page.keyboard.type(text);
+    await expect(this.editor).toContainText(text);
+  }
+}

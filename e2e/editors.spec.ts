@@ -1,0 +1,209 @@
+// The editors at a phone's size: a term with its definitions, and what is
+// stored while the term editor is open and when it closes.
+
+import { expect, test, type ConsoleMessage } from '@playwright/test';
+import { HomePage } from './HomePage';
+import { readStoredRows, runOnStoredNotebook } from './storedNotebook';
+import { DefinitionEditorPage, TermEditorPage } from './TermEditorPage';
+
+test('a new word with a definition goes from the quick-add field to the database', async ({ page }) => {
+  const lines: string[] = [];
+  page.on('console', (message: ConsoleMessage) => lines.push(message.text()));
+  const home = new HomePage(page);
+  const termEditor = new TermEditorPage(page);
+  const definitionEditor = new DefinitionEditorPage(page);
+  await home.open();
+  await home.expectReady();
+
+  await home.type('ephemeral');
+  await home.addButton.click();
+  await expect(termEditor.newTitle).toBeVisible();
+  await expect(termEditor.value).toHaveValue('ephemeral');
+  await termEditor.addDefinition.click();
+  await expect(page.getByText('Definition for ephemeral')).toBeVisible();
+  await definitionEditor.write('lasting a very short time');
+  await definitionEditor.save.click();
+
+  await expect(termEditor.definitions).toHaveCount(1);
+  await expect(termEditor.definitions.first()).toContainText('lasting a very short time');
+  // nothing of a new term is stored while its editor is open
+  expect(lines.filter((line) => line.startsWith('^^^ CREATE'))).toEqual([]);
+  await termEditor.save.click();
+
+  await expect(home.row('ephemeral')).toBeVisible();
+  await expect
+    .poll(() => JSON.stringify(lines.filter((line) => /^(\^\^\^ CREATE|SYNC)/.test(line))))
+    .toEqual(
+      JSON.stringify([
+        // the term's operation logs first, then inserts its definitions and its row
+        '^^^ CREATE TERM',
+        '^^^ CREATE DEFINITION',
+        '^^^ CREATE TOSYNC',
+        'SYNC',
+      ]),
+    );
+  await home.row('ephemeral').click();
+  await expect(home.row('ephemeral')).toContainText('lasting a very short time');
+
+  const [term] = await readStoredRows(page, 'SELECT * FROM Terms');
+  const [definition] = await readStoredRows(page, 'SELECT * FROM Definitions');
+  const toSyncs = await readStoredRows(page, 'SELECT * FROM ToSyncs');
+  expect(term).toMatchObject({ value: 'ephemeral', order: 0, definitionIids: String(definition?.['iid']) });
+  expect(JSON.parse(String(definition?.['value']))).toEqual([{ insert: 'lasting a very short time\n' }]);
+  expect(toSyncs).toEqual([expect.objectContaining({ type: 0, action: 0, objectIid: term?.['iid'] })]);
+});
+
+test('an existing term is stored at once while its editor is open', async ({ page }) => {
+  const home = new HomePage(page);
+  const termEditor = new TermEditorPage(page);
+  await home.open();
+  await home.addTerm('hygge');
+  await home.row('hygge').click();
+  await home.row('hygge').getByRole('button', { name: 'Edit term' }).click();
+  await expect(termEditor.editTitle).toBeVisible();
+  await termEditor.addDefinitionText('a cosy, contented mood');
+  await expect(termEditor.definitions).toHaveCount(1);
+
+  // the editor is still open: a reload now shows what was stored
+  await page.reload();
+  await home.expectReady();
+  await home.row('hygge').click();
+  await expect(home.row('hygge')).toContainText('a cosy, contented mood');
+
+  // a changed definition is stored at once too, and Delete removes it
+  await home.row('hygge').getByRole('button', { name: 'Edit term' }).click();
+  await termEditor.definitions.first().click();
+  const definitionEditor = new DefinitionEditorPage(page);
+  await definitionEditor.write('!');
+  await definitionEditor.save.click();
+  await expect(termEditor.definitions.first()).toContainText('!');
+  await termEditor.definitions.first().click();
+  await definitionEditor.deleteDefinition.click();
+  await expect(termEditor.definitions).toHaveCount(0);
+  await page.reload();
+  await home.expectReady();
+  const definitions = await readStoredRows(page, 'SELECT * FROM Definitions');
+  expect(definitions).toEqual([]);
+});
+
+test('an empty new definition is dropped, also an empty list item', async ({ page }) => {
+  const home = new HomePage(page);
+  const termEditor = new TermEditorPage(page);
+  const definitionEditor = new DefinitionEditorPage(page);
+  await home.open();
+  await home.expectReady();
+  await home.type('sisu');
+  await home.addButton.click();
+
+  await termEditor.addDefinition.click();
+  await expect(definitionEditor.editor).toBeVisible();
+  await definitionEditor.save.click();
+  await expect(termEditor.definitions).toHaveCount(0);
+
+  await termEditor.addDefinition.click();
+  await definitionEditor.textControls.click();
+  await page.getByRole('button', { name: 'Bullet list' }).click();
+  await definitionEditor.save.click();
+  await expect(termEditor.definitions).toHaveCount(0);
+
+  // Cancel drops a written one
+  await termEditor.addDefinition.click();
+  await definitionEditor.write('grit');
+  await definitionEditor.cancel.click();
+  await expect(termEditor.definitions).toHaveCount(0);
+});
+
+test('the toolbar is shown from the start only on screens wider than 660 px', async ({ page }) => {
+  const home = new HomePage(page);
+  const termEditor = new TermEditorPage(page);
+  const definitionEditor = new DefinitionEditorPage(page);
+  await home.open();
+  await home.addTerm('saudade');
+  await home.row('saudade').click();
+  for (const [width, shown] of [
+    [660, false],
+    [661, true],
+  ] as const) {
+    await page.setViewportSize({ width, height: 800 });
+    await home.row('saudade').getByRole('button', { name: 'Edit term' }).click();
+    await termEditor.addDefinition.click();
+    await expect(definitionEditor.editor).toBeVisible();
+    await expect(definitionEditor.toolbar).toBeVisible({ visible: shown });
+    // the button turns it the other way
+    await definitionEditor.textControls.click();
+    await expect(definitionEditor.toolbar).toBeVisible({ visible: !shown });
+    await definitionEditor.cancel.click();
+    await termEditor.save.click();
+    await expect(termEditor.editTitle).toBeHidden();
+  }
+});
+
+test('a definition is written with formats, and a link can never run script', async ({ page }) => {
+  const home = new HomePage(page);
+  const termEditor = new TermEditorPage(page);
+  const definitionEditor = new DefinitionEditorPage(page);
+  await home.open();
+  await home.type('Fernweh');
+  await home.addButton.click();
+  await termEditor.addDefinition.click();
+  await definitionEditor.textControls.click();
+  await page.getByRole('button', { name: 'Bold' }).click();
+  await definitionEditor.write('far');
+  await page.getByRole('button', { name: 'Bold' }).click();
+  await page.keyboard.type(' sickness');
+  await page.getByRole('combobox', { name: 'Heading style' }).selectOption('Heading 3');
+  await expect(definitionEditor.editor.locator('h3')).toHaveText('far sickness');
+  // a pasted script link keeps its text and loses its address
+  await definitionEditor.editor.evaluate((element) => {
+    const data = new DataTransfer();
+    data.setData('text/html', '<p><a href="javascript:alert(1)">click</a><img src=x onerror="alert(2)"></p>');
+    element.dispatchEvent(new ClipboardEvent('paste', { clipboardData: data, bubbles: true, cancelable: true }));
+  });
+  await expect(definitionEditor.editor).toContainText('click');
+  await expect(definitionEditor.editor.locator('a[href^="javascript"], img')).toHaveCount(0);
+  await definitionEditor.save.click();
+  await termEditor.save.click();
+
+  await home.row('Fernweh').click();
+  await expect(home.row('Fernweh').locator('h3 strong')).toHaveText('far');
+  await expect(home.row('Fernweh').locator('a[href^="javascript"]')).toHaveCount(0);
+});
+
+test('a definition that is no rich-text document is shown as text and kept until it is edited', async ({ page }) => {
+  const home = new HomePage(page);
+  const termEditor = new TermEditorPage(page);
+  const definitionEditor = new DefinitionEditorPage(page);
+  const broken = 'plain words from elsewhere <b>not bold</b>';
+  await home.open();
+  await home.expectReady();
+  await runOnStoredNotebook(page, [
+    { sql: 'INSERT INTO Definitions (value, [order]) VALUES (?, 0)', args: [broken] },
+    {
+      sql: "INSERT INTO Terms (value, [order], definitionIids, labelIids, timestamp) VALUES ('Wanderlust', 0, '1', '', '2026-12-01T10:00:00.000')",
+    },
+  ]);
+  await home.open();
+  await home.row('Wanderlust').click();
+  await expect(home.row('Wanderlust')).toContainText(broken);
+
+  await home.row('Wanderlust').getByRole('button', { name: 'Edit term' }).click();
+  await expect(termEditor.definitions.first()).toContainText(broken);
+  await termEditor.definitions.first().click();
+  await expect(definitionEditor.editor).toHaveText(broken);
+  await definitionEditor.save.click();
+  await termEditor.save.click();
+  const [unchanged] = await readStoredRows(page, 'SELECT value FROM Definitions');
+  expect(unchanged?.['value']).toBe(broken);
+
+  // an edit makes it a document
+  await home.open();
+  await home.row('Wanderlust').click();
+  await home.row('Wanderlust').getByRole('button', { name: 'Edit term' }).click();
+  await termEditor.definitions.first().click();
+  await definitionEditor.editor.press('Control+End');
+  await page.keyboard.type('!');
+  await definitionEditor.save.click();
+  await termEditor.save.click();
+  const [edited] = await readStoredRows(page, 'SELECT value FROM Definitions');
+  expect(JSON.parse(String(edited?.['value']))).toEqual([{ insert: `${broken}!\n` }]);
+});

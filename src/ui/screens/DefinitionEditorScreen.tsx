@@ -1,0 +1,129 @@
+// The page on which one definition of a term is written as rich text: the
+// editor with its formatting toolbar, the buttons that look the term up, and
+// the choice to keep the definition or to discard or delete it. The page
+// stores nothing itself; the term editor decides from its result.
+
+import type Quill from 'quill';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { Definition } from '../../records/Definition';
+import { AppIconButton } from '../common/AppIconButton';
+import { AppRichText } from '../common/AppRichText';
+import { AppText } from '../common/AppText';
+import { IconLabelButton } from '../common/IconLabelButton';
+import { PageFrame } from '../common/PageFrame';
+import { PillButton } from '../common/PillButton';
+import { isPhonePlatform } from '../common/isPhonePlatform';
+import { useRouteControl } from '../common/navigatorContext';
+import { useVocabularyStore } from '../common/servicesContext';
+import { shorten } from '../common/shorten';
+import { useScreen } from '../common/useScreen';
+import { FormattingToolbar } from './FormattingToolbar';
+import { RichTextEditor } from './RichTextEditor';
+
+/** Wider screens than this show the toolbar from the start. */
+export const toolbarScreenWidth = 660;
+/** The pause before a new suggestions panel is made, so the old one is gone first. */
+const suggestionsDelayMilliseconds = 50;
+
+export type SuggestionLanguage = 'en' | 'cs';
+
+export interface DefinitionEditorScreenProps {
+  /** The definition is not part of the term yet. */
+  isNew: boolean;
+}
+
+export function DefinitionEditorScreen({ isNew }: DefinitionEditorScreenProps) {
+  const store = useVocabularyStore();
+  const route = useRouteControl();
+  const screen = useScreen();
+  const [placeholder] = useState(() => new Definition());
+  const definition = store.currentDefinition ?? placeholder;
+  const termValue = store.currentTerm?.value ?? '';
+  const [editor, setEditor] = useState<Quill | undefined>(undefined);
+  const [showToolbar, setShowToolbar] = useState(false);
+  const [showSuggestions, setShowSuggestions] = useState(false);
+  const [suggestionLanguage, setSuggestionLanguage] = useState<SuggestionLanguage>('en');
+  const suggestionTimers = useRef<number[]>([]);
+  const screenWidth = useRef(screen.width);
+
+  useEffect(() => {
+    screenWidth.current = screen.width;
+  }, [screen.width]);
+
+  // after the first frame: the toolbar is shown from the start on wide screens only
+  useEffect(() => {
+    const frame = requestAnimationFrame(() => setShowToolbar(screenWidth.current > toolbarScreenWidth));
+    return () => cancelAnimationFrame(frame);
+  }, []);
+
+  useEffect(() => {
+    const timers = suggestionTimers.current;
+    return () => timers.forEach((timer) => window.clearTimeout(timer));
+  }, []);
+
+  const onEditor = useCallback((created: Quill | undefined) => setEditor(created), []);
+
+  function loadSuggestions(language: SuggestionLanguage) {
+    setSuggestionLanguage(language);
+    setShowSuggestions(false);
+    suggestionTimers.current.push(window.setTimeout(() => setShowSuggestions(true), suggestionsDelayMilliseconds));
+  }
+
+  return (
+    <PageFrame
+      title={<AppRichText pieces={['Definition for ', shorten(termValue)]} bold={[false, true]} size={18} />}
+      bodyTopInset={isPhonePlatform() ? 0 : 24}
+      showPanel
+      floatingButton={<AppIconButton icon={0xe156} label="Save" onPress={() => route.close()} />}
+      body={
+        <div className="definition-editor">
+          <div className="definition-editor__controls">
+            <IconLabelButton
+              icon={showToolbar ? 0xe245 : 0xe246}
+              onPress={() => setShowToolbar(!showToolbar)}
+              bold
+              fullWidth={false}
+            >
+              <AppText text="Text controls" bold />
+            </IconLabelButton>
+            <div
+              className={
+                showToolbar
+                  ? 'definition-editor__toolbar definition-editor__toolbar--shown'
+                  : 'definition-editor__toolbar'
+              }
+            >
+              <div>{showToolbar && editor !== undefined && <FormattingToolbar editor={editor} />}</div>
+            </div>
+          </div>
+          <RichTextEditor definition={definition} onEditor={onEditor} />
+          <div className="definition-editor__separator" />
+          <div className="definition-editor__suggested">
+            <AppText text="Suggested definitions:" bold />
+          </div>
+          <div className="definition-editor__languages">
+            {(['en', 'cs'] as const).map((language) => (
+              <PillButton key={language} onPress={() => loadSuggestions(language)}>
+                <AppText text={`Load suggestions in ${language === 'en' ? 'EN' : 'CZ'}`} size={12} bold />
+              </PillButton>
+            ))}
+          </div>
+          {showSuggestions && <div className="definition-editor__suggestions" data-language={suggestionLanguage} />}
+          <div className="definition-editor__end">
+            <IconLabelButton
+              icon={0xef28}
+              onPress={() => route.close(false)}
+              textVariant
+              noInnerSpace
+              fullWidth={false}
+              bold={false}
+              iconFirst={false}
+            >
+              <AppText text={isNew ? 'Cancel' : 'Delete this definition'} />
+            </IconLabelButton>
+          </div>
+        </div>
+      }
+    />
+  );
+}

@@ -1,0 +1,109 @@
+// The definition editor's rich-text field: Quill over the definition's Delta
+// document, writing the document back into the definition's value on every
+// change. A value that changed from outside (text copied in from a
+// suggestion, a synced record) is loaded at once; otherwise the editor keeps
+// its cursor and focus across redraws. A value that is no Delta document is
+// shown as its text and left as it is until the user edits it.
+
+import Quill from 'quill';
+import 'quill/dist/quill.core.css';
+import { useEffect, useRef, useState } from 'react';
+import type { Definition } from '../../records/Definition';
+
+/** What the toolbar can set; pasted text keeps nothing else. */
+export const editorFormats = [
+  'bold',
+  'italic',
+  'underline',
+  'strike',
+  'code',
+  'color',
+  'background',
+  'link',
+  'header',
+  'list',
+  'code-block',
+  'blockquote',
+  'indent',
+];
+
+export interface RichTextEditorProps {
+  definition: Definition;
+  /** The editor once it exists, for the toolbar. */
+  onEditor: (editor: Quill | undefined) => void;
+}
+
+function isDeltaOperations(value: unknown): value is { insert: unknown }[] {
+  return (
+    Array.isArray(value) &&
+    (value as unknown[]).every(
+      (operation) => typeof operation === 'object' && operation !== null && 'insert' in operation,
+    )
+  );
+}
+
+/** Shows the value without reporting a change, and with nothing to undo. */
+function load(editor: Quill, value: string): void {
+  let operations: unknown;
+  try {
+    operations = JSON.parse(value);
+  } catch {
+    operations = undefined;
+  }
+  if (isDeltaOperations(operations)) editor.setContents(operations as never, 'silent');
+  else editor.setText(value.endsWith('\n') ? value : `${value}\n`, 'silent');
+  editor.setSelection(0, 0, 'silent');
+  editor.history.clear();
+}
+
+export function RichTextEditor({ definition, onEditor }: RichTextEditorProps) {
+  const host = useRef<HTMLDivElement>(null);
+  const [editor, setEditor] = useState<Quill | undefined>(undefined);
+  /** The value the editor shows: what it loaded or last wrote. */
+  const shown = useRef<string | undefined>(undefined);
+
+  useEffect(() => {
+    const container = host.current;
+    if (container === null) return;
+    const element = document.createElement('div');
+    container.append(element);
+    const created = new Quill(element, {
+      formats: editorFormats,
+      modules: { toolbar: false, history: { delay: 400, maxStack: 200, userOnly: false } },
+    });
+    created.root.setAttribute('autocapitalize', 'sentences');
+    created.root.setAttribute('aria-label', 'Definition');
+    created.root.setAttribute('aria-multiline', 'true');
+    created.root.setAttribute('role', 'textbox');
+    setEditor(created);
+    onEditor(created);
+    return () => {
+      onEditor(undefined);
+      container.replaceChildren();
+    };
+  }, [onEditor]);
+
+  useEffect(() => {
+    if (editor === undefined) return;
+    const onTextChange = () => {
+      const value = JSON.stringify(editor.getContents().ops);
+      definition.value = value;
+      shown.current = value;
+    };
+    editor.on('text-change', onTextChange);
+    return () => {
+      editor.off('text-change', onTextChange);
+    };
+  }, [editor, definition]);
+
+  // at every drawing: a value that is not the one shown came from outside
+  useEffect(() => {
+    if (editor === undefined || definition.value === shown.current) return;
+    const first = shown.current === undefined;
+    load(editor, definition.value);
+    shown.current = definition.value;
+    if (first) editor.focus();
+  });
+
+  return <div ref={host} className="rich-text rich-text-editor" />;
+}
