@@ -165,6 +165,19 @@ describe('search and label filter', () => {
     expect(store.visibleTerms.map((term) => term.value)).toEqual(expected);
   });
 
+  it('lists again by the rest of the filter once a label in it is deleted', async () => {
+    const { store, a } = await setupLibrary();
+    store.filterLabels = [a];
+    store.filterTerms('');
+    expect(store.visibleTerms.map((term) => term.value)).toEqual(['Cat', 'concatenate']);
+    let notified = 0;
+    store.subscribe(() => notified++);
+    await store.deleteLabel(a);
+    expect(store.filterLabels).toEqual([]);
+    expect(store.visibleTerms.map((term) => term.value)).toEqual(['bird', 'dog', 'Cat', 'concatenate']);
+    expect(notified).toBe(1);
+  });
+
   it('keeps the previous search text when none is passed, and notifies', async () => {
     const { store } = await setupLibrary();
     store.filterTerms('cat');

@@ -269,7 +269,7 @@ export class VocabularyStore extends ChangeNotifier {
 
   private async removeLabel(label: Label, queueForSync: boolean): Promise<void> {
     removeFrom(this.labels, label);
-    removeFrom(this.filterLabels, label);
+    const wasFiltering = removeFrom(this.filterLabels, label);
     const learnFilter = this.learnSettings.labelFilter;
     if (learnFilter !== undefined) {
       removeFrom(learnFilter, label);
@@ -281,6 +281,8 @@ export class VocabularyStore extends ChangeNotifier {
       if (queueForSync) await this.enqueueTerm(term, 'update');
     }
     await this.database.deleteLabel(label);
+    // the home list was filtered by the label: without it, it would list too few terms
+    if (wasFiltering) this.filterTerms();
   }
 
   private allTermsByOrder(): Term[] {

@@ -1,0 +1,194 @@
+// Labels at a phone's size: made from the term editor, attached, coloured,
+// deleted, and used to filter the home list.
+
+import { expect, test, type Page } from '@playwright/test';
+import { HomePage } from './HomePage';
+import { LabelEditorPage, LabelFilterDialog } from './LabelEditorPage';
+import { readStoredRows } from './storedNotebook';
+import { TermEditorPage } from './TermEditorPage';
+
+async function openTerm(home: HomePage, value: string): Promise<void> {
+  const row = home.row(value);
+  if ((await row.getByRole('button', { name: value, exact: true }).getAttribute('aria-expanded')) !== 'true') {
+    await row.click();
+  }
+  await row.getByRole('button', { name: 'Edit term' }).click();
+}
+
+/** Stored terms, each carrying the named labels, which are made on the way. */
+async function makeNotebook(page: Page, terms: Record<string, string[]>): Promise<HomePage> {
+  const home = new HomePage(page);
+  const termEditor = new TermEditorPage(page);
+  const labelEditor = new LabelEditorPage(page);
+  await home.open();
+  const made = new Set<string>();
+  for (const [value, labels] of Object.entries(terms)) {
+    await home.addTerm(value);
+    await openTerm(home, value);
+    for (const label of labels) {
+      if (made.has(label)) {
+        await termEditor.chip(label).click();
+      } else {
+        await termEditor.createLabel.click();
+        await labelEditor.create(label);
+        made.add(label);
+      }
+      await expect(termEditor.chip(label)).toHaveAttribute('aria-pressed', 'true');
+    }
+    await termEditor.save.click();
+    await expect(termEditor.editTitle).toBeHidden();
+  }
+  await home.type('');
+  return home;
+}
+
+test('a label made in the editor of a new term is attached, and Cancel leaves only the label', async ({ page }) => {
+  const home = new HomePage(page);
+  const termEditor = new TermEditorPage(page);
+  const labelEditor = new LabelEditorPage(page);
+  await home.open();
+  await home.type('Zeitgeist');
+  await home.addButton.click();
+
+  await termEditor.createLabel.click();
+  await expect(labelEditor.createTitle).toBeVisible();
+  await labelEditor.create('German');
+  // stored at once, attached half a second later
+  await expect(termEditor.chip('German')).toHaveAttribute('aria-pressed', 'false');
+  await expect(termEditor.chip('German')).toHaveAttribute('aria-pressed', 'true');
+  await termEditor.addDefinitionText('the spirit of the age');
+
+  // a label left without a name is not made
+  await termEditor.createLabel.click();
+  await labelEditor.save.click();
+  await expect(page.getByRole('region', { name: 'Labels' }).locator('[aria-pressed]')).toHaveCount(1);
+
+  await termEditor.cancel.click();
+  await expect(home.addButton).toBeVisible();
+  expect(await readStoredRows(page, 'SELECT * FROM Terms')).toEqual([]);
+  expect(await readStoredRows(page, 'SELECT * FROM Definitions')).toEqual([]);
+  expect(await readStoredRows(page, 'SELECT value FROM Labels')).toEqual([{ value: 'German' }]);
+});
+
+test('a double tap opens a label, and deleting it takes it off every term and out of the filter', async ({ page }) => {
+  const home = await makeNotebook(page, { Fernweh: ['German', 'Feeling'], hygge: ['Feeling'], sisu: [] });
+  const filter = new LabelFilterDialog(page);
+  await filter.open();
+  await filter.chip('Feeling').click();
+  await expect(filter.chip('Feeling')).toHaveAttribute('aria-pressed', 'true');
+  await filter.close();
+  await expect(home.terms).toHaveText(['hygge', 'Fernweh']);
+
+  const termEditor = new TermEditorPage(page);
+  const labelEditor = new LabelEditorPage(page);
+  await openTerm(home, 'hygge');
+  await termEditor.chip('Feeling').dblclick();
+  await expect(labelEditor.editTitle).toBeVisible();
+  await labelEditor.deleteLabel.click();
+  await expect(termEditor.chip('Feeling')).toHaveCount(0);
+  await termEditor.save.click();
+
+  // the filter lost the label: every term is listed again
+  await expect(home.terms).toHaveText(['sisu', 'hygge', 'Fernweh']);
+  await filter.open();
+  await expect(filter.chip('Feeling')).toHaveCount(0);
+  await filter.close();
+  await page.reload();
+  await home.expectReady();
+  await home.row('Fernweh').click();
+  await expect(home.row('Fernweh').getByText('Feeling')).toHaveCount(0);
+  await expect(home.row('Fernweh').getByText('German')).toBeVisible();
+  const stored = await readStoredRows(page, 'SELECT value, labelIids FROM Terms ORDER BY [order]');
+  const labels = await readStoredRows(page, 'SELECT iid, value FROM Labels');
+  expect(labels).toEqual([{ iid: expect.any(Number), value: 'German' }]);
+  expect(stored).toEqual([
+    { value: 'Fernweh', labelIids: String(labels[0]?.['iid']) },
+    { value: 'hygge', labelIids: '' },
+    { value: 'sisu', labelIids: '' },
+  ]);
+});
+
+test('the filter dialog lists only the terms that carry every selected label', async ({ page }) => {
+  const home = await makeNotebook(page, { Fernweh: ['German', 'Feeling'], Angst: ['German'], hygge: ['Feeling'] });
+  const filter = new LabelFilterDialog(page);
+  const dot = page.locator('.home__filter-dot');
+  await expect(dot).toHaveCount(0);
+
+  // the list behind the dialog is hidden from reading while the dialog is open
+  await filter.open();
+  await filter.chip('German').click();
+  await expect(filter.chip('German')).toHaveAttribute('aria-pressed', 'true');
+  await filter.close();
+  await expect(home.terms).toHaveText(['Angst', 'Fernweh']);
+  await expect(dot).toBeVisible();
+  await filter.open();
+  await filter.chip('Feeling').click();
+  await filter.close();
+  await expect(home.terms).toHaveText(['Fernweh']);
+
+  // the search narrows the filtered list further, and the filter keeps the search
+  await home.type('x');
+  await expect(home.terms).toHaveCount(0);
+  await home.type('');
+  await expect(home.terms).toHaveText(['Fernweh']);
+  await filter.open();
+  await filter.chip('German').click();
+  await filter.chip('Feeling').click();
+  await expect(filter.chip('Feeling')).toHaveAttribute('aria-pressed', 'false');
+  // the back action closes the dialog too
+  await page.goBack();
+  await expect(filter.dialog).toBeHidden();
+  await expect(home.terms).toHaveText(['hygge', 'Angst', 'Fernweh']);
+  await expect(dot).toHaveCount(0);
+});
+
+test('with no labels the filter dialog says so', async ({ page }) => {
+  const home = new HomePage(page);
+  await home.open();
+  await home.expectReady();
+  const filter = new LabelFilterDialog(page);
+  await filter.open();
+  await expect(filter.dialog.getByText('No label available.')).toBeVisible();
+  await expect(filter.dialog.getByRole('button')).toHaveCount(0);
+});
+
+test('the custom swatch picks any colour, and a palette swatch takes it back', async ({ page }) => {
+  const home = new HomePage(page);
+  const termEditor = new TermEditorPage(page);
+  const labelEditor = new LabelEditorPage(page);
+  await home.open();
+  await home.type('Angst');
+  await home.addButton.click();
+  await termEditor.createLabel.click();
+  await labelEditor.name.fill('German');
+
+  await expect(labelEditor.swatch(1)).toHaveAttribute('aria-pressed', 'true');
+  await expect(labelEditor.customSwatch).toHaveAttribute('aria-pressed', 'false');
+  await labelEditor.swatch(4).click();
+  await expect(labelEditor.swatch(4)).toHaveAttribute('aria-pressed', 'true');
+  await expect(labelEditor.swatch(1)).toHaveAttribute('aria-pressed', 'false');
+
+  await labelEditor.customSwatch.click();
+  await expect(labelEditor.picker).toBeVisible();
+  const area = labelEditor.picker.getByRole('slider').first();
+  const box = await area.boundingBox();
+  expect(box).not.toBeNull();
+  // a drag through the area that ends over the barrier picks and keeps the dialog open
+  await page.mouse.move(box!.x + box!.width * 0.5, box!.y + box!.height * 0.5);
+  await page.mouse.down();
+  await page.mouse.move(box!.x + box!.width * 0.9, box!.y + box!.height * 0.1, { steps: 5 });
+  await page.mouse.move(box!.x + box!.width * 0.9, 5, { steps: 5 });
+  await page.mouse.up();
+  await expect(labelEditor.picker).toBeVisible();
+  await expect(labelEditor.picker.getByText(/^\d+, \d+, \d+$/)).toBeVisible();
+  await labelEditor.picker.getByRole('button', { name: 'OK' }).click();
+  await expect(labelEditor.picker).toBeHidden();
+  await expect(labelEditor.customSwatch).toHaveAttribute('aria-pressed', 'true');
+  await expect(labelEditor.swatch(4)).toHaveAttribute('aria-pressed', 'false');
+
+  await labelEditor.save.click();
+  await expect(termEditor.chip('German')).toHaveAttribute('aria-pressed', 'true');
+  const [label] = await readStoredRows(page, 'SELECT color FROM Labels');
+  // a colour outside the palette is stored as its ARGB value, not as a palette number
+  expect(Number(label?.['color'])).toBeGreaterThan(11);
+});
