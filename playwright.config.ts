@@ -16,7 +16,8 @@ function findChromium(): string {
 }
 
 export const chromiumPath = findChromium();
-const port = 4173;
+// another port lets a second run (a clean clone's CI beside a working copy) go at the same time
+const port = Number(process.env['LUMZEL_E2E_PORT'] ?? 4173);
 
 export default defineConfig({
   testDir: 'e2e',

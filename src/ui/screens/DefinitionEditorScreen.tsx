@@ -19,6 +19,7 @@ import { shorten } from '../common/shorten';
 import { useScreen } from '../common/useScreen';
 import { FormattingToolbar } from './FormattingToolbar';
 import { RichTextEditor } from './RichTextEditor';
+import { SuggestionsPanel } from './SuggestionsPanel';
 
 /** Wider screens than this show the toolbar from the start. */
 export const toolbarScreenWidth = 660;
@@ -108,7 +109,11 @@ export function DefinitionEditorScreen({ isNew }: DefinitionEditorScreenProps) {
               </PillButton>
             ))}
           </div>
-          {showSuggestions && <div className="definition-editor__suggestions" data-language={suggestionLanguage} />}
+          {showSuggestions && store.currentTerm !== undefined && (
+            <div className="definition-editor__suggestions">
+              <SuggestionsPanel term={store.currentTerm} languageCode={suggestionLanguage} />
+            </div>
+          )}
           <div className="definition-editor__end">
             <IconLabelButton
               icon={0xef28}

@@ -1,13 +1,9 @@
-// A label chip that reacts to a tap and to a double tap. A single tap waits
-// until no second one can follow, so a double tap never toggles first. From
-// the keyboard, Enter or Space is the tap and E the double tap.
+// A label chip that reacts to a tap and to a double tap. From the keyboard,
+// Enter or Space is the tap and E the double tap.
 
-import { useEffect, useRef } from 'react';
 import type { Label } from '../../records/Label';
+import { useTapOrDoubleTap } from '../common/useTapOrDoubleTap';
 import { LabelChip } from './LabelChip';
-
-/** How long a tap waits for a second one. */
-export const doubleTapMilliseconds = 300;
 
 export interface TappableLabelChipProps {
   label: Label;
@@ -17,22 +13,7 @@ export interface TappableLabelChipProps {
 }
 
 export function TappableLabelChip({ label, selected, onTap, onDoubleTap }: TappableLabelChipProps) {
-  const pendingTap = useRef<number | undefined>(undefined);
-  useEffect(() => () => window.clearTimeout(pendingTap.current), []);
-
-  function onClick() {
-    if (pendingTap.current !== undefined) {
-      window.clearTimeout(pendingTap.current);
-      pendingTap.current = undefined;
-      onDoubleTap();
-      return;
-    }
-    pendingTap.current = window.setTimeout(() => {
-      pendingTap.current = undefined;
-      onTap();
-    }, doubleTapMilliseconds);
-  }
-
+  const onClick = useTapOrDoubleTap(onTap, onDoubleTap);
   return (
     <button
       type="button"
