@@ -315,7 +315,13 @@ describe('clearing local data', () => {
       ['term', 'create', term.iid],
     ]);
 
+    const seenByListeners: number[][] = [];
+    store.subscribe(() =>
+      seenByListeners.push([store.termsByIid.size, store.labels.length, store.visibleTerms.length]),
+    );
     await store.clearLocalData();
+    // one notification, once everything is gone, so that no screen keeps showing deleted terms
+    expect(seenByListeners).toEqual([[0, 0, 0]]);
     for (const table of ['Accounts', 'Terms', 'Definitions', 'Labels', 'ToSyncs']) {
       expect(await driver.all(`SELECT * FROM ${table}`)).toEqual([]);
     }

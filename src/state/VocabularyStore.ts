@@ -146,6 +146,8 @@ export class VocabularyStore extends ChangeNotifier {
     this.currentLabel = undefined;
     this.searchText = '';
     this.learnSettings = new LearnSettings();
+    // the screens still show the records that are gone until they redraw
+    this.notifyListeners();
   }
 
   async addTerm(term: Term, queueForSync = true): Promise<void> {
