@@ -109,6 +109,17 @@ describe('folding', () => {
     expect(fixture.syncRuns).toBe(1);
   });
 
+  it('lets its listeners see the pending count after every change, a cancelled creation too', async () => {
+    const fixture = await setupQueue();
+    const counts: number[] = [];
+    fixture.queue.subscribe(() => counts.push(fixture.queue.entries.length));
+    const term = makeTerm(1);
+    await fixture.queue.enqueueTerm(term, 'create');
+    await fixture.queue.enqueueTerm(makeTerm(2), 'update');
+    await fixture.queue.enqueueTerm(term, 'delete');
+    expect(counts).toEqual([1, 2, 1]);
+  });
+
   it('records the server ids and the current account, and stamps the record', async () => {
     const fixture = await setupQueue();
     fixture.account = new Account('a@b.c', 'active', Timestamp.local(2020, 1, 1), 't');

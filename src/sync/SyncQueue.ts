@@ -72,11 +72,15 @@ export class SyncQueue extends ChangeNotifier implements ChangeQueue {
       () => undefined,
     );
     this.enqueuesInFlight.set(key, tail);
+    let stored: boolean;
     try {
-      if (!(await folding)) return;
+      stored = await folding;
     } finally {
       if (this.enqueuesInFlight.get(key) === tail) this.enqueuesInFlight.delete(key);
     }
+    // the pending count changed, and the account button shows it while the change waits
+    this.notifyListeners();
+    if (!stored) return;
     await this.syncRunner().sync();
   }
 

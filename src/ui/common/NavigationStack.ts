@@ -32,6 +32,8 @@ export class NavigationStack implements Navigator {
   private nextId = 1;
   /** History entries that the navigator itself took back, whose popstate is no back action. */
   private ownBacks = 0;
+  /** History entries to add once the navigator's own backs are done: history.back() is asynchronous. */
+  private deferredPushes = 0;
 
   constructor(initialRoute: Route) {
     this.entries = [this.makeEntry(initialRoute, () => undefined, false)];
@@ -47,7 +49,9 @@ export class NavigationStack implements Navigator {
 
   push<T>(route: Route): Promise<T | undefined> {
     return new Promise<T | undefined>((resolve) => {
-      history.pushState({ lumzelRoute: this.nextId }, '');
+      // a back still under way would take this new entry instead of the old one
+      if (this.ownBacks > 0) this.deferredPushes += 1;
+      else history.pushState({ lumzelRoute: this.nextId }, '');
       this.entries.push(this.makeEntry(route, (result) => resolve(result as T | undefined), true));
       this.changed();
     });
@@ -66,6 +70,9 @@ export class NavigationStack implements Navigator {
   readonly onPopState = (): void => {
     if (this.ownBacks > 0) {
       this.ownBacks -= 1;
+      if (this.ownBacks === 0) {
+        for (; this.deferredPushes > 0; this.deferredPushes--) history.pushState({ lumzelRoute: this.nextId }, '');
+      }
       return;
     }
     // the back action hides the keyboard first

@@ -2,13 +2,15 @@
 // back control with the title at the top left, the body panel, and an
 // optional floating button near the panel's lower right.
 
-import type { ReactNode } from 'react';
+import { useContext, type ReactNode } from 'react';
+import { AccountButtonSlot } from './accountButtonSlot';
 import { AppIconButton } from './AppIconButton';
 import { floatingButtonPlacement } from './floatingButtonPlacement';
 import { isPhonePlatform } from './isPhonePlatform';
 import { panelWidth } from './layoutUnits';
 import { AppBackground } from './AppBackground';
 import { useRouteControl } from './navigatorContext';
+import { useSyncQueue, useVocabularyStore } from './servicesContext';
 import { useScreen } from './useScreen';
 
 export interface PageFrameProps {
@@ -32,6 +34,9 @@ export function PageFrame({
 }: PageFrameProps) {
   const screen = useScreen();
   const route = useRouteControl();
+  const store = useVocabularyStore();
+  const queue = useSyncQueue();
+  const drawAccountButton = useContext(AccountButtonSlot);
   const width = panelWidth(screen);
   const circle = floatingButtonSize * 1.3;
   const placement = floatingButtonPlacement(screen, isPhonePlatform());
@@ -48,6 +53,9 @@ export function PageFrame({
           <AppIconButton icon={0xe092} label="Back" onPress={() => route.close()} />
           <div className="page-frame__title">{title}</div>
         </div>
+        {store.isLoggedIn() && drawAccountButton !== undefined && (
+          <div className="page-frame__account">{drawAccountButton(queue.entries.length)}</div>
+        )}
         {floatingButton !== undefined && (
           <div
             className="page-frame__floating"

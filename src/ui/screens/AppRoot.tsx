@@ -3,19 +3,24 @@
 // the root is drawn.
 
 import { useEffect } from 'react';
+import { AccountButton } from '../account/AccountButton';
 import { AppNavigator } from '../common/AppNavigator';
+import { AccountButtonSlot } from '../common/accountButtonSlot';
 import { MessageArea } from '../common/MessageArea';
 import { fadeRoute } from '../common/fadeRoute';
 import { keepPortrait } from '../common/keepPortrait';
 import { StartupScreen } from './StartupScreen';
 
 const startupRoute = fadeRoute(<StartupScreen />);
+const drawAccountButton = (pendingCount: number) => <AccountButton pendingCount={pendingCount} />;
 
 export function AppRoot() {
   useEffect(keepPortrait);
   return (
-    <MessageArea>
-      <AppNavigator initialRoute={startupRoute} />
-    </MessageArea>
+    <AccountButtonSlot.Provider value={drawAccountButton}>
+      <MessageArea>
+        <AppNavigator initialRoute={startupRoute} />
+      </MessageArea>
+    </AccountButtonSlot.Provider>
   );
 }

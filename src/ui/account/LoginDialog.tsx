@@ -1,0 +1,91 @@
+// The dialog that signs in to the Lumzel server. A successful login stores the
+// account and opens the live connection (the server client does both) and
+// closes the dialog; a wrong password keeps it open with what was typed.
+
+import { useState } from 'react';
+import { AppText } from '../common/AppText';
+import { AppTextField } from '../common/AppTextField';
+import { DialogFrame } from '../common/DialogFrame';
+import { PillButton } from '../common/PillButton';
+import { appColors } from '../common/appColors';
+import { useNavigator, useRouteControl } from '../common/navigatorContext';
+import { useServices } from '../common/servicesContext';
+import { showAppDialog } from '../common/showAppDialog';
+import { BusyIcon } from './BusyIcon';
+import { RegistrationDialog } from './RegistrationDialog';
+
+export type AuthenticationState =
+  'unknown' | 'inProgress' | 'successful' | 'wrongCredentials' | 'otherError' | 'formError';
+
+const messages: Partial<Record<AuthenticationState, string>> = {
+  formError: 'Fields cannot be empty',
+  wrongCredentials: 'Wrong credentials',
+  otherError: 'Something went wrong',
+};
+
+export function LoginDialog() {
+  const { store, serverClient } = useServices();
+  const route = useRouteControl();
+  const navigator = useNavigator();
+  const [email, setEmail] = useState(() => store.account.email);
+  const [password, setPassword] = useState('');
+  const [state, setState] = useState<AuthenticationState>('unknown');
+
+  async function login() {
+    if (email.length === 0 || password.length === 0) {
+      setState('formError');
+      return;
+    }
+    setState('inProgress');
+    try {
+      const account = await serverClient.login(email, password);
+      setState(account === undefined ? 'wrongCredentials' : 'successful');
+      if (account !== undefined) route.close();
+    } catch {
+      setState('otherError');
+    }
+  }
+
+  async function openRegistration() {
+    route.close();
+    await showAppDialog(navigator, () => <RegistrationDialog />, appColors.lightBarrier);
+  }
+
+  const message = messages[state];
+  return (
+    <DialogFrame title="Login to Lumzel">
+      <AppTextField
+        value={email}
+        onChange={setEmail}
+        label="Email"
+        type="email"
+        autoComplete="username"
+        onSubmit={() => void login()}
+      />
+      <AppTextField
+        value={password}
+        onChange={setPassword}
+        label="Password"
+        obscured
+        autoComplete="current-password"
+        onSubmit={() => void login()}
+      />
+      <div className="account-dialog__message" role="alert">
+        {message !== undefined && <AppText text={message} />}
+      </div>
+      <div className="account-dialog__actions">
+        <PillButton
+          onPress={() => {
+            if (state !== 'inProgress') void login();
+          }}
+          label={state === 'inProgress' ? 'Logging in' : undefined}
+        >
+          {state === 'inProgress' ? <BusyIcon /> : 'Log in'}
+        </PillButton>
+        <PillButton textVariant onPress={() => void openRegistration()}>
+          New user? Register
+        </PillButton>
+      </div>
+    </DialogFrame>
+  );
+}
