@@ -24,14 +24,14 @@ export const sharedAccountButtonState = { lastCount: 0, showSyncNow: false };
 class Pulse {
   private value = 0;
   private animation: Animation | undefined;
-  private resetTimer: number | undefined;
+  private resetTimer: ReturnType<typeof setTimeout> | undefined;
 
   constructor(private readonly glyph: { readonly current: Element | null }) {}
 
   reset(): void {
     this.animation?.cancel();
     this.animation = undefined;
-    window.clearTimeout(this.resetTimer);
+    clearTimeout(this.resetTimer);
     this.value = 0;
   }
 
@@ -46,7 +46,7 @@ class Pulse {
     this.animation.onfinish = () => {
       this.animation = undefined;
       this.value = 1;
-      this.resetTimer = window.setTimeout(() => (this.value = 0), pulseResetMilliseconds);
+      this.resetTimer = setTimeout(() => (this.value = 0), pulseResetMilliseconds);
     };
   }
 
@@ -60,8 +60,8 @@ export class AccountButtonAnimator extends ChangeNotifier {
   busyOverlay = false;
   /** 0 while the spinner stands; each new number plays it from the start. */
   spinnerRun = 0;
-  private overlayTimer: number | undefined;
-  private syncNowTimer: number | undefined;
+  private overlayTimer: ReturnType<typeof setTimeout> | undefined;
+  private syncNowTimer: ReturnType<typeof setTimeout> | undefined;
   private readonly pulse: Pulse;
   private disposed = false;
 
@@ -76,7 +76,7 @@ export class AccountButtonAnimator extends ChangeNotifier {
     const shared = sharedAccountButtonState;
     if (syncing && pendingCount !== shared.lastCount) this.pulse.reset();
     if (!syncing) {
-      window.clearTimeout(this.overlayTimer);
+      clearTimeout(this.overlayTimer);
       this.overlayTimer = undefined;
       if (this.spinnerRun !== 0 || this.busyOverlay) {
         this.spinnerRun = 0;
@@ -86,7 +86,7 @@ export class AccountButtonAnimator extends ChangeNotifier {
     } else {
       this.pulse.animateToEnd();
       if (this.overlayTimer === undefined && !this.busyOverlay) {
-        this.overlayTimer = window.setTimeout(() => {
+        this.overlayTimer = setTimeout(() => {
           this.overlayTimer = undefined;
           this.spinnerRun += 1;
           this.busyOverlay = true;
@@ -97,14 +97,14 @@ export class AccountButtonAnimator extends ChangeNotifier {
     shared.lastCount = pendingCount;
     if (pendingCount !== 0) {
       if (this.syncNowTimer === undefined && !shared.showSyncNow) {
-        this.syncNowTimer = window.setTimeout(() => {
+        this.syncNowTimer = setTimeout(() => {
           this.syncNowTimer = undefined;
           shared.showSyncNow = true;
           this.notifyListeners();
         }, syncNowDelayMilliseconds);
       }
     } else {
-      window.clearTimeout(this.syncNowTimer);
+      clearTimeout(this.syncNowTimer);
       this.syncNowTimer = undefined;
       shared.showSyncNow = false;
     }
@@ -113,8 +113,8 @@ export class AccountButtonAnimator extends ChangeNotifier {
   /** The button is gone: no timer or animation may act any more. */
   dispose(): void {
     this.disposed = true;
-    window.clearTimeout(this.overlayTimer);
-    window.clearTimeout(this.syncNowTimer);
+    clearTimeout(this.overlayTimer);
+    clearTimeout(this.syncNowTimer);
     this.pulse.dispose();
   }
 }

@@ -1,0 +1,92 @@
+// Two phones of one account, each a browser profile of its own, syncing
+// through the real server: what one does, the other shows within seconds,
+// also after one of them was offline.
+
+import { devices, expect, test, type Browser, type Page } from '@playwright/test';
+import { AccountPages, LiveConnectionSwitch, registerAccount } from './AccountPages';
+import { HomePage } from './HomePage';
+import { LabelEditorPage } from './LabelEditorPage';
+import { TermEditorPage } from './TermEditorPage';
+
+/** Changes travel through the server: give them a few seconds. */
+const arrival = { timeout: 15_000 };
+
+async function openPhone(browser: Browser, baseURL: string): Promise<Page> {
+  const context = await browser.newContext({ ...devices['Pixel 7'], viewport: { width: 400, height: 800 }, baseURL });
+  return context.newPage();
+}
+
+async function openTerm(home: HomePage, value: string): Promise<void> {
+  const row = home.row(value);
+  const toggle = row.getByRole('button', { name: value, exact: true });
+  if ((await toggle.getAttribute('aria-expanded')) !== 'true') await toggle.click();
+  await row.getByRole('button', { name: 'Edit term' }).click();
+}
+
+test('two phones of one account show each other’s changes', async ({ page, browser, baseURL }) => {
+  test.slow();
+  if (baseURL === undefined) throw new Error('The tests need the app origin as baseURL');
+  const email = `two-phones-${process.pid}@example.com`;
+  const password = 'correct horse battery';
+  await registerAccount(page, email, password);
+
+  const first = page;
+  const second = await openPhone(browser, baseURL);
+  second.on('console', (m) => console.log('B:', m.text().slice(0, 200)));
+  first.on('console', (m) => console.log('A:', m.text().slice(0, 200)));
+  const firstConnection = await LiveConnectionSwitch.install(first);
+  const firstHome = new HomePage(first);
+  const secondHome = new HomePage(second);
+  for (const phone of [first, second]) {
+    await new HomePage(phone).open();
+    await new AccountPages(phone).logIn(email, password);
+  }
+
+  // a term with a definition and a new label, made on the first phone
+  await firstHome.type('ephemeral');
+  await firstHome.addButton.click();
+  const termEditor = new TermEditorPage(first);
+  await termEditor.addDefinitionText('lasting a very short time');
+  await termEditor.createLabel.click();
+  await new LabelEditorPage(first).create('Greek roots');
+  await expect(termEditor.chip('Greek roots')).toHaveAttribute('aria-pressed', 'true');
+  await termEditor.save.click();
+  await expect(firstHome.row('ephemeral')).toBeVisible();
+
+  const arrived = secondHome.row('ephemeral');
+  await expect(arrived).toBeVisible(arrival);
+  await arrived.getByRole('button', { name: 'ephemeral', exact: true }).click();
+  await expect(arrived.getByText('lasting a very short time')).toBeVisible();
+  await expect(arrived.getByText('Greek roots')).toBeVisible(arrival);
+
+  // an edit made offline is sent once the phone is back online
+  await firstConnection.goOffline();
+  await openTerm(firstHome, 'ephemeral');
+  await termEditor.value.fill('ephemeral!');
+  await termEditor.save.click();
+  await expect(firstHome.row('ephemeral!')).toBeVisible();
+  const firstAccount = new AccountPages(first);
+  await expect(firstAccount.syncNowButton).toBeVisible(arrival);
+  await expect(secondHome.row('ephemeral')).toBeVisible();
+  firstConnection.goOnline();
+  await firstAccount.syncNowButton.click();
+  await expect(secondHome.row('ephemeral!')).toBeVisible(arrival);
+
+  // a term made on the second phone, and a deletion on the first
+  await secondHome.addTerm('hygge');
+  await firstHome.type('');
+  await expect(firstHome.row('hygge')).toBeVisible(arrival);
+  await openTerm(firstHome, 'ephemeral!');
+  await termEditor.deleteTerm.click();
+  await expect(firstHome.row('ephemeral!')).toBeHidden();
+  await secondHome.type('');
+  await expect(secondHome.row('ephemeral!')).toBeHidden(arrival);
+
+  // nothing is lost by a reload of either
+  for (const home of [firstHome, secondHome]) {
+    await home.page.reload();
+    await home.expectReady();
+    await expect(home.terms).toHaveText(['hygge']);
+  }
+  await second.context().close();
+});
