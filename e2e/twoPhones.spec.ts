@@ -32,8 +32,6 @@ test('two phones of one account show each other’s changes', async ({ page, bro
 
   const first = page;
   const second = await openPhone(browser, baseURL);
-  second.on('console', (m) => console.log('B:', m.text().slice(0, 200)));
-  first.on('console', (m) => console.log('A:', m.text().slice(0, 200)));
   const firstConnection = await LiveConnectionSwitch.install(first);
   const firstHome = new HomePage(first);
   const secondHome = new HomePage(second);
