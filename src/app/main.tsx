@@ -10,6 +10,7 @@ import '@fontsource/montserrat/latin-ext-700.css';
 import '../ui/common/common.css';
 import '../ui/screens/screens.css';
 import '../ui/screens/labels.css';
+import '../ui/learn/learn.css';
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { ChangeNotifierProvider } from '../ui/common/ChangeNotifierProvider';

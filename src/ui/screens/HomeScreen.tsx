@@ -20,6 +20,7 @@ import { useSyncQueue, useVocabularyStore } from '../common/servicesContext';
 import { showAppDialog } from '../common/showAppDialog';
 import { useRedraw } from '../common/useRedraw';
 import { useScreen } from '../common/useScreen';
+import { LearnScreen } from '../learn/LearnScreen';
 import { LabelFilterDialog } from './LabelFilterDialog';
 import { TermEditorScreen } from './TermEditorScreen';
 import { TermList } from './TermList';
@@ -126,7 +127,12 @@ export function HomeScreen() {
               </span>
             )}
           </div>
-          <AppIconButton icon={0xe3dd} label="Learn" onPress={() => undefined} style={{ margin: '0 8px' }} />
+          <AppIconButton
+            icon={0xe3dd}
+            label="Learn"
+            onPress={() => void navigator.push(fadeRoute(<LearnScreen />))}
+            style={{ margin: '0 8px' }}
+          />
           {!store.isLoggedIn() && (
             <PillButton onPress={() => undefined} style={{ marginLeft: 8 }}>
               Log in

@@ -1,0 +1,36 @@
+// The face of a learn card that lists a term's definitions, and its labels
+// when the settings ask for them, in a list that scrolls when it is too long
+// for the card (the card stack scrolls it for a finger).
+
+import type { CSSProperties } from 'react';
+import type { Term } from '../../records/Term';
+import { DefinitionView } from '../common/DefinitionView';
+import { LabelChip } from '../screens/LabelChip';
+
+export interface DefinitionsFaceProps {
+  term: Term;
+  withLabels: boolean;
+  style: CSSProperties;
+}
+
+export function DefinitionsFace({ term, withLabels, style }: DefinitionsFaceProps) {
+  const labels = withLabels ? term.labels : [];
+  return (
+    <div className="learn-face" style={style}>
+      <div className="learn-face__list">
+        <div className="learn-face__list-content">
+          {term.definitions.map((definition, index) => (
+            <DefinitionView key={definition.iid ?? `unstored-${index}`} definition={definition} />
+          ))}
+          {labels.length > 0 && (
+            <div className="learn-face__labels">
+              {labels.map((label, index) => (
+                <LabelChip key={label.iid ?? `unstored-${index}`} label={label} />
+              ))}
+            </div>
+          )}
+        </div>
+      </div>
+    </div>
+  );
+}

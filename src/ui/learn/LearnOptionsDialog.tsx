@@ -1,0 +1,97 @@
+// The learn options: which face shows the definitions, whether the labels
+// show under them, and which labels let a term into the deck. Every edit goes
+// straight into the store's settings and marks them changed, which the learn
+// screen reads when the dialog closes; opening the dialog clears the mark, so
+// only the edits of this opening count.
+
+import { useState } from 'react';
+import type { Label } from '../../records/Label';
+import { AppText } from '../common/AppText';
+import { DialogFrame } from '../common/DialogFrame';
+import { PillButton } from '../common/PillButton';
+import { SwitchRow } from '../common/SwitchRow';
+import { useServices, useVocabularyStore } from '../common/servicesContext';
+import { useRedraw } from '../common/useRedraw';
+import { LabelChip } from '../screens/LabelChip';
+
+export function LearnOptionsDialog() {
+  const { store: unsubscribedStore } = useServices();
+  // before the first drawing, once per opening
+  useState(() => {
+    unsubscribedStore.learnSettings.changed = false;
+  });
+  const store = useVocabularyStore();
+  const redraw = useRedraw();
+  const settings = store.learnSettings;
+
+  function toggleLabel(label: Label): void {
+    const filter = settings.labelFilter ?? [];
+    // the filter holds the store's own records, so membership is by object
+    const index = filter.indexOf(label);
+    if (index === -1) filter.push(label);
+    else filter.splice(index, 1);
+    // an emptied filter means no filter, not a filter that nothing passes
+    settings.labelFilter = filter.length === 0 ? undefined : filter;
+    settings.changed = true;
+    redraw();
+  }
+
+  return (
+    <DialogFrame title="Learn options">
+      <div className="learn-options">
+        <SwitchRow
+          value={settings.definitionsOnFront}
+          text="Definitions on the front side"
+          onToggle={() => {
+            settings.definitionsOnFront = !settings.definitionsOnFront;
+            redraw();
+            settings.changed = true;
+          }}
+        />
+        <SwitchRow
+          value={settings.labelsBelowDefinitions}
+          text="Show labels below definitions"
+          onToggle={() => {
+            settings.labelsBelowDefinitions = !settings.labelsBelowDefinitions;
+            redraw();
+            settings.changed = true;
+          }}
+        />
+        <div className="learn-options__heading">
+          <AppText text="Learn terms with labels:" />
+        </div>
+        {store.labels.length === 0 ? (
+          <AppText text="No label available." size={10} />
+        ) : (
+          <div className="learn-options__labels" role="group" aria-label="Learn terms with labels">
+            {store.labels.map((label, index) => {
+              const selected = settings.labelFilter?.includes(label) ?? false;
+              return (
+                <button
+                  key={label.iid ?? `unstored-${index}`}
+                  type="button"
+                  className="learn-options__chip"
+                  aria-label={label.value}
+                  aria-pressed={selected}
+                  onClick={() => toggleLabel(label)}
+                >
+                  <LabelChip label={label} selected={selected} />
+                </button>
+              );
+            })}
+          </div>
+        )}
+        <div className="learn-options__shuffle">
+          <PillButton
+            onPress={() => {
+              // the new shuffle is dealt by the learn screen once the dialog closes
+              settings.changed = true;
+            }}
+          >
+            Just shuffle
+          </PillButton>
+        </div>
+      </div>
+    </DialogFrame>
+  );
+}
