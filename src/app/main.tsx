@@ -11,6 +11,7 @@ import '../ui/common/common.css';
 import '../ui/screens/screens.css';
 import '../ui/screens/labels.css';
 import '../ui/learn/learn.css';
+import '../ui/account/account.css';
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { ChangeNotifierProvider } from '../ui/common/ChangeNotifierProvider';

@@ -4,6 +4,8 @@
 
 import { useEffect, useRef, useState, type PointerEvent } from 'react';
 import { Term } from '../../records/Term';
+import { AccountButton } from '../account/AccountButton';
+import { LoginDialog } from '../account/LoginDialog';
 import { AppBackground } from '../common/AppBackground';
 import { AppIcon } from '../common/AppIcon';
 import { AppIconButton } from '../common/AppIconButton';
@@ -35,7 +37,7 @@ function hideKeyboard(): void {
 
 export function HomeScreen() {
   const store = useVocabularyStore();
-  useSyncQueue();
+  const queue = useSyncQueue();
   const navigator = useNavigator();
   const screen = useScreen();
   const redraw = useRedraw();
@@ -133,8 +135,13 @@ export function HomeScreen() {
             onPress={() => void navigator.push(fadeRoute(<LearnScreen />))}
             style={{ margin: '0 8px' }}
           />
-          {!store.isLoggedIn() && (
-            <PillButton onPress={() => undefined} style={{ marginLeft: 8 }}>
+          {store.isLoggedIn() ? (
+            <AccountButton pendingCount={queue.entries.length} />
+          ) : (
+            <PillButton
+              onPress={() => void showAppDialog(navigator, () => <LoginDialog />, appColors.lightBarrier)}
+              style={{ marginLeft: 8 }}
+            >
               Log in
             </PillButton>
           )}
