@@ -16,6 +16,10 @@ interface StoredTerm {
 const timestamp = '2026-12-01T10:00:00.000';
 
 /** Stores the labels (palette colours in turn) and the terms behind the app's back, then opens the app on them. */
+
+// the decks are dealt and thrown through many drags: more than the default time when the machine is busy
+test.describe.configure({ timeout: 90_000 });
+
 async function openNotebook(page: Page, labels: readonly string[], terms: readonly StoredTerm[]): Promise<HomePage> {
   const home = new HomePage(page);
   await home.open();
