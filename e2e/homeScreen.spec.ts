@@ -208,3 +208,18 @@ test('a phone turned sideways keeps the portrait layout', async ({ page }) => {
   // the pill is drawn upright for a phone held upright, so on the sideways screen it stands tall
   expect(box!.height).toBeGreaterThan(box!.width);
 });
+
+test('a browser that cannot keep the notebook says so under the logo', async ({ page }) => {
+  // as in a private window without the origin-private file system
+  await page.route(/\/assets\/db\.worker-[\w-]+\.js$/, async (route) => {
+    const response = await route.fetch();
+    const body = `delete StorageManager.prototype.getDirectory;\n${await response.text()}`;
+    await route.fulfill({ response, body });
+  });
+  const home = new HomePage(page);
+  await home.open();
+  const startup = page.getByRole('main', { name: 'Lumzel is starting' });
+  await expect(startup.getByRole('alert')).toContainText("This browser cannot keep Lumzel's data on this device");
+  await expect(startup.getByRole('img', { name: 'Lumzel' })).toBeVisible();
+  await expect(home.quickAdd).toBeHidden();
+});
