@@ -11,26 +11,12 @@
  * system Chromium (headless); a seeded generator makes every run give the same files.
  */
 import { chromium } from '@playwright/test';
-import { execFileSync } from 'node:child_process';
 import { mkdir, writeFile } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { chromiumPath } from '../playwright.config';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
-
-/** The system Chromium: CHROMIUM_PATH, or chromium on PATH. */
-function findChromium(): string {
-  const configured = process.env['CHROMIUM_PATH'];
-  if (configured) return configured;
-  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
-    try {
-      return execFileSync('which', [name], { encoding: 'utf8' }).trim();
-    } catch {
-      // try the next name
-    }
-  }
-  throw new Error('No Chromium found: install it or set CHROMIUM_PATH');
-}
 
 const TEXT = '#5C5656';
 const ACCENT = '#7BA098';
@@ -344,7 +330,7 @@ function fromDataUrl(url: string): Buffer {
 }
 
 async function main(): Promise<void> {
-  const browser = await chromium.launch({ executablePath: findChromium(), headless: true });
+  const browser = await chromium.launch({ executablePath: chromiumPath, headless: true });
   try {
     const page = await browser.newPage();
     await page.setContent('<!doctype html><html><body></body></html>');

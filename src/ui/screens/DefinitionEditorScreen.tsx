@@ -20,6 +20,7 @@ import { useScreen } from '../common/useScreen';
 import { FormattingToolbar } from './FormattingToolbar';
 import { RichTextEditor } from './RichTextEditor';
 import { SuggestionsPanel } from './SuggestionsPanel';
+import { DiscardButton } from './DiscardButton';
 
 /** Wider screens than this show the toolbar from the start. */
 export const toolbarScreenWidth = 660;
@@ -114,19 +115,7 @@ export function DefinitionEditorScreen({ isNew }: DefinitionEditorScreenProps) {
               <SuggestionsPanel term={store.currentTerm} languageCode={suggestionLanguage} />
             </div>
           )}
-          <div className="definition-editor__end">
-            <IconLabelButton
-              icon={0xef28}
-              onPress={() => route.close(false)}
-              textVariant
-              noInnerSpace
-              fullWidth={false}
-              bold={false}
-              iconFirst={false}
-            >
-              <AppText text={isNew ? 'Cancel' : 'Delete this definition'} />
-            </IconLabelButton>
-          </div>
+          <DiscardButton label={isNew ? 'Cancel' : 'Delete this definition'} spaceAbove={32} />
         </div>
       }
     />

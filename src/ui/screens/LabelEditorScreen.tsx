@@ -9,7 +9,6 @@ import { AppIcon } from '../common/AppIcon';
 import { AppIconButton } from '../common/AppIconButton';
 import { AppText } from '../common/AppText';
 import { AppTextField } from '../common/AppTextField';
-import { IconLabelButton } from '../common/IconLabelButton';
 import { PageFrame } from '../common/PageFrame';
 import { argbToCss } from '../common/appColors';
 import { isPhonePlatform } from '../common/isPhonePlatform';
@@ -19,6 +18,7 @@ import { showAppDialog } from '../common/showAppDialog';
 import { useRedraw } from '../common/useRedraw';
 import { ColorPickerDialog } from './ColorPickerDialog';
 import { labelSwatches, type LabelSwatch } from './labelSwatches';
+import { DiscardButton } from './DiscardButton';
 
 export interface LabelEditorScreenProps {
   /** The label was just created and has not been stored. */
@@ -100,19 +100,7 @@ export function LabelEditorScreen({ isNew }: LabelEditorScreenProps) {
               <SwatchButton key={swatch.name} swatch={swatch} onPress={() => pressSwatch(swatch)} />
             ))}
           </div>
-          <div className="label-editor__end">
-            <IconLabelButton
-              icon={0xef28}
-              onPress={() => route.close(false)}
-              textVariant
-              noInnerSpace
-              fullWidth={false}
-              bold={false}
-              iconFirst={false}
-            >
-              <AppText text={isNew ? 'Cancel' : 'Delete this label'} />
-            </IconLabelButton>
-          </div>
+          <DiscardButton label={isNew ? 'Cancel' : 'Delete this label'} spaceAbove={64} />
         </div>
       }
     />

@@ -22,6 +22,7 @@ import { useVocabularyStore } from '../common/servicesContext';
 import { LabelEditorScreen } from './LabelEditorScreen';
 import { TappableLabelChip } from './TappableLabelChip';
 import { isEmptyDocument } from './isEmptyDocument';
+import { DiscardButton } from './DiscardButton';
 
 // the rich-text editor loads only when a definition is opened
 const DefinitionEditorScreen = lazy(() =>
@@ -190,19 +191,7 @@ export function TermEditorScreen({ isNew }: TermEditorScreenProps) {
               <AppText text="Create new label" />
             </IconLabelButton>
           </section>
-          <div className="term-editor__end">
-            <IconLabelButton
-              icon={0xef28}
-              onPress={() => route.close(false)}
-              textVariant
-              noInnerSpace
-              fullWidth={false}
-              bold={false}
-              iconFirst={false}
-            >
-              <AppText text={isNew ? 'Cancel' : 'Delete this term'} />
-            </IconLabelButton>
-          </div>
+          <DiscardButton label={isNew ? 'Cancel' : 'Delete this term'} spaceAbove={32} />
         </div>
       }
     />

@@ -1,0 +1,31 @@
+// The editors' last row: "Cancel" for a new record, "Delete this ..." for a
+// stored one. It closes the page with false, without asking.
+
+import { AppText } from '../common/AppText';
+import { IconLabelButton } from '../common/IconLabelButton';
+import { useRouteControl } from '../common/navigatorContext';
+
+export interface DiscardButtonProps {
+  label: string;
+  /** The space between the row and what is above it. */
+  spaceAbove: number;
+}
+
+export function DiscardButton({ label, spaceAbove }: DiscardButtonProps) {
+  const route = useRouteControl();
+  return (
+    <div className="discard-row" style={{ marginTop: spaceAbove }}>
+      <IconLabelButton
+        icon={0xef28}
+        onPress={() => route.close(false)}
+        textVariant
+        noInnerSpace
+        fullWidth={false}
+        bold={false}
+        iconFirst={false}
+      >
+        <AppText text={label} />
+      </IconLabelButton>
+    </div>
+  );
+}
