@@ -223,3 +223,21 @@ test('a browser that cannot keep the notebook says so under the logo', async ({ 
   await expect(startup.getByRole('img', { name: 'Lumzel' })).toBeVisible();
   await expect(home.quickAdd).toBeHidden();
 });
+
+test('while the keyboard takes the bottom of the screen, the list panel is lower and stays above it', async ({
+  page,
+}) => {
+  const home = new HomePage(page);
+  await home.open();
+  await home.addTerm('Fernweh');
+  const listBox = page.locator('.home__list-box');
+  // 380 and 260 height units of a screen 800 px high
+  await expect.poll(async () => (await listBox.boundingBox())?.height).toBeCloseTo((380 * 800) / 711.1111, 0);
+  // as Chrome on Android makes room for the keyboard: the page shrinks
+  await page.setViewportSize({ width: 400, height: 480 });
+  await expect.poll(async () => (await listBox.boundingBox())?.height).toBeCloseTo((260 * 800) / 711.1111, 0);
+  const field = await home.quickAdd.boundingBox();
+  expect(field!.y + field!.height).toBeLessThan(480);
+  await page.setViewportSize({ width: 400, height: 800 });
+  await expect.poll(async () => (await listBox.boundingBox())?.height).toBeCloseTo((380 * 800) / 711.1111, 0);
+});

@@ -109,7 +109,7 @@ export function HomeScreen() {
 
   const width = panelWidth(screen);
   const unit = heightUnit(screen);
-  const keyboardShown = screen.keyboardInset > 0;
+  const keyboardShown = screen.keyboardShown;
   const hasTerms = store.termsByIid.size > 0;
 
   return (
