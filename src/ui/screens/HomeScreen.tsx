@@ -2,7 +2,7 @@
 // for new terms, and the buttons to the label filter, the learn mode and the
 // account.
 
-import { useEffect, useRef, useState, type PointerEvent } from 'react';
+import { lazy, Suspense, useEffect, useRef, useState, type PointerEvent } from 'react';
 import { Term } from '../../records/Term';
 import { AccountButton } from '../account/AccountButton';
 import { LoginDialog } from '../account/LoginDialog';
@@ -22,10 +22,12 @@ import { useSyncQueue, useVocabularyStore } from '../common/servicesContext';
 import { showAppDialog } from '../common/showAppDialog';
 import { useRedraw } from '../common/useRedraw';
 import { useScreen } from '../common/useScreen';
-import { LearnScreen } from '../learn/LearnScreen';
 import { LabelFilterDialog } from './LabelFilterDialog';
 import { TermEditorScreen } from './TermEditorScreen';
 import { TermList } from './TermList';
+
+// the learn mode loads when it is first opened, not with the home screen
+const LearnScreen = lazy(() => import('../learn/LearnScreen').then((module) => ({ default: module.LearnScreen })));
 
 /** The pause in typing after which the list is filtered. */
 export const searchDelayMilliseconds = 300;
@@ -132,7 +134,15 @@ export function HomeScreen() {
           <AppIconButton
             icon={0xe3dd}
             label="Learn"
-            onPress={() => void navigator.push(fadeRoute(<LearnScreen />))}
+            onPress={() =>
+              void navigator.push(
+                fadeRoute(
+                  <Suspense fallback={null}>
+                    <LearnScreen />
+                  </Suspense>,
+                ),
+              )
+            }
             style={{ margin: '0 8px' }}
           />
           {store.isLoggedIn() ? (

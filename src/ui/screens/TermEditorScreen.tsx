@@ -19,14 +19,16 @@ import { fadeRoute } from '../common/fadeRoute';
 import { isPhonePlatform } from '../common/isPhonePlatform';
 import { useNavigator, useRouteControl } from '../common/navigatorContext';
 import { useVocabularyStore } from '../common/servicesContext';
-import { LabelEditorScreen } from './LabelEditorScreen';
 import { TappableLabelChip } from './TappableLabelChip';
 import { isEmptyDocument } from './isEmptyDocument';
 import { DiscardButton } from './DiscardButton';
 
-// the rich-text editor loads only when a definition is opened
+// the rich-text editor loads only when a definition is opened, the colour picker with the label editor
 const DefinitionEditorScreen = lazy(() =>
   import('./DefinitionEditorScreen').then((module) => ({ default: module.DefinitionEditorScreen })),
+);
+const LabelEditorScreen = lazy(() =>
+  import('./LabelEditorScreen').then((module) => ({ default: module.LabelEditorScreen })),
 );
 
 /** A label created here is attached to the term this long after it was stored. */
@@ -107,7 +109,13 @@ export function TermEditorScreen({ isNew }: TermEditorScreenProps) {
     const label = given ?? new Label();
     const labelIsNew = given === undefined;
     store.currentLabel = label;
-    const result = await navigator.push<boolean>(fadeRoute(<LabelEditorScreen isNew={labelIsNew} />));
+    const result = await navigator.push<boolean>(
+      fadeRoute(
+        <Suspense fallback={null}>
+          <LabelEditorScreen isNew={labelIsNew} />
+        </Suspense>,
+      ),
+    );
     if (labelIsNew && label.value !== '' && result !== false) {
       await store.addLabel(label);
       const timer = window.setTimeout(() => {
