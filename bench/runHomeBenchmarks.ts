@@ -80,8 +80,12 @@ export async function runHomeBenchmarks(): Promise<HomeBenchmarkResults> {
   const outDir = await mkdtemp(join(tmpdir(), 'lumzel-bench-build-'));
   const dataDir = await mkdtemp(join(tmpdir(), 'lumzel-bench-data-'));
   const profile = await mkdtemp(join(tmpdir(), 'lumzel-bench-profile-'));
+  // the browser part's dev server leaves NODE_ENV at development, which would build React's development bundle
+  const nodeEnv = process.env['NODE_ENV'];
+  process.env['NODE_ENV'] = 'production';
   try {
     await build({
+      mode: 'production',
       configFile: join(projectRoot, 'vite.config.ts'),
       root: projectRoot,
       logLevel: 'warn',
@@ -146,6 +150,8 @@ export async function runHomeBenchmarks(): Promise<HomeBenchmarkResults> {
       await server.close();
     }
   } finally {
+    if (nodeEnv === undefined) delete process.env['NODE_ENV'];
+    else process.env['NODE_ENV'] = nodeEnv;
     await rm(outDir, { recursive: true, force: true });
     await rm(dataDir, { recursive: true, force: true });
     await rm(profile, { recursive: true, force: true });
