@@ -129,6 +129,12 @@ test('changes wait with a badge and a sync-now button while the server is out of
   await expect(page.getByLabel('1 changes waiting')).toBeHidden();
   await home.addTerm('hygge');
   await expect(page.getByLabel('2 changes waiting')).toBeVisible();
+  // the panel is still there for a long press, while the sync-now button fills the control
+  await expect(account.syncNowButton).toBeVisible({ timeout: 10_000 });
+  await account.syncNowButton.click({ button: 'right' });
+  await expect(account.panel.getByText(`Logged as ${email}`)).toBeVisible();
+  await page.keyboard.press('Escape');
+  await expect(account.panel).toBeHidden();
 
   connection.goOnline();
   await expect(account.syncNowButton).toBeVisible({ timeout: 10_000 });

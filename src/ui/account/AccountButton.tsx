@@ -85,6 +85,12 @@ export function AccountButton({ pendingCount }: AccountButtonProps) {
         {...getReferenceProps(
           showSyncNow ? {} : { role: 'button', tabIndex: 0, 'aria-label': 'Account', title: 'Account' },
         )}
+        // while the sync-now button fills the control, a long press (or the context menu) still opens
+        // the panel, so a phone that cannot reach the server can log out
+        onContextMenu={(event) => {
+          event.preventDefault();
+          setOpen(true);
+        }}
       >
         {showSyncNow ? (
           <AppIconButton icon={0xf02a0} label="Sync now" onPress={() => void syncNow()} />
