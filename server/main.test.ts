@@ -67,6 +67,7 @@ async function connect(origin: string, token: string): Promise<TestDevice> {
 }
 
 describe('the server command', () => {
+  // two server processes start through tsx, which takes seconds while the other test files run beside it
   it('loses no acknowledged change when the process is killed, and stops cleanly on SIGTERM', async () => {
     dataDir = await mkdtemp(join(tmpdir(), 'lumzel-main-'));
     const first = await runServer(dataDir);
@@ -85,5 +86,5 @@ describe('the server command', () => {
     expect(tablet.records).toEqual(ids.map((id) => matchers.containing({ id })));
     second.child.kill('SIGTERM');
     expect(await second.exited).toBe(0);
-  });
+  }, 30_000);
 });

@@ -3,6 +3,8 @@
 // (heading, list, quote, code block, indent, alignment), which Delta carries on
 // the newline that ends the line. Embeds other than text are skipped.
 
+import { readDeltaOperations } from './readDeltaOperations';
+
 export interface InlineAttributes {
   bold?: boolean;
   italic?: boolean;
@@ -74,12 +76,11 @@ function lineOf(attributes: Attributes | undefined): LineAttributes {
 
 /** Fails when the text is not a Delta document: such a definition cannot be drawn. */
 export function deltaToLines(value: string): Line[] {
-  const operations: unknown = JSON.parse(value);
-  if (!Array.isArray(operations)) throw new TypeError('A definition is not a list of Delta operations');
+  const operations = readDeltaOperations(value);
+  if (operations === undefined) throw new TypeError('A definition is not a list of Delta operations');
   const lines: Line[] = [];
   let runs: TextRun[] = [];
-  for (const operation of operations as unknown[]) {
-    if (!isObject(operation)) throw new TypeError('A Delta operation is not an object');
+  for (const operation of operations) {
     const { insert } = operation;
     const attributes = isObject(operation['attributes']) ? operation['attributes'] : undefined;
     if (typeof insert !== 'string') continue;

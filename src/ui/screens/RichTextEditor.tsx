@@ -9,6 +9,7 @@ import Quill from 'quill';
 import 'quill/dist/quill.core.css';
 import { useEffect, useRef, useState } from 'react';
 import type { Definition } from '../../records/Definition';
+import { readDeltaOperations } from '../common/readDeltaOperations';
 
 /** What the toolbar can set; pasted text keeps nothing else. */
 export const editorFormats = [
@@ -33,25 +34,12 @@ export interface RichTextEditorProps {
   onEditor: (editor: Quill | undefined) => void;
 }
 
-function isDeltaOperations(value: unknown): value is { insert: unknown }[] {
-  return (
-    Array.isArray(value) &&
-    (value as unknown[]).every(
-      (operation) => typeof operation === 'object' && operation !== null && 'insert' in operation,
-    )
-  );
-}
-
 /** Shows the value without reporting a change, and with nothing to undo. */
 function load(editor: Quill, value: string): void {
-  let operations: unknown;
-  try {
-    operations = JSON.parse(value);
-  } catch {
-    operations = undefined;
-  }
-  if (isDeltaOperations(operations)) editor.setContents(operations as never, 'silent');
-  else editor.setText(value.endsWith('\n') ? value : `${value}\n`, 'silent');
+  const operations = readDeltaOperations(value);
+  if (operations?.every((operation) => 'insert' in operation) === true) {
+    editor.setContents(operations, 'silent');
+  } else editor.setText(value.endsWith('\n') ? value : `${value}\n`, 'silent');
   editor.setSelection(0, 0, 'silent');
   editor.history.clear();
 }
