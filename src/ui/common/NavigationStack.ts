@@ -4,6 +4,7 @@
 // it leaves the app.
 
 import type { Route } from './Route';
+import { hideKeyboard } from './hideKeyboard';
 import type { Navigator, RouteControl } from './navigatorContext';
 
 /** The fade's length: the usual page transition of a phone. */
@@ -76,8 +77,7 @@ export class NavigationStack implements Navigator {
       return;
     }
     // the back action hides the keyboard first
-    const focused = document.activeElement;
-    if (focused instanceof HTMLElement) focused.blur();
+    hideKeyboard();
     const top = this.entries.findLast((entry) => !entry.leaving && entry.hasHistory);
     if (top !== undefined) this.close(top, undefined, true);
   };

@@ -16,6 +16,7 @@ import { LogoCorner } from '../common/LogoCorner';
 import { PillButton } from '../common/PillButton';
 import { appColors } from '../common/appColors';
 import { fadeRoute } from '../common/fadeRoute';
+import { hideKeyboard } from '../common/hideKeyboard';
 import { heightUnit, panelWidth } from '../common/layoutUnits';
 import { useNavigator } from '../common/navigatorContext';
 import { useSyncQueue, useVocabularyStore } from '../common/servicesContext';
@@ -31,11 +32,6 @@ const LearnScreen = lazy(() => import('../learn/LearnScreen').then((module) => (
 
 /** The pause in typing after which the list is filtered. */
 export const searchDelayMilliseconds = 300;
-
-function hideKeyboard(): void {
-  const focused = document.activeElement;
-  if (focused instanceof HTMLElement) focused.blur();
-}
 
 export function HomeScreen() {
   const store = useVocabularyStore();
