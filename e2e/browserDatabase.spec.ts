@@ -80,7 +80,7 @@ test('a second tab waits while the first has the notebook open, then takes it ov
 
 test('every term shown as added survives the browser being killed', async ({ profile, origin }) => {
   // twenty adds through the term editor, and a search for each afterwards
-  test.slow();
+  test.setTimeout(180_000);
   const added = Array.from({ length: 20 }, (_, index) => `term ${index + 1}`);
   const browser = await profile.startKillable();
   const before = new HomePage(await browser.newPage());

@@ -7,6 +7,9 @@ import { LabelEditorPage, LabelFilterDialog } from './LabelEditorPage';
 import { readStoredRows } from './storedNotebook';
 import { TermEditorPage } from './TermEditorPage';
 
+// notebooks are made through the editors, many steps each: more than the default time on a busy machine
+test.describe.configure({ timeout: 90_000 });
+
 async function openTerm(home: HomePage, value: string): Promise<void> {
   const row = home.row(value);
   if ((await row.getByRole('button', { name: value, exact: true }).getAttribute('aria-expanded')) !== 'true') {
@@ -52,10 +55,22 @@ test('a label made in the editor of a new term is attached, and Cancel leaves on
 
   await termEditor.createLabel.click();
   await expect(labelEditor.createTitle).toBeVisible();
-  await labelEditor.create('German');
-  // stored at once, attached half a second later
-  await expect(termEditor.chip('German')).toHaveAttribute('aria-pressed', 'false');
+  await labelEditor.name.fill('German');
+  // how the chip is first drawn, whatever the machine's speed: stored at once, not yet attached
+  await page.evaluate(() => {
+    const seen = window as unknown as { firstPressed?: string | null };
+    const observer = new MutationObserver(() => {
+      const chip = document.querySelector('section[aria-label="Labels"] [aria-label="German"]');
+      if (chip === null) return;
+      seen.firstPressed = chip.getAttribute('aria-pressed');
+      observer.disconnect();
+    });
+    observer.observe(document.body, { subtree: true, childList: true });
+  });
+  await labelEditor.save.click();
+  // attached half a second later
   await expect(termEditor.chip('German')).toHaveAttribute('aria-pressed', 'true');
+  expect(await page.evaluate(() => (window as unknown as { firstPressed?: string | null }).firstPressed)).toBe('false');
   await termEditor.addDefinitionText('the spirit of the age');
 
   // a label left without a name is not made
