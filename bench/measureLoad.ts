@@ -155,8 +155,11 @@ async function generateInProcess(options: LoadClientOptions): Promise<LoadClient
   }
 }
 
-async function startBenchServer(dataDir: string): Promise<RestartableServer & { close(): Promise<void> }> {
-  let running: RunningServer = await startServer({ dataDir, port: 0, loginAttemptsPerMinute: benchLoginLimit });
+async function startBenchServer(
+  dataDir: string,
+  nodes: number,
+): Promise<RestartableServer & { close(): Promise<void> }> {
+  let running: RunningServer = await startServer({ dataDir, port: 0, loginAttemptsPerMinute: benchLoginLimit, nodes });
   return {
     get origin() {
       return running.origin;
@@ -164,10 +167,16 @@ async function startBenchServer(dataDir: string): Promise<RestartableServer & { 
     async restart() {
       const port = running.port;
       await running.close();
-      running = await startServer({ dataDir, port, loginAttemptsPerMinute: benchLoginLimit });
+      running = await startServer({ dataDir, port, loginAttemptsPerMinute: benchLoginLimit, nodes });
     },
     close: () => running.close(),
   };
+}
+
+function describeNodes(nodes: number): string {
+  return nodes === 1
+    ? 'one server process'
+    : `${nodes} server nodes and their primary process, which owns the database`;
 }
 
 function describeGenerator(generator: LoadGenerator, processes: number): string {
@@ -180,7 +189,7 @@ async function measureOneLoad(
   generator: LoadGenerator,
 ): Promise<{ run: LoadRun; restarts: number }> {
   const dataDir = mkdtempSync(join(tmpdir(), 'lumzel-load-'));
-  const server = await startBenchServer(dataDir);
+  const server = await startBenchServer(dataDir, settings.nodes);
   try {
     const { tokens: loginTokens, restarts } = await loginLoadAccounts(server, settings.accounts, settings.logins);
     // socket s is a device of account s % accounts, through login s % logins of that account
@@ -232,7 +241,7 @@ export async function measureLoad(settings: LoadSettings): Promise<{ runs: LoadR
     restarts = Math.max(restarts, measured.restarts);
   }
   const notes = [
-    `${settings.sockets} sockets over ${settings.accounts} accounts and ${settings.logins} logins, ` +
+    `${describeNodes(settings.nodes)}; ${settings.sockets} sockets over ${settings.accounts} accounts and ${settings.logins} logins, ` +
       `${termsPerSocket} terms each, one "term/update" in flight per socket` +
       (settings.pauseMs > 0 ? ` and ${settings.pauseMs} ms between them` : '') +
       `, ${ackTimeoutMs} ms acknowledgement limit`,

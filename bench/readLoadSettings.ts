@@ -8,6 +8,8 @@
 //                                server does not push a change to sockets of the login that made it)
 //   LUMZEL_BENCH_LOAD_GENERATOR  child (default), same, or both: where the sockets run
 //   LUMZEL_BENCH_LOAD_PROCESSES  child processes of the generator (8)
+//   LUMZEL_BENCH_LOAD_NODES      server nodes (4): processes holding the sockets, beside the primary
+//                                that owns the database; 1 serves everything from one process
 //   LUMZEL_BENCH_LOAD_PAUSE_MS   a pause between an acknowledgement and the next update (0: the
 //                                loop saturates the server, and the latency is sockets / throughput)
 
@@ -22,6 +24,7 @@ export interface LoadSettings {
   logins: number;
   generators: LoadGenerator[];
   processes: number;
+  nodes: number;
   pauseMs: number;
 }
 
@@ -42,6 +45,7 @@ export function readLoadSettings(env: NodeJS.ProcessEnv = process.env): LoadSett
   const logins = read(env, 'LUMZEL_BENCH_LOAD_LOGINS', positive, sockets);
   const generator = read(env, 'LUMZEL_BENCH_LOAD_GENERATOR', z.enum(['child', 'same', 'both']), 'child');
   const processes = read(env, 'LUMZEL_BENCH_LOAD_PROCESSES', positive, 8);
+  const nodes = read(env, 'LUMZEL_BENCH_LOAD_NODES', positive, 4);
   const pauseMs = read(env, 'LUMZEL_BENCH_LOAD_PAUSE_MS', z.coerce.number().min(0), 0);
   if (accounts > sockets) throw new Error('LUMZEL_BENCH_LOAD_ACCOUNTS is larger than LUMZEL_BENCH_LOAD_SOCKETS');
   if (logins % accounts !== 0 || logins > sockets) {
@@ -54,6 +58,7 @@ export function readLoadSettings(env: NodeJS.ProcessEnv = process.env): LoadSett
     logins,
     generators: generator === 'both' ? ['same', 'child'] : [generator],
     processes: Math.min(processes, sockets),
+    nodes,
     pauseMs,
   };
 }

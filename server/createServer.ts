@@ -6,7 +6,7 @@
 import { createServer as createHttpServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import { createServer as createHttpsServer } from 'node:https';
 import formbody from '@fastify/formbody';
-import rateLimit from '@fastify/rate-limit';
+import rateLimit, { type FastifyRateLimitStoreCtor } from '@fastify/rate-limit';
 import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify';
 import { Server } from 'socket.io';
 import { z } from 'zod';
@@ -20,6 +20,7 @@ import { suggestionsRoute } from './routes/suggestionsRoute';
 import { describeError, serverLog } from './serverLog';
 import type { ServerStore } from './store/ServerStore';
 import { attachSyncSockets } from './sync/attachSyncSockets';
+import type { ChangeRelay } from './sync/ChangeRelay';
 import type { SyncServer } from './sync/SyncServer';
 
 /** The forms are a few short fields; anything larger is not ours. */
@@ -35,6 +36,12 @@ function answerMalformedUrl(_error: unknown, _request: unknown, reply: FastifyRe
   void reply.code(400).send({ error: 'malformed url' });
 }
 
+/** What a server node of several shares with the others. */
+export interface NodeLinks {
+  relay: ChangeRelay;
+  loginAttemptStore: FastifyRateLimitStoreCtor;
+}
+
 export interface ServerDependencies {
   store: ServerStore;
   dictionary: Dictionary;
@@ -46,6 +53,8 @@ export interface ServerDependencies {
   tls?: { cert: Buffer; key: Buffer };
   /** Login attempts per client address and minute. */
   loginAttemptsPerMinute?: number;
+  /** Present when this is one of several server nodes. */
+  links?: NodeLinks;
 }
 
 export interface LumzelServer {
@@ -70,7 +79,11 @@ export async function createServer(dependencies: ServerDependencies): Promise<Lu
   // the interface takes forms only; other bodies get 415 before any route runs
   app.removeAllContentTypeParsers();
   await app.register(formbody, { bodyLimit: formBodyLimit });
-  await app.register(rateLimit, { global: false });
+  const loginAttemptStore = dependencies.links?.loginAttemptStore;
+  await app.register(rateLimit, {
+    global: false,
+    ...(loginAttemptStore === undefined ? {} : { store: loginAttemptStore }),
+  });
 
   const policy = contentSecurityPolicy(dependencies.encyclopediaHost);
   app.addHook('onSend', async (_request, reply, payload) => {
@@ -96,7 +109,7 @@ export async function createServer(dependencies: ServerDependencies): Promise<Lu
     maxHttpBufferSize: socketMessageLimit,
     serveClient: false,
   });
-  attachSyncSockets(io, dependencies.store);
+  attachSyncSockets(io, dependencies.store, dependencies.links?.relay);
   app.addHook('preClose', async () => {
     // open websockets would keep the HTTP server from closing
     io.disconnectSockets(true);

@@ -1,15 +1,12 @@
-// Starts the Lumzel server on a data folder: opens the store, loads the
-// dictionary, builds the server and listens. Closing stops the sockets and the
-// HTTP server before the store, so every acknowledged change is on disk.
+// Starts the Lumzel server on a data folder: opens the store and starts one
+// server node on it in this process, or, with several nodes, the primary
+// process that owns the store and forks the nodes. Closing stops the sockets
+// and the HTTP server before the store, so every acknowledged change is on disk.
 
-import { mkdir, readFile } from 'node:fs/promises';
-import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { z } from 'zod';
-import { PasswordHasher } from './auth/PasswordHasher';
-import { createServer } from './createServer';
-import { loadDictionary } from './dictionary/loadDictionary';
-import { SqliteServerStore } from './store/SqliteServerStore';
+import { startServerNodes } from './cluster/startServerNodes';
+import { listenServerNode, type ServerNodeOptions } from './listenServerNode';
+import { openDataStore } from './store/openDataStore';
 
 export interface StartServerOptions {
   dataDir: string;
@@ -25,6 +22,8 @@ export interface StartServerOptions {
   tls?: { cert: string; key: string };
   /** Login attempts per client address and minute; default 10. */
   loginAttemptsPerMinute?: number;
+  /** Server node processes; default 1, which serves everything from this process. */
+  nodes?: number;
 }
 
 export interface RunningServer {
@@ -36,66 +35,31 @@ export interface RunningServer {
 
 export const defaultStaticDir = fileURLToPath(new URL('../dist', import.meta.url));
 
-/** The database file inside the data folder. */
-export const databaseFileName = 'lumzel.sqlite';
-
-/** A bare host name: it becomes part of the Content-Security-Policy header. */
-const hostName = z.string().regex(/^[a-z0-9.-]+$/i);
-
-function readEncyclopediaHost(): string {
-  const configured = process.env['VITE_ENCYCLOPEDIA_HOST'];
-  if (configured === undefined || configured === '') return 'wikipedia.org';
-  if (!hostName.safeParse(configured).success)
-    throw new Error(`VITE_ENCYCLOPEDIA_HOST is not a host name: ${configured}`);
-  return configured;
-}
-
-/** The address a browser on this machine uses for the host the server listens on. */
-function originHost(host: string): string {
-  if (host === '0.0.0.0') return '127.0.0.1';
-  if (host === '::') return '[::1]';
-  return host.includes(':') ? `[${host}]` : host;
+export function toServerNodeOptions(options: StartServerOptions): ServerNodeOptions {
+  return {
+    port: options.port ?? 0,
+    host: options.host ?? '127.0.0.1',
+    staticDir: options.staticDir ?? defaultStaticDir,
+    ...(options.dictionaryFile === undefined ? {} : { dictionaryFile: options.dictionaryFile }),
+    ...(options.tls === undefined ? {} : { tls: options.tls }),
+    ...(options.loginAttemptsPerMinute === undefined ? {} : { loginAttemptsPerMinute: options.loginAttemptsPerMinute }),
+  };
 }
 
 export async function startServer(options: StartServerOptions): Promise<RunningServer> {
-  const host = options.host ?? '127.0.0.1';
-  const encyclopediaHost = readEncyclopediaHost();
-  await mkdir(options.dataDir, { recursive: true });
-  const [dictionary, passwordHasher, tls] = await Promise.all([
-    loadDictionary(options.dictionaryFile),
-    PasswordHasher.create(),
-    options.tls === undefined
-      ? undefined
-      : Promise.all([readFile(options.tls.cert), readFile(options.tls.key)]).then(([cert, key]) => ({ cert, key })),
-  ]);
-  const store = SqliteServerStore.open(join(options.dataDir, databaseFileName));
-  const closeStore = async (error: unknown): Promise<never> => {
+  const nodes = options.nodes ?? 1;
+  if (nodes > 1) return startServerNodes(options.dataDir, toServerNodeOptions(options), nodes);
+  const store = await openDataStore(options.dataDir);
+  const node = await listenServerNode(toServerNodeOptions(options), store).catch(async (error: unknown) => {
     await store.close();
     throw error;
-  };
-  const { app } = await createServer({
-    store,
-    dictionary,
-    passwordHasher,
-    staticDir: options.staticDir ?? defaultStaticDir,
-    encyclopediaHost,
-    ...(tls === undefined ? {} : { tls }),
-    ...(options.loginAttemptsPerMinute === undefined ? {} : { loginAttemptsPerMinute: options.loginAttemptsPerMinute }),
-  }).catch(closeStore);
-  const closeAll = async (error: unknown): Promise<never> => {
-    await app.close();
-    return closeStore(error);
-  };
-  await app.listen({ port: options.port ?? 0, host }).catch(closeAll);
-  const address = app.server.address();
-  if (address === null || typeof address === 'string') return closeAll(new Error('The server listens on no port'));
-  const { port } = address;
+  });
   let closing: Promise<void> | undefined;
   return {
-    origin: `${tls === undefined ? 'http' : 'https'}://${originHost(host)}:${port}`,
-    port,
+    origin: node.origin,
+    port: node.port,
     close() {
-      closing ??= app.close().then(() => store.close());
+      closing ??= node.close().then(() => store.close());
       return closing;
     },
   };

@@ -3,7 +3,7 @@ import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { z } from 'zod';
-import { databaseFileName } from '../startServer';
+import { databaseFileName } from '../store/openDataStore';
 import { setupTestServer, testPassword, type TestServer } from '../testing/setupTestServer';
 import { defaultLoginAttemptsPerMinute as loginAttemptsPerMinute } from './authRoute';
 import { matchers } from '../testing/matchers';

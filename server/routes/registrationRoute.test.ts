@@ -1,7 +1,7 @@
 import Database from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { join } from 'node:path';
-import { databaseFileName } from '../startServer';
+import { databaseFileName } from '../store/openDataStore';
 import { setupTestServer, type TestServer } from '../testing/setupTestServer';
 import { matchers } from '../testing/matchers';
 

@@ -1,24 +1,27 @@
 // Puts the live sync on a Socket.IO server: the handshake check, one
 // SyncConnection per accepted socket, and the hand-over of every stored change
-// to the other sockets of its account on this node. With several nodes, each
-// node would receive the change through the Socket.IO adapter and deliver it
-// to its own members of the account's room in the same way.
+// to the other sockets of its account. With several server nodes, the relay
+// brings the changes made on the other nodes, and they are delivered to this
+// node's members of the account's room in the same way.
 
 import { describeError, serverLog } from '../serverLog';
 import type { ServerStore, StoredRecord } from '../store/ServerStore';
 import { authenticateSocket } from './authenticateSocket';
+import type { ChangeRelay } from './ChangeRelay';
 import { accountRoom, SyncConnection } from './SyncConnection';
 import type { SyncServer } from './SyncServer';
 
-export function attachSyncSockets(io: SyncServer, store: ServerStore): void {
+export function attachSyncSockets(io: SyncServer, store: ServerStore, relay?: ChangeRelay): void {
   const connections = new Map<string, SyncConnection>();
 
-  function deliverToOthers(record: StoredRecord, senderSocketId: string, accountId: string): void {
+  function deliverHere(record: StoredRecord, accountId: string, senderSocketId: string | undefined): void {
     const members = io.of('/').adapter.rooms.get(accountRoom(accountId));
     for (const socketId of members ?? []) {
       if (socketId !== senderSocketId) connections.get(socketId)?.deliver(record);
     }
   }
+
+  relay?.onChange((accountId, record) => deliverHere(record, accountId, undefined));
 
   io.use((socket, next) => {
     authenticateSocket(socket.handshake, store).then(
@@ -44,10 +47,14 @@ export function attachSyncSockets(io: SyncServer, store: ServerStore): void {
       return;
     }
     const connection = new SyncConnection(socket, session, store, (record, senderSocketId) =>
-      deliverToOthers(record, senderSocketId, session.accountId),
+      deliverHere(record, session.accountId, senderSocketId),
     );
     connections.set(socket.id, connection);
-    socket.on('disconnect', () => connections.delete(socket.id));
+    relay?.watch(session.accountId);
+    socket.on('disconnect', () => {
+      connections.delete(socket.id);
+      relay?.unwatch(session.accountId);
+    });
     connection.start();
   });
 }

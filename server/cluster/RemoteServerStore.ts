@@ -1,0 +1,78 @@
+// The store as a server node sees it: every operation is carried out by the
+// primary process, which owns the database, so that all nodes share one order
+// of changes and one group commit.
+
+import { z } from 'zod';
+import type { ToSyncType } from '../../src/records/toSyncTypes';
+import type {
+  ChangeAuthor,
+  ChangeOutcome,
+  ChangesSince,
+  ChangesSinceQuery,
+  RecordChange,
+  ServerStore,
+  StoredAccount,
+  StoredToken,
+} from '../store/ServerStore';
+import type { PrimaryCalls } from './PrimaryCalls';
+import { storeCallSchemas as schemas } from './storeCallSchemas';
+
+const answers = {
+  nothing: z.undefined(),
+  isAdded: z.boolean(),
+  account: schemas.account.optional(),
+  token: schemas.token.optional(),
+  createdId: z.string().optional(),
+};
+
+export class RemoteServerStore implements ServerStore {
+  constructor(private readonly primary: PrimaryCalls) {}
+
+  addAccount(account: StoredAccount): Promise<boolean> {
+    return this.primary.call('addAccount', [account], answers.isAdded);
+  }
+
+  findAccountByEmail(email: string): Promise<StoredAccount | undefined> {
+    return this.primary.call('findAccountByEmail', [email], answers.account);
+  }
+
+  addToken(tokenHash: string, accountId: string): Promise<void> {
+    return this.primary.call('addToken', [tokenHash, accountId], answers.nothing);
+  }
+
+  findToken(tokenHash: string): Promise<StoredToken | undefined> {
+    return this.primary.call('findToken', [tokenHash], answers.token);
+  }
+
+  markTokenConnected(tokenHash: string): Promise<void> {
+    return this.primary.call('markTokenConnected', [tokenHash], answers.nothing);
+  }
+
+  /** Sent without waiting for an answer: a lost confirmation only costs a repeated send. */
+  async confirmSequence(tokenHash: string, sequence: number): Promise<void> {
+    this.primary.notify({ kind: 'confirm', tokenHash, sequence });
+  }
+
+  createRecord(author: ChangeAuthor, clientIid: number | null, change: RecordChange): Promise<ChangeOutcome> {
+    return this.primary.call('createRecord', [author, clientIid, change], schemas.outcome);
+  }
+
+  updateRecord(author: ChangeAuthor, id: string, change: RecordChange): Promise<ChangeOutcome> {
+    return this.primary.call('updateRecord', [author, id, change], schemas.outcome);
+  }
+
+  findCreatedId(tokenHash: string, type: ToSyncType, clientIid: number): Promise<string | undefined> {
+    return this.primary.call('findCreatedId', [tokenHash, type, clientIid], answers.createdId);
+  }
+
+  deleteRecord(author: ChangeAuthor, type: ToSyncType, id: string): Promise<ChangeOutcome> {
+    return this.primary.call('deleteRecord', [author, type, id], schemas.outcome);
+  }
+
+  changesSince(query: ChangesSinceQuery): Promise<ChangesSince> {
+    return this.primary.call('changesSince', [query], schemas.changes);
+  }
+
+  /** The primary closes the database once every node has ended. */
+  async close(): Promise<void> {}
+}

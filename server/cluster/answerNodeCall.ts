@@ -1,0 +1,89 @@
+// Carries out, in the primary process, a call that a server node sent: the
+// arguments are checked first, and a call that does not fit is refused without
+// touching the store. A change that was applied is also handed to `onApplied`,
+// which passes it on to the account's sockets on other nodes.
+
+import { z } from 'zod';
+import type { ChangeOutcome, ServerStore, StoredRecord } from '../store/ServerStore';
+import type { LoginAttemptCounter } from './LoginAttemptCounter';
+import type { NodeCallName } from './nodeMessages';
+import { storeCallSchemas as schemas } from './storeCallSchemas';
+
+const text = z.string();
+const clientIid = z.int();
+
+const argumentsOf = {
+  addAccount: z.tuple([schemas.account]),
+  findAccountByEmail: z.tuple([text]),
+  addToken: z.tuple([text, text]),
+  findToken: z.tuple([text]),
+  markTokenConnected: z.tuple([text]),
+  createRecord: z.tuple([schemas.author, clientIid.nullable(), schemas.change]),
+  updateRecord: z.tuple([schemas.author, text, schemas.change]),
+  findCreatedId: z.tuple([text, schemas.syncType, clientIid]),
+  deleteRecord: z.tuple([schemas.author, schemas.syncType, text]),
+  changesSince: z.tuple([schemas.changesQuery]),
+  countLoginAttempt: z.tuple([text, z.number().positive()]),
+} satisfies Record<NodeCallName, z.ZodType>;
+
+export type OnApplied = (accountId: string, record: StoredRecord) => void;
+
+function passOn(accountId: string, outcome: ChangeOutcome, onApplied: OnApplied): ChangeOutcome {
+  if (outcome.kind === 'applied') onApplied(accountId, outcome.record);
+  return outcome;
+}
+
+export async function answerNodeCall(
+  store: ServerStore,
+  attempts: LoginAttemptCounter,
+  method: NodeCallName,
+  args: unknown[],
+  onApplied: OnApplied,
+): Promise<unknown> {
+  switch (method) {
+    case 'addAccount': {
+      const [account] = argumentsOf.addAccount.parse(args);
+      return store.addAccount(account);
+    }
+    case 'findAccountByEmail': {
+      const [email] = argumentsOf.findAccountByEmail.parse(args);
+      return store.findAccountByEmail(email);
+    }
+    case 'addToken': {
+      const [tokenHash, accountId] = argumentsOf.addToken.parse(args);
+      return store.addToken(tokenHash, accountId);
+    }
+    case 'findToken': {
+      const [tokenHash] = argumentsOf.findToken.parse(args);
+      return store.findToken(tokenHash);
+    }
+    case 'markTokenConnected': {
+      const [tokenHash] = argumentsOf.findToken.parse(args);
+      return store.markTokenConnected(tokenHash);
+    }
+    case 'createRecord': {
+      const [author, iid, change] = argumentsOf.createRecord.parse(args);
+      return passOn(author.accountId, await store.createRecord(author, iid, change), onApplied);
+    }
+    case 'updateRecord': {
+      const [author, id, change] = argumentsOf.updateRecord.parse(args);
+      return passOn(author.accountId, await store.updateRecord(author, id, change), onApplied);
+    }
+    case 'findCreatedId': {
+      const [tokenHash, type, iid] = argumentsOf.findCreatedId.parse(args);
+      return store.findCreatedId(tokenHash, type, iid);
+    }
+    case 'deleteRecord': {
+      const [author, type, id] = argumentsOf.deleteRecord.parse(args);
+      return passOn(author.accountId, await store.deleteRecord(author, type, id), onApplied);
+    }
+    case 'changesSince': {
+      const [query] = argumentsOf.changesSince.parse(args);
+      return store.changesSince(query);
+    }
+    case 'countLoginAttempt': {
+      const [key, windowMs] = argumentsOf.countLoginAttempt.parse(args);
+      return attempts.count(key, windowMs);
+    }
+  }
+}

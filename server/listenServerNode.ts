@@ -1,0 +1,89 @@
+// Starts one server node on a store: loads the dictionary, builds the server
+// and listens. A server runs one node in its own process, or several node
+// processes that share the store of their primary process and pass each
+// other's changes on through a relay.
+
+import { readFile } from 'node:fs/promises';
+import { z } from 'zod';
+import { PasswordHasher } from './auth/PasswordHasher';
+import { createServer, type NodeLinks } from './createServer';
+import { loadDictionary } from './dictionary/loadDictionary';
+import type { ServerStore } from './store/ServerStore';
+
+export interface ServerNodeOptions {
+  /** 0 takes any free port. */
+  port: number;
+  host: string;
+  /** A dictionary file; default the shipped sample. */
+  dictionaryFile?: string;
+  /** The built app. */
+  staticDir: string;
+  /** PEM file paths; with them the server speaks HTTPS. */
+  tls?: { cert: string; key: string };
+  /** Login attempts per client address and minute. */
+  loginAttemptsPerMinute?: number;
+}
+
+export interface ListeningNode {
+  /** For example http://127.0.0.1:8080. */
+  origin: string;
+  port: number;
+  /** Closes the sockets and the HTTP server; the store stays open. */
+  close(): Promise<void>;
+}
+
+/** A bare host name: it becomes part of the Content-Security-Policy header. */
+const hostName = z.string().regex(/^[a-z0-9.-]+$/i);
+
+function readEncyclopediaHost(): string {
+  const configured = process.env['VITE_ENCYCLOPEDIA_HOST'];
+  if (configured === undefined || configured === '') return 'wikipedia.org';
+  if (!hostName.safeParse(configured).success)
+    throw new Error(`VITE_ENCYCLOPEDIA_HOST is not a host name: ${configured}`);
+  return configured;
+}
+
+/** The address a browser on this machine uses for the host the server listens on. */
+function originHost(host: string): string {
+  if (host === '0.0.0.0') return '127.0.0.1';
+  if (host === '::') return '[::1]';
+  return host.includes(':') ? `[${host}]` : host;
+}
+
+export async function listenServerNode(
+  options: ServerNodeOptions,
+  store: ServerStore,
+  links?: NodeLinks,
+): Promise<ListeningNode> {
+  const encyclopediaHost = readEncyclopediaHost();
+  const [dictionary, passwordHasher, tls] = await Promise.all([
+    loadDictionary(options.dictionaryFile),
+    PasswordHasher.create(),
+    options.tls === undefined
+      ? undefined
+      : Promise.all([readFile(options.tls.cert), readFile(options.tls.key)]).then(([cert, key]) => ({ cert, key })),
+  ]);
+  const { app } = await createServer({
+    store,
+    dictionary,
+    passwordHasher,
+    staticDir: options.staticDir,
+    encyclopediaHost,
+    ...(tls === undefined ? {} : { tls }),
+    ...(options.loginAttemptsPerMinute === undefined ? {} : { loginAttemptsPerMinute: options.loginAttemptsPerMinute }),
+    ...(links === undefined ? {} : { links }),
+  });
+  const closeApp = async (error: unknown): Promise<never> => {
+    await app.close();
+    throw error;
+  };
+  await app.listen({ port: options.port, host: options.host }).catch(closeApp);
+  const address = app.server.address();
+  if (address === null || typeof address === 'string') return closeApp(new Error('The server listens on no port'));
+  const { port } = address;
+  return {
+    origin: `${tls === undefined ? 'http' : 'https'}://${originHost(options.host)}:${port}`,
+    port,
+    close: () => app.close(),
+  };
+}
