@@ -23,15 +23,14 @@ import type {
   StoredToken,
 } from './ServerStore';
 
-const schemaVersion = 1;
+const schemaVersion = 2;
 
 const schema = `
   CREATE TABLE accounts (
     id TEXT PRIMARY KEY,
     email TEXT NOT NULL UNIQUE,
     passwordHash TEXT NOT NULL,
-    state TEXT NOT NULL,
-    lastSequence INTEGER NOT NULL DEFAULT 0
+    state TEXT NOT NULL
   ) STRICT;
   CREATE TABLE tokens (
     hash TEXT PRIMARY KEY,
@@ -62,6 +61,12 @@ const schema = `
     PRIMARY KEY (tokenHash, type, clientIid)
   ) STRICT;
 `;
+
+/** What each earlier schema version needs to become the current one. */
+const migrations: Record<number, string> = {
+  // an account's last change number is the largest number among its records, which keep their deletion marks
+  1: 'ALTER TABLE accounts DROP COLUMN lastSequence;',
+};
 
 const accountRow = z.object({ id: z.string(), email: z.string(), passwordHash: z.string(), state: z.string() });
 const tokenRow = z.object({
@@ -140,9 +145,9 @@ function isNewer(change: RecordChange, stored: { timestamp: string }): boolean {
 
 export class SqliteServerStore implements ServerStore {
   private readonly statements;
-  private readonly createTransaction;
-  private readonly updateTransaction;
-  private readonly deleteTransaction;
+  private readonly applyCreate;
+  private readonly applyUpdate;
+  private readonly applyDelete;
   private readonly changesTransaction;
   private readonly confirmTransaction;
   /** Confirmed numbers not yet written, per token: written together once per turn of the event loop. */
@@ -150,7 +155,14 @@ export class SqliteServerStore implements ServerStore {
   private confirmFlush: NodeJS.Immediate | undefined;
   /** Changes waiting for the next group commit: every change of one event-loop turn shares one commit. */
   private pendingChanges: PendingChange[] = [];
+  /**
+   * The last change number of each account that changed since the store opened.
+   * This process is the file's only writer; a rolled-back transaction clears the
+   * table, so the numbers are read again and stay without gaps.
+   */
+  private readonly lastSequences = new Map<string, number>();
   private readonly groupTransaction;
+  private readonly singleTransaction;
 
   private constructor(private readonly db: Database.Database) {
     this.statements = {
@@ -162,10 +174,7 @@ export class SqliteServerStore implements ServerStore {
       token: db.prepare('SELECT accountId, confirmedSequence, hasConnected FROM tokens WHERE hash = ?'),
       markConnected: db.prepare('UPDATE tokens SET hasConnected = 1 WHERE hash = ?'),
       confirm: db.prepare('UPDATE tokens SET confirmedSequence = max(confirmedSequence, ?) WHERE hash = ?'),
-      nextSequence: db.prepare(
-        'UPDATE accounts SET lastSequence = lastSequence + 1 WHERE id = ? RETURNING lastSequence',
-      ),
-      lastSequence: db.prepare('SELECT lastSequence FROM accounts WHERE id = ?'),
+      lastSequence: db.prepare('SELECT coalesce(max(sequence), 0) AS lastSequence FROM records WHERE accountId = ?'),
       standing: db.prepare(
         'SELECT timestamp, isDeleted, createdBy, createdIid FROM records WHERE accountId = ? AND type = ? AND id = ?',
       ),
@@ -192,7 +201,8 @@ export class SqliteServerStore implements ServerStore {
       ),
     };
 
-    this.updateTransaction = db.transaction((author: ChangeAuthor, id: string, change: RecordChange): ChangeOutcome => {
+    // the changes run inside the group commit's transaction
+    this.applyUpdate = (author: ChangeAuthor, id: string, change: RecordChange): ChangeOutcome => {
       // most updates win: only a losing one needs the stored content, to send it back
       const standing = this.readStanding(author.accountId, change.type, id);
       if (standing !== undefined && (standing.isDeleted === 1 || !isNewer(change, standing))) {
@@ -207,54 +217,41 @@ export class SqliteServerStore implements ServerStore {
         toStoredRecord(id, change, sequence, author.tokenHash, creator),
       );
       return { kind: 'applied', record };
-    });
+    };
 
-    this.createTransaction = db.transaction(
-      (author: ChangeAuthor, clientIid: number | null, change: RecordChange): ChangeOutcome => {
-        if (clientIid !== null) {
-          const created = this.statements.created.get(author.tokenHash, change.type, clientIid);
-          // the device did not get the acknowledgement of its first send and sent the creation again
-          if (created !== undefined) return this.updateTransaction(author, createdRow.parse(created).recordId, change);
-        }
-        const id = randomUUID();
-        const creator = clientIid === null ? null : { tokenHash: author.tokenHash, clientIid };
-        const record = this.writeRecord(author, (sequence) =>
-          toStoredRecord(id, change, sequence, author.tokenHash, creator),
-        );
-        if (clientIid !== null) this.statements.insertCreated.run(author.tokenHash, change.type, clientIid, id);
-        return { kind: 'applied', record };
-      },
-    );
+    this.applyCreate = (author: ChangeAuthor, clientIid: number | null, change: RecordChange): ChangeOutcome => {
+      if (clientIid !== null) {
+        const created = this.statements.created.get(author.tokenHash, change.type, clientIid);
+        // the device did not get the acknowledgement of its first send and sent the creation again
+        if (created !== undefined) return this.applyUpdate(author, createdRow.parse(created).recordId, change);
+      }
+      const id = randomUUID();
+      const creator = clientIid === null ? null : { tokenHash: author.tokenHash, clientIid };
+      const record = this.writeRecord(author, (sequence) =>
+        toStoredRecord(id, change, sequence, author.tokenHash, creator),
+      );
+      if (clientIid !== null) this.statements.insertCreated.run(author.tokenHash, change.type, clientIid, id);
+      return { kind: 'applied', record };
+    };
 
-    this.deleteTransaction = db.transaction((author: ChangeAuthor, type: ToSyncType, id: string): ChangeOutcome => {
+    this.applyDelete = (author: ChangeAuthor, type: ToSyncType, id: string): ChangeOutcome => {
       const stored = this.readRecord(author.accountId, type, id);
       if (stored === undefined || stored.isDeleted) return { kind: 'unchanged', id };
       const record = this.writeRecord(author, (sequence) => toDeletionMark(stored, sequence, author.tokenHash));
       return { kind: 'applied', record };
-    });
+    };
 
-    // each change runs as a savepoint of the group's transaction, so one that fails leaves the others
-    this.groupTransaction = db.transaction((changes: PendingChange[]) =>
-      changes.map((change) => {
-        try {
-          return { outcome: change.apply() };
-        } catch (error) {
-          return { error };
-        }
-      }),
-    );
+    // a whole group in one transaction; should one change fail, each change runs again in a transaction of its own
+    this.groupTransaction = db.transaction((changes: PendingChange[]) => changes.map((change) => change.apply()));
+    this.singleTransaction = db.transaction((change: PendingChange) => change.apply());
 
     this.confirmTransaction = db.transaction((confirms: [string, number][]) => {
       for (const [tokenHash, sequence] of confirms) this.statements.confirm.run(sequence, tokenHash);
     });
 
     this.changesTransaction = db.transaction((query: ChangesSinceQuery): ChangesSince => {
-      const last = this.statements.lastSequence.get(query.accountId);
       const rows = this.statements.changes.all({ ...query, withDeleted: query.withDeleted ? 1 : 0 });
-      return {
-        records: rows.map(rowToRecord),
-        lastSequence: last === undefined ? 0 : sequenceRow.parse(last).lastSequence,
-      };
+      return { records: rows.map(rowToRecord), lastSequence: this.readLastSequence(query.accountId) };
     });
   }
 
@@ -284,18 +281,23 @@ export class SqliteServerStore implements ServerStore {
   private commitGroup(): void {
     const changes = this.pendingChanges;
     this.pendingChanges = [];
-    let results: ({ outcome: ChangeOutcome } | { error: unknown })[];
+    let outcomes: ChangeOutcome[];
     try {
-      results = this.groupTransaction.immediate(changes);
-    } catch (error) {
-      for (const change of changes) change.reject(error);
+      outcomes = this.groupTransaction.immediate(changes);
+    } catch {
+      // the group was rolled back as a whole: on their own, only the failing changes fail
+      this.lastSequences.clear();
+      for (const change of changes) {
+        try {
+          change.resolve(this.singleTransaction.immediate(change));
+        } catch (error) {
+          this.lastSequences.clear();
+          change.reject(error);
+        }
+      }
       return;
     }
-    results.forEach((result, index) => {
-      const change = changes[index] as PendingChange;
-      if ('outcome' in result) change.resolve(result.outcome);
-      else change.reject(result.error);
-    });
+    outcomes.forEach((outcome, index) => (changes[index] as PendingChange).resolve(outcome));
   }
 
   /** Opens or creates the database file; ":memory:" gives a throw-away store. */
@@ -311,17 +313,20 @@ export class SqliteServerStore implements ServerStore {
       if (version > schemaVersion) {
         throw new Error(`The database ${file} has schema version ${version}; this server knows ${schemaVersion}`);
       }
-      if (version === 0) {
-        db.transaction(() => {
-          db.exec(schema);
-          db.pragma(`user_version = ${schemaVersion}`);
-        })();
-      }
+      db.transaction(() => {
+        if (version === 0) db.exec(schema);
+        else for (let from = version; from < schemaVersion; from++) db.exec(migrations[from] ?? '');
+        db.pragma(`user_version = ${schemaVersion}`);
+      })();
       return new SqliteServerStore(db);
     } catch (error) {
       db.close();
       throw error;
     }
+  }
+
+  private readLastSequence(accountId: string): number {
+    return sequenceRow.parse(this.statements.lastSequence.get(accountId)).lastSequence;
   }
 
   /** What decides whether a change wins, without the content. */
@@ -337,9 +342,8 @@ export class SqliteServerStore implements ServerStore {
 
   /** Writes the record made for the account's next change number; call inside a transaction. */
   private writeRecord(author: ChangeAuthor, makeRecord: (sequence: number) => StoredRecord): StoredRecord {
-    const row = this.statements.nextSequence.get(author.accountId);
-    if (row === undefined) throw new Error(`No account ${author.accountId}`);
-    const record = makeRecord(sequenceRow.parse(row).lastSequence);
+    const sequence = (this.lastSequences.get(author.accountId) ?? this.readLastSequence(author.accountId)) + 1;
+    const record = makeRecord(sequence);
     this.statements.upsertRecord.run({
       accountId: author.accountId,
       type: record.type,
@@ -352,6 +356,7 @@ export class SqliteServerStore implements ServerStore {
       createdIid: record.creator?.clientIid ?? null,
       content: JSON.stringify(record.content),
     });
+    this.lastSequences.set(author.accountId, sequence);
     return record;
   }
 
@@ -387,11 +392,11 @@ export class SqliteServerStore implements ServerStore {
   }
 
   async createRecord(author: ChangeAuthor, clientIid: number | null, change: RecordChange): Promise<ChangeOutcome> {
-    return this.change(() => this.createTransaction(author, clientIid, change));
+    return this.change(() => this.applyCreate(author, clientIid, change));
   }
 
   async updateRecord(author: ChangeAuthor, id: string, change: RecordChange): Promise<ChangeOutcome> {
-    return this.change(() => this.updateTransaction(author, id, change));
+    return this.change(() => this.applyUpdate(author, id, change));
   }
 
   async findCreatedId(tokenHash: string, type: ToSyncType, clientIid: number): Promise<string | undefined> {
@@ -400,7 +405,7 @@ export class SqliteServerStore implements ServerStore {
   }
 
   async deleteRecord(author: ChangeAuthor, type: ToSyncType, id: string): Promise<ChangeOutcome> {
-    return this.change(() => this.deleteTransaction(author, type, id));
+    return this.change(() => this.applyDelete(author, type, id));
   }
 
   async changesSince(query: ChangesSinceQuery): Promise<ChangesSince> {
