@@ -16,6 +16,8 @@ describe('readServerConfig', () => {
         LUMZEL_DICTIONARY: '/srv/words.json',
         LUMZEL_TLS_CERT: '/srv/cert.pem',
         LUMZEL_TLS_KEY: '/srv/key.pem',
+        LUMZEL_LOGIN_LIMIT: '20',
+        LUMZEL_NODES: '4',
       }),
     ).toEqual({
       dataDir: '/srv/lumzel',
@@ -23,12 +25,15 @@ describe('readServerConfig', () => {
       host: '0.0.0.0',
       dictionaryFile: '/srv/words.json',
       tls: { cert: '/srv/cert.pem', key: '/srv/key.pem' },
+      loginAttemptsPerMinute: 20,
+      nodes: 4,
     });
   });
 
   it.each([
     ['a port that is not a number', { PORT: 'http' }, 'PORT'],
     ['a port out of range', { PORT: '65536' }, 'PORT'],
+    ['no server node', { LUMZEL_NODES: '0' }, 'LUMZEL_NODES'],
     ['a certificate without a key', { LUMZEL_TLS_CERT: '/srv/cert.pem' }, 'LUMZEL_TLS_KEY'],
     ['a key without a certificate', { LUMZEL_TLS_KEY: '/srv/key.pem' }, 'LUMZEL_TLS_CERT'],
   ])('refuses %s, naming the setting', (_, env, name) => {

@@ -1,8 +1,9 @@
 // The server's settings from the environment: PORT (default 8080), HOST
 // (default 127.0.0.1), LUMZEL_DATA_DIR (default ./data), LUMZEL_DICTIONARY (a
 // dictionary file; default the shipped sample) and LUMZEL_TLS_CERT with
-// LUMZEL_TLS_KEY (HTTPS when both are set). A wrong value stops the start with
-// a message naming the variable.
+// LUMZEL_TLS_KEY (HTTPS when both are set), LUMZEL_LOGIN_LIMIT (login attempts
+// per client address and minute) and LUMZEL_NODES (server node processes,
+// default 1). A wrong value stops the start with a message naming the variable.
 
 import { resolve } from 'node:path';
 import { z } from 'zod';
@@ -18,6 +19,7 @@ const environment = z.object({
   LUMZEL_TLS_CERT: z.preprocess(unset, z.string().optional()),
   LUMZEL_TLS_KEY: z.preprocess(unset, z.string().optional()),
   LUMZEL_LOGIN_LIMIT: z.preprocess(unset, z.coerce.number().int().min(1).optional()),
+  LUMZEL_NODES: z.preprocess(unset, z.coerce.number().int().min(1).max(64).optional()),
 });
 
 export function readServerConfig(env: Readonly<Record<string, string | undefined>>): StartServerOptions {
@@ -40,5 +42,6 @@ export function readServerConfig(env: Readonly<Record<string, string | undefined
     ...(settings.LUMZEL_DICTIONARY === undefined ? {} : { dictionaryFile: resolve(settings.LUMZEL_DICTIONARY) }),
     ...(cert === undefined || key === undefined ? {} : { tls: { cert: resolve(cert), key: resolve(key) } }),
     ...(settings.LUMZEL_LOGIN_LIMIT === undefined ? {} : { loginAttemptsPerMinute: settings.LUMZEL_LOGIN_LIMIT }),
+    ...(settings.LUMZEL_NODES === undefined ? {} : { nodes: settings.LUMZEL_NODES }),
   };
 }
