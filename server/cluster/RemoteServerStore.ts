@@ -1,6 +1,6 @@
-// The store as a server node sees it: every operation is carried out by the
-// primary process, which owns the database, so that all nodes share one order
-// of changes and one group commit.
+// A store whose operations are carried out elsewhere: in the primary process,
+// for a server node, so that all nodes share one order of changes and one
+// group commit; or in the primary's store thread, for the primary itself.
 
 import { z } from 'zod';
 import type { ToSyncType } from '../../src/records/toSyncTypes';
@@ -14,8 +14,12 @@ import type {
   StoredAccount,
   StoredToken,
 } from '../store/ServerStore';
-import type { PrimaryCalls } from './PrimaryCalls';
+import type { ConfirmMessage } from './nodeMessages';
+import type { RemoteCalls } from './RemoteCalls';
 import { storeCallSchemas as schemas } from './storeCallSchemas';
+
+/** What this store needs of its calls: only confirmations go out without an answer. */
+type StoreCalls = Pick<RemoteCalls<ConfirmMessage>, 'call' | 'notify'>;
 
 const answers = {
   nothing: z.undefined(),
@@ -26,7 +30,11 @@ const answers = {
 };
 
 export class RemoteServerStore implements ServerStore {
-  constructor(private readonly primary: PrimaryCalls) {}
+  constructor(
+    private readonly primary: StoreCalls,
+    /** Ends what carries the store out; a node's store is closed by its primary. */
+    private readonly closeRemote: () => Promise<void> = async () => undefined,
+  ) {}
 
   addAccount(account: StoredAccount): Promise<boolean> {
     return this.primary.call('addAccount', [account], answers.isAdded);
@@ -73,6 +81,7 @@ export class RemoteServerStore implements ServerStore {
     return this.primary.call('changesSince', [query], schemas.changes);
   }
 
-  /** The primary closes the database once every node has ended. */
-  async close(): Promise<void> {}
+  close(): Promise<void> {
+    return this.closeRemote();
+  }
 }

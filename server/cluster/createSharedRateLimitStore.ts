@@ -4,12 +4,12 @@
 
 import type { FastifyRateLimitStore, FastifyRateLimitStoreCtor } from '@fastify/rate-limit';
 import { describeError } from '../serverLog';
-import type { PrimaryCalls } from './PrimaryCalls';
+import type { RemoteCalls } from './RemoteCalls';
 import { storeCallSchemas } from './storeCallSchemas';
 
 type IncrementCallback = Parameters<FastifyRateLimitStore['incr']>[1];
 
-export function createSharedRateLimitStore(primary: PrimaryCalls): FastifyRateLimitStoreCtor {
+export function createSharedRateLimitStore(primary: Pick<RemoteCalls<unknown>, 'call'>): FastifyRateLimitStoreCtor {
   let routes = 0;
 
   class SharedRateLimitStore implements FastifyRateLimitStore {

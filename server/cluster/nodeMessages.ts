@@ -1,7 +1,8 @@
 // The messages between the server's primary process, which owns the store, and
-// its server nodes, which hold the sockets and answer the requests. Both sides
-// read every message through these schemas; the arguments and answers of calls
-// are checked further by storeCallSchemas.
+// its server nodes, which hold the sockets and answer the requests; and between
+// the primary and its store thread. Every side reads every message through
+// these schemas; the arguments and answers of calls are checked further by
+// storeCallSchemas.
 
 import { z } from 'zod';
 
@@ -24,26 +25,46 @@ export type NodeCallName = (typeof nodeCallNames)[number];
 
 const callId = z.int().min(0);
 
+const call = z.object({
+  kind: z.literal('call'),
+  id: callId,
+  method: z.enum(nodeCallNames),
+  args: z.array(z.unknown()),
+});
+
+/** The store's confirmSequence, which answers nothing. */
+const confirm = z.object({ kind: z.literal('confirm'), tokenHash: z.string(), sequence: z.int() });
+
 const fromNode = z.discriminatedUnion('kind', [
-  z.object({ kind: z.literal('call'), id: callId, method: z.enum(nodeCallNames), args: z.array(z.unknown()) }),
+  call,
+  confirm,
   /** Whether this node holds sockets of the account: the changes made elsewhere are sent to such nodes only. */
   z.object({ kind: z.literal('watch'), accountId: z.string(), watching: z.boolean() }),
-  /** The store's confirmSequence, which answers nothing. */
-  z.object({ kind: z.literal('confirm'), tokenHash: z.string(), sequence: z.int() }),
   z.object({ kind: z.literal('listening'), origin: z.string(), port: z.int().min(1).max(65535) }),
   z.object({ kind: z.literal('failed'), message: z.string() }),
 ]);
 
+/** An answer of undefined arrives without its value. */
+const result = z.object({ kind: z.literal('result'), id: callId, value: z.unknown().optional() });
+const failure = z.object({ kind: z.literal('failure'), id: callId, message: z.string() });
+
 const toNode = z.discriminatedUnion('kind', [
-  /** An answer of undefined arrives without its value. */
-  z.object({ kind: z.literal('result'), id: callId, value: z.unknown().optional() }),
-  z.object({ kind: z.literal('failure'), id: callId, message: z.string() }),
+  result,
+  failure,
   z.object({ kind: z.literal('change'), accountId: z.string(), record: z.unknown() }),
   /** Stop taking connections, close the sockets, then end. */
   z.object({ kind: z.literal('close') }),
 ]);
 
-export const nodeMessages = { fromNode, toNode };
+/** The primary's store thread takes the store's calls and confirmations, and the word to close. */
+const toStoreThread = z.discriminatedUnion('kind', [call, confirm, z.object({ kind: z.literal('close') })]);
+const fromStoreThread = z.discriminatedUnion('kind', [result, failure]);
+
+export const nodeMessages = { fromNode, toNode, toStoreThread, fromStoreThread };
 
 export type FromNode = z.infer<typeof fromNode>;
 export type ToNode = z.infer<typeof toNode>;
+export type CallMessage = z.infer<typeof call>;
+export type ConfirmMessage = z.infer<typeof confirm>;
+export type ToStoreThread = z.infer<typeof toStoreThread>;
+export type FromStoreThread = z.infer<typeof fromStoreThread>;

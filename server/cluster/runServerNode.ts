@@ -10,8 +10,8 @@ import type { StoredRecord } from '../store/ServerStore';
 import type { ChangeRelay } from '../sync/ChangeRelay';
 import { createSharedRateLimitStore } from './createSharedRateLimitStore';
 import { NodeChannel } from './NodeChannel';
-import { nodeMessages, type FromNode } from './nodeMessages';
-import { PrimaryCalls } from './PrimaryCalls';
+import { nodeMessages, type CallMessage, type FromNode } from './nodeMessages';
+import { RemoteCalls } from './RemoteCalls';
 import { readNodeSettings } from './readNodeSettings';
 import { RemoteServerStore } from './RemoteServerStore';
 import { storeCallSchemas } from './storeCallSchemas';
@@ -46,7 +46,7 @@ const channel = new NodeChannel<FromNode>(process, (raw) => {
       return;
   }
 });
-const primary = new PrimaryCalls(channel);
+const primary = new RemoteCalls<Exclude<FromNode, CallMessage>>(channel);
 
 /** Sockets per account on this node: the primary hears of the first and of the last. */
 const socketsByAccount = new Map<string, number>();

@@ -1,5 +1,5 @@
-// The primary process of a server with several nodes. It owns the store and
-// the login-attempt counts, forks the node processes, which share one port and
+// The primary process of a server with several nodes. It owns the store (on a
+// thread of its own) and the login-attempt counts, forks the node processes, which share one port and
 // hold the sockets, answers their calls, and passes each change applied for a
 // socket of one node on to the other nodes that hold sockets of its account. A
 // node that ends unexpectedly is replaced.
@@ -9,7 +9,6 @@ import { createRequire } from 'node:module';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import type { ServerNodeOptions } from '../listenServerNode';
 import { describeError, serverLog } from '../serverLog';
-import { openDataStore } from '../store/openDataStore';
 import type { StoredRecord } from '../store/ServerStore';
 import type { RunningServer } from '../startServer';
 import { answerNodeCall } from './answerNodeCall';
@@ -17,6 +16,7 @@ import { LoginAttemptCounter } from './LoginAttemptCounter';
 import { NodeChannel } from './NodeChannel';
 import { nodeMessages, type FromNode, type ToNode } from './nodeMessages';
 import { nodeSettingsVariable } from './readNodeSettings';
+import { startStoreThread } from './startStoreThread';
 
 const nodeEntry = fileURLToPath(new URL('./runServerNode.ts', import.meta.url));
 /** The nodes run the TypeScript sources, as this process does. */
@@ -47,7 +47,7 @@ export async function startServerNodes(
   options: ServerNodeOptions,
   count: number,
 ): Promise<RunningServer> {
-  const store = await openDataStore(dataDir);
+  const store = await startStoreThread(dataDir);
   const attempts = new LoginAttemptCounter();
   const nodes = new Set<RunningNode>();
   const watchers = new Map<string, Set<RunningNode>>();

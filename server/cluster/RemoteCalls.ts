@@ -1,10 +1,11 @@
-// A server node's calls to the primary process: each call gets an id, goes out
-// with the next batch, and settles when the primary's answer with that id
+// Calls answered in another process or thread: a server node's calls to the
+// primary, and the primary's calls to its store thread. Each call gets an id,
+// goes out with the next batch, and settles when the answer with that id
 // arrives; the answer is checked against the schema the caller expects.
 
 import type { z } from 'zod';
 import type { NodeChannel } from './NodeChannel';
-import type { FromNode, NodeCallName, ToNode } from './nodeMessages';
+import type { CallMessage, NodeCallName, ToNode } from './nodeMessages';
 
 interface Waiting {
   resolve(value: unknown): void;
@@ -13,12 +14,13 @@ interface Waiting {
 
 type Answer = Extract<ToNode, { kind: 'result' | 'failure' }>;
 
-export class PrimaryCalls {
+/** `Notice` is what else goes out on the channel: messages that expect no answer. */
+export class RemoteCalls<Notice> {
   private nextId = 0;
   private readonly waiting = new Map<number, Waiting>();
   private closedBecause: Error | undefined;
 
-  constructor(private readonly channel: NodeChannel<FromNode>) {}
+  constructor(private readonly channel: NodeChannel<CallMessage | Notice>) {}
 
   async call<T>(method: NodeCallName, args: unknown[], answer: z.ZodType<T>): Promise<T> {
     const value = await new Promise<unknown>((resolve, reject) => {
@@ -33,8 +35,7 @@ export class PrimaryCalls {
     return answer.parse(value);
   }
 
-  /** A message that expects no answer. */
-  notify(message: Exclude<FromNode, { kind: 'call' }>): void {
+  notify(message: Notice): void {
     if (this.closedBecause === undefined) this.channel.send(message);
   }
 
@@ -46,7 +47,7 @@ export class PrimaryCalls {
     else waiting.reject(new Error(answer.message));
   }
 
-  /** Fails every open call and every later one: the primary is gone. */
+  /** Fails every open call and every later one: the other side is gone. */
   fail(error: Error): void {
     this.closedBecause = error;
     for (const waiting of this.waiting.values()) waiting.reject(error);
