@@ -1,6 +1,6 @@
-// A store whose operations are carried out elsewhere: in the primary process,
-// for a server node, so that all nodes share one order of changes and one
-// group commit; or in the primary's store thread, for the primary itself.
+// The store as a server node sees it: every operation is carried out by the
+// primary process, which owns the database, so that all nodes share one order
+// of changes and one group commit.
 
 import { z } from 'zod';
 import type { ToSyncType } from '../../src/records/toSyncTypes';
@@ -30,11 +30,7 @@ const answers = {
 };
 
 export class RemoteServerStore implements ServerStore {
-  constructor(
-    private readonly primary: StoreCalls,
-    /** Ends what carries the store out; a node's store is closed by its primary. */
-    private readonly closeRemote: () => Promise<void> = async () => undefined,
-  ) {}
+  constructor(private readonly primary: StoreCalls) {}
 
   addAccount(account: StoredAccount): Promise<boolean> {
     return this.primary.call('addAccount', [account], answers.isAdded);
@@ -81,7 +77,6 @@ export class RemoteServerStore implements ServerStore {
     return this.primary.call('changesSince', [query], schemas.changes);
   }
 
-  close(): Promise<void> {
-    return this.closeRemote();
-  }
+  /** The primary closes the database once every node has ended. */
+  async close(): Promise<void> {}
 }

@@ -6,8 +6,8 @@
 
 import { z } from 'zod';
 
-/** What a node may ask of the primary: the store's operations and the shared login-attempt count. */
-export const nodeCallNames = [
+/** The store's operations that a node may ask for; the primary's store thread carries them out. */
+export const storeCallNames = [
   'addAccount',
   'findAccountByEmail',
   'addToken',
@@ -18,9 +18,12 @@ export const nodeCallNames = [
   'findCreatedId',
   'deleteRecord',
   'changesSince',
-  'countLoginAttempt',
 ] as const;
 
+/** What a node may ask of the primary: the store's operations and the shared login-attempt count. */
+export const nodeCallNames = [...storeCallNames, 'countLoginAttempt'] as const;
+
+export type StoreCallName = (typeof storeCallNames)[number];
 export type NodeCallName = (typeof nodeCallNames)[number];
 
 const callId = z.int().min(0);
@@ -57,14 +60,28 @@ const toNode = z.discriminatedUnion('kind', [
 ]);
 
 /** The primary's store thread takes the store's calls and confirmations, and the word to close. */
-const toStoreThread = z.discriminatedUnion('kind', [call, confirm, z.object({ kind: z.literal('close') })]);
+const toStoreThread = z.discriminatedUnion('kind', [
+  call.extend({ method: z.enum(storeCallNames) }),
+  confirm,
+  z.object({ kind: z.literal('close') }),
+]);
 const fromStoreThread = z.discriminatedUnion('kind', [result, failure]);
+
+/**
+ * What the store thread answers to a call: the store's answer, and the applied
+ * change to pass on. The primary forwards both as they are; the nodes check them.
+ */
+export const storeThreadAnswer = z.object({
+  value: z.unknown().optional(),
+  applied: z.object({ accountId: z.string(), record: z.unknown() }).optional(),
+});
 
 export const nodeMessages = { fromNode, toNode, toStoreThread, fromStoreThread };
 
 export type FromNode = z.infer<typeof fromNode>;
 export type ToNode = z.infer<typeof toNode>;
 export type CallMessage = z.infer<typeof call>;
+export type StoreThreadAnswer = z.infer<typeof storeThreadAnswer>;
 export type ConfirmMessage = z.infer<typeof confirm>;
 export type ToStoreThread = z.infer<typeof toStoreThread>;
 export type FromStoreThread = z.infer<typeof fromStoreThread>;

@@ -1,5 +1,5 @@
-// The primary's store thread: owns the SQLite store and carries out the calls
-// that the primary's event loop passes on from the nodes. Its statements and
+// The primary's store thread: owns the SQLite store and carries out the store
+// calls that the primary's event loop passes on from the nodes as they came. Its statements and
 // commits, with their wait for the disk, then take no time from the loop that
 // routes the nodes' messages. Ends when the primary says close, once the store
 // is closed.
@@ -8,18 +8,15 @@ import { parentPort, workerData } from 'node:worker_threads';
 import { z } from 'zod';
 import { describeError, serverLog } from '../serverLog';
 import { openDataStore } from '../store/openDataStore';
-import { answerNodeCall } from './answerNodeCall';
-import { LoginAttemptCounter } from './LoginAttemptCounter';
+import { answerStoreCall } from './answerStoreCall';
 import { NodeChannel, type IpcEndpoint } from './NodeChannel';
-import { nodeMessages, type FromStoreThread } from './nodeMessages';
+import { nodeMessages, type FromStoreThread, type StoreThreadAnswer } from './nodeMessages';
 
 const port = parentPort;
 if (port === null) throw new Error('The store thread runs as a worker thread of the primary');
 
 const { dataDir } = z.object({ dataDir: z.string() }).parse(workerData);
 const store = await openDataStore(dataDir);
-/** Login attempts are counted on the primary's event loop; the calls that reach this thread are the store's. */
-const unusedAttempts = new LoginAttemptCounter(0);
 let closing = false;
 
 const endpoint: IpcEndpoint = {
@@ -39,12 +36,17 @@ const channel = new NodeChannel<FromStoreThread>(endpoint, (raw) => {
   }
   const message = parsed.data;
   switch (message.kind) {
-    case 'call':
-      answerNodeCall(store, unusedAttempts, message.method, message.args, () => undefined).then(
-        (value) => channel.send({ kind: 'result', id: message.id, value }),
+    case 'call': {
+      let applied: StoreThreadAnswer['applied'];
+      answerStoreCall(store, message.method, message.args, (accountId, record) => {
+        applied = { accountId, record };
+      }).then(
+        (value) =>
+          channel.send({ kind: 'result', id: message.id, value: { value, applied } satisfies StoreThreadAnswer }),
         (error: unknown) => channel.send({ kind: 'failure', id: message.id, message: describeError(error) }),
       );
       return;
+    }
     case 'confirm':
       void store.confirmSequence(message.tokenHash, message.sequence);
       return;

@@ -7,14 +7,13 @@
 import cluster, { type Worker } from 'node:cluster';
 import { createRequire } from 'node:module';
 import { fileURLToPath, pathToFileURL } from 'node:url';
+import { z } from 'zod';
 import type { ServerNodeOptions } from '../listenServerNode';
 import { describeError, serverLog } from '../serverLog';
-import type { StoredRecord } from '../store/ServerStore';
 import type { RunningServer } from '../startServer';
-import { answerNodeCall } from './answerNodeCall';
 import { LoginAttemptCounter } from './LoginAttemptCounter';
 import { NodeChannel } from './NodeChannel';
-import { nodeMessages, type FromNode, type ToNode } from './nodeMessages';
+import { nodeMessages, type CallMessage, type FromNode, type ToNode } from './nodeMessages';
 import { nodeSettingsVariable } from './readNodeSettings';
 import { startStoreThread } from './startStoreThread';
 
@@ -26,6 +25,8 @@ const typeScriptLoader = pathToFileURL(createRequire(import.meta.url).resolve('t
 const nodeCloseMs = 10_000;
 /** A node that ended is replaced after this pause, so a node that cannot run does not spin. */
 const replaceAfterMs = 1000;
+
+const loginAttemptArguments = z.tuple([z.string(), z.number().positive()]);
 
 interface Listening {
   origin: string;
@@ -65,12 +66,24 @@ export async function startServerNodes(
     if (accountWatchers.size === 0) watchers.delete(accountId);
   }
 
-  function passOn(origin: RunningNode, accountId: string, record: StoredRecord): void {
+  /** The record goes on as the store thread gave it: the nodes check what they receive. */
+  function passOn(origin: RunningNode, accountId: string, record: unknown): void {
     for (const node of watchers.get(accountId) ?? []) {
       if (node !== origin) node.channel.send({ kind: 'change', accountId, record });
     }
   }
   let closing = false;
+
+  /** Counts a login attempt here, or has the store thread carry out a store call and passes its change on. */
+  async function answerCall(node: RunningNode, { method, args }: CallMessage): Promise<unknown> {
+    if (method === 'countLoginAttempt') {
+      const [key, windowMs] = loginAttemptArguments.parse(args);
+      return attempts.count(key, windowMs);
+    }
+    const { value, applied } = await store.call(method, args);
+    if (applied !== undefined) passOn(node, applied.accountId, applied.record);
+    return value;
+  }
 
   function handle(
     node: RunningNode,
@@ -86,9 +99,7 @@ export async function startServerNodes(
     const message: FromNode = parsed.data;
     switch (message.kind) {
       case 'call':
-        answerNodeCall(store, attempts, message.method, message.args, (accountId, record) =>
-          passOn(node, accountId, record),
-        ).then(
+        answerCall(node, message).then(
           (value) => node.channel.send({ kind: 'result', id: message.id, value }),
           (error: unknown) => node.channel.send({ kind: 'failure', id: message.id, message: describeError(error) }),
         );
@@ -97,7 +108,7 @@ export async function startServerNodes(
         watch(node, message.accountId, message.watching);
         return;
       case 'confirm':
-        void store.confirmSequence(message.tokenHash, message.sequence);
+        store.confirm(message.tokenHash, message.sequence);
         return;
       case 'listening':
         onListening({ origin: message.origin, port: message.port });

@@ -1,12 +1,12 @@
-// Carries out, in the primary process, a call that a server node sent: the
-// arguments are checked first, and a call that does not fit is refused without
-// touching the store. A change that was applied is also handed to `onApplied`,
-// which passes it on to the account's sockets on other nodes.
+// Carries out, on the primary's store thread, a store call that a server node
+// sent: the arguments are checked first, and a call that does not fit is
+// refused without touching the store. A change that was applied is also handed
+// to `onApplied`, so that the primary passes it on to the account's sockets on
+// other nodes.
 
 import { z } from 'zod';
 import type { ChangeOutcome, ServerStore, StoredRecord } from '../store/ServerStore';
-import type { LoginAttemptCounter } from './LoginAttemptCounter';
-import type { NodeCallName } from './nodeMessages';
+import type { StoreCallName } from './nodeMessages';
 import { storeCallSchemas as schemas } from './storeCallSchemas';
 
 const text = z.string();
@@ -23,8 +23,7 @@ const argumentsOf = {
   findCreatedId: z.tuple([text, schemas.syncType, clientIid]),
   deleteRecord: z.tuple([schemas.author, schemas.syncType, text]),
   changesSince: z.tuple([schemas.changesQuery]),
-  countLoginAttempt: z.tuple([text, z.number().positive()]),
-} satisfies Record<NodeCallName, z.ZodType>;
+} satisfies Record<StoreCallName, z.ZodType>;
 
 export type OnApplied = (accountId: string, record: StoredRecord) => void;
 
@@ -33,10 +32,9 @@ function passOn(accountId: string, outcome: ChangeOutcome, onApplied: OnApplied)
   return outcome;
 }
 
-export async function answerNodeCall(
+export async function answerStoreCall(
   store: ServerStore,
-  attempts: LoginAttemptCounter,
-  method: NodeCallName,
+  method: StoreCallName,
   args: unknown[],
   onApplied: OnApplied,
 ): Promise<unknown> {
@@ -80,10 +78,6 @@ export async function answerNodeCall(
     case 'changesSince': {
       const [query] = argumentsOf.changesSince.parse(args);
       return store.changesSince(query);
-    }
-    case 'countLoginAttempt': {
-      const [key, windowMs] = argumentsOf.countLoginAttempt.parse(args);
-      return attempts.count(key, windowMs);
     }
   }
 }
