@@ -9,8 +9,9 @@ import { z } from 'zod';
 import { describeError, serverLog } from '../serverLog';
 import { openDataStore } from '../store/openDataStore';
 import { answerStoreCall } from './answerStoreCall';
-import { NodeChannel, type IpcEndpoint } from './NodeChannel';
+import { NodeChannel } from './NodeChannel';
 import { nodeMessages, type FromStoreThread, type StoreThreadAnswer } from './nodeMessages';
+import { threadEndpoint } from './threadEndpoint';
 
 const port = parentPort;
 if (port === null) throw new Error('The store thread runs as a worker thread of the primary');
@@ -19,16 +20,7 @@ const { dataDir } = z.object({ dataDir: z.string() }).parse(workerData);
 const store = await openDataStore(dataDir);
 let closing = false;
 
-const endpoint: IpcEndpoint = {
-  send(message, callback) {
-    port.postMessage(message);
-    callback?.(null);
-    return true;
-  },
-  on: (event, listener) => port.on(event, listener),
-};
-
-const channel = new NodeChannel<FromStoreThread>(endpoint, (raw) => {
+const channel = new NodeChannel<FromStoreThread>(threadEndpoint(port), (raw) => {
   const parsed = nodeMessages.toStoreThread.safeParse(raw);
   if (!parsed.success) {
     serverLog('the store thread got a message of unknown shape');

@@ -7,7 +7,7 @@
 import { createRequire } from 'node:module';
 import { pathToFileURL } from 'node:url';
 import { Worker } from 'node:worker_threads';
-import { NodeChannel, type IpcEndpoint } from './NodeChannel';
+import { NodeChannel } from './NodeChannel';
 import {
   nodeMessages,
   storeThreadAnswer,
@@ -16,6 +16,7 @@ import {
   type ToStoreThread,
 } from './nodeMessages';
 import { RemoteCalls } from './RemoteCalls';
+import { threadEndpoint } from './threadEndpoint';
 
 const tsxPackage = pathToFileURL(createRequire(import.meta.url).resolve('tsx/package.json'));
 const tsxRegistration = new URL('./dist/esm/api/index.mjs', tsxPackage).href;
@@ -34,15 +35,7 @@ export interface StoreThread {
 export async function startStoreThread(dataDir: string): Promise<StoreThread> {
   const worker = new Worker(bootstrap, { eval: true, workerData: { dataDir } });
   const ended = new Promise<void>((resolve) => worker.once('exit', () => resolve()));
-  const endpoint: IpcEndpoint = {
-    send(message, callback) {
-      worker.postMessage(message);
-      callback?.(null);
-      return true;
-    },
-    on: (event, listener) => worker.on(event, listener),
-  };
-  const channel = new NodeChannel<ToStoreThread>(endpoint, (raw) => {
+  const channel = new NodeChannel<ToStoreThread>(threadEndpoint(worker), (raw) => {
     const parsed = nodeMessages.fromStoreThread.safeParse(raw);
     if (parsed.success) calls.settle(parsed.data);
   });
