@@ -1,18 +1,18 @@
-// Calls answered in another process or thread: a server node's calls to the
-// primary, and the primary's calls to its store thread. Each call gets an id,
-// goes out with the next batch, and settles when the answer with that id
-// arrives; the answer is checked against the schema the caller expects.
+// Calls answered in another process: a server node's calls to the store thread
+// of its primary. Each call gets an id, goes out with the next batch, and
+// settles when the answer with that id arrives; the answer is checked against
+// the schema the caller expects.
 
 import type { z } from 'zod';
 import type { NodeChannel } from './NodeChannel';
-import type { CallMessage, NodeCallName, ToNode } from './nodeMessages';
+import type { CallMessage, FromStore, NodeCallName } from './nodeMessages';
 
 interface Waiting {
   resolve(value: unknown): void;
   reject(error: Error): void;
 }
 
-type Answer = Extract<ToNode, { kind: 'result' | 'failure' }>;
+type Answer = Extract<FromStore, { kind: 'result' | 'failure' }>;
 
 /** `Notice` is what else goes out on the channel: messages that expect no answer. */
 export class RemoteCalls<Notice> {

@@ -1,22 +1,15 @@
-// Starts the primary's store thread (runStoreThread.ts): the primary passes
-// the nodes' store calls to it as they came, and gets back the store's answer
-// with the change to pass on. The thread runs the TypeScript sources as the
-// primary does, with tsx registered inside the thread; a store that does not
-// open fails the start.
+// Starts the primary's store thread (runStoreThread.ts) on a local socket in a
+// folder of its own that only this user can enter, which the nodes connect to.
+// The thread runs the TypeScript sources as the primary does, with tsx
+// registered inside the thread; a store that does not open fails the start.
 
+import { mkdtemp, rm } from 'node:fs/promises';
 import { createRequire } from 'node:module';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { Worker } from 'node:worker_threads';
-import { NodeChannel } from './NodeChannel';
-import {
-  nodeMessages,
-  storeThreadAnswer,
-  type StoreCallName,
-  type StoreThreadAnswer,
-  type ToStoreThread,
-} from './nodeMessages';
-import { RemoteCalls } from './RemoteCalls';
-import { threadEndpoint } from './threadEndpoint';
+import { storeThreadMessages } from './storeThreadMessages';
 
 const tsxPackage = pathToFileURL(createRequire(import.meta.url).resolve('tsx/package.json'));
 const tsxRegistration = new URL('./dist/esm/api/index.mjs', tsxPackage).href;
@@ -26,35 +19,42 @@ const bootstrap = `import(${JSON.stringify(tsxRegistration)})
   .then(({ register }) => { register(); return import(${JSON.stringify(threadEntry)}); })`;
 
 export interface StoreThread {
-  call(method: StoreCallName, args: unknown[]): Promise<StoreThreadAnswer>;
-  confirm(tokenHash: string, sequence: number): void;
-  /** Closes the store once the calls before are answered, and ends the thread. */
+  /** Where the nodes connect. */
+  socketPath: string;
+  /** Closes the store and ends the thread; the nodes must have ended. */
   close(): Promise<void>;
 }
 
 export async function startStoreThread(dataDir: string): Promise<StoreThread> {
-  const worker = new Worker(bootstrap, { eval: true, workerData: { dataDir } });
+  // mkdtemp makes the folder for this user alone; a socket path must also stay short
+  const socketDir = await mkdtemp(join(tmpdir(), 'lumzel-store-'));
+  const socketPath = join(socketDir, 'store.sock');
+  const worker = new Worker(bootstrap, { eval: true, workerData: { dataDir, socketPath } });
   const ended = new Promise<void>((resolve) => worker.once('exit', () => resolve()));
-  const channel = new NodeChannel<ToStoreThread>(threadEndpoint(worker), (raw) => {
-    const parsed = nodeMessages.fromStoreThread.safeParse(raw);
-    if (parsed.success) calls.settle(parsed.data);
-  });
-  const calls = new RemoteCalls<Exclude<ToStoreThread, { kind: 'call' }>>(channel);
-  worker.once('error', (error) => calls.fail(error));
-  void ended.then(() => calls.fail(new Error('The store has closed')));
-
-  const thread: StoreThread = {
-    call: (method, args) => calls.call(method, args, storeThreadAnswer),
-    confirm: (tokenHash, sequence) => calls.notify({ kind: 'confirm', tokenHash, sequence }),
-    async close() {
-      calls.notify({ kind: 'close' });
-      await ended;
+  try {
+    await new Promise<void>((resolve, reject) => {
+      worker.once('message', (message: unknown) => {
+        if (storeThreadMessages.fromThread.safeParse(message).success) resolve();
+        else reject(new Error('The store thread sent a message of unknown shape'));
+      });
+      worker.once('error', reject);
+      void ended.then(() => reject(new Error('The store thread ended before it served')));
+    });
+  } catch (error) {
+    await worker.terminate();
+    await rm(socketDir, { recursive: true, force: true });
+    throw error;
+  }
+  let closed: Promise<void> | undefined;
+  return {
+    socketPath,
+    close() {
+      closed ??= (async () => {
+        worker.postMessage({ kind: 'close' });
+        await ended;
+        await rm(socketDir, { recursive: true, force: true });
+      })();
+      return closed;
     },
   };
-  // the first answer says that the database opened
-  await thread.call('findToken', ['']).catch(async (error: unknown) => {
-    await worker.terminate();
-    throw error;
-  });
-  return thread;
 }
