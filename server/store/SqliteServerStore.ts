@@ -25,6 +25,13 @@ import type {
 
 const schemaVersion = 2;
 
+/**
+ * Confirmed numbers are written at most this often: a number lost in a crash
+ * only costs repeated sends, and a busy token's many acknowledgements become
+ * one row update. A token that connects again reads its latest number first.
+ */
+const confirmFlushMs = 100;
+
 const schema = `
   CREATE TABLE accounts (
     id TEXT PRIMARY KEY,
@@ -150,9 +157,9 @@ export class SqliteServerStore implements ServerStore {
   private readonly applyDelete;
   private readonly changesTransaction;
   private readonly confirmTransaction;
-  /** Confirmed numbers not yet written, per token: written together once per turn of the event loop. */
+  /** Confirmed numbers not yet written, per token: written together at most every confirmFlushMs. */
   private readonly pendingConfirms = new Map<string, number>();
-  private confirmFlush: NodeJS.Immediate | undefined;
+  private confirmFlush: NodeJS.Timeout | undefined;
   /** Changes waiting for the next group commit: every change of one event-loop turn shares one commit. */
   private pendingChanges: PendingChange[] = [];
   /**
@@ -255,9 +262,9 @@ export class SqliteServerStore implements ServerStore {
     });
   }
 
-  /** Writes the pending confirmed numbers in one transaction: one commit for every acknowledgement of a turn. */
+  /** Writes the pending confirmed numbers in one transaction: one commit for the acknowledgements of a while. */
   private flushConfirms(): void {
-    if (this.confirmFlush !== undefined) clearImmediate(this.confirmFlush);
+    if (this.confirmFlush !== undefined) clearTimeout(this.confirmFlush);
     this.confirmFlush = undefined;
     if (this.pendingConfirms.size === 0 || !this.db.open) return;
     const confirms = [...this.pendingConfirms];
@@ -388,7 +395,7 @@ export class SqliteServerStore implements ServerStore {
   async confirmSequence(tokenHash: string, sequence: number): Promise<void> {
     const pending = this.pendingConfirms.get(tokenHash);
     if (pending === undefined || sequence > pending) this.pendingConfirms.set(tokenHash, sequence);
-    this.confirmFlush ??= setImmediate(() => this.flushConfirms());
+    this.confirmFlush ??= setTimeout(() => this.flushConfirms(), confirmFlushMs);
   }
 
   async createRecord(author: ChangeAuthor, clientIid: number | null, change: RecordChange): Promise<ChangeOutcome> {
