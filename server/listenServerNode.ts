@@ -1,7 +1,7 @@
 // Starts one server node on a store: loads the dictionary, builds the server
 // and listens. A server runs one node in its own process, or several node
-// processes that share the store of their primary process and pass each
-// other's changes on through a relay.
+// processes that share the store of their primary process, which also brings
+// each node the changes made through the others (the relay).
 
 import { readFile } from 'node:fs/promises';
 import { z } from 'zod';

@@ -35,7 +35,7 @@ export interface RunningServer {
 
 export const defaultStaticDir = fileURLToPath(new URL('../dist', import.meta.url));
 
-export function toServerNodeOptions(options: StartServerOptions): ServerNodeOptions {
+function toServerNodeOptions(options: StartServerOptions): ServerNodeOptions {
   return {
     port: options.port ?? 0,
     host: options.host ?? '127.0.0.1',

@@ -1,6 +1,6 @@
 // The store as a server node sees it: every operation is carried out by the
-// primary process, which owns the database, so that all nodes share one order
-// of changes and one group commit.
+// store thread of the primary process, which owns the database, so that all
+// nodes share one order of changes and one group commit.
 
 import { z } from 'zod';
 import type { ToSyncType } from '../../src/records/toSyncTypes';

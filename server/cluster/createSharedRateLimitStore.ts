@@ -1,4 +1,4 @@
-// A store for Fastify's rate limit whose counts live in the primary process:
+// A store for Fastify's rate limit whose counts live in the primary's store thread:
 // every server node counts a client's attempts in the same window, so running
 // several nodes does not multiply the login limit.
 

@@ -8,7 +8,7 @@
 import { z } from 'zod';
 
 /** The store's operations that a node may ask for. */
-export const storeCallNames = [
+const storeCallNames = [
   'addAccount',
   'findAccountByEmail',
   'addToken',
@@ -22,7 +22,7 @@ export const storeCallNames = [
 ] as const;
 
 /** What a node may ask of the store thread: the store's operations and the shared login-attempt count. */
-export const nodeCallNames = [...storeCallNames, 'countLoginAttempt'] as const;
+const nodeCallNames = [...storeCallNames, 'countLoginAttempt'] as const;
 
 export type StoreCallName = (typeof storeCallNames)[number];
 export type NodeCallName = (typeof nodeCallNames)[number];
@@ -65,6 +65,5 @@ export const nodeMessages = { toStore, fromStore, fromNode, toNode };
 export type ToStore = z.infer<typeof toStore>;
 export type FromStore = z.infer<typeof fromStore>;
 export type FromNode = z.infer<typeof fromNode>;
-export type ToNode = z.infer<typeof toNode>;
 export type CallMessage = z.infer<typeof call>;
 export type ConfirmMessage = z.infer<typeof confirm>;

@@ -48,10 +48,6 @@ const storeChannel = new NodeChannel<ToStore>(socketEndpoint(storeLink), (raw) =
 });
 const store = new RemoteCalls<Exclude<ToStore, CallMessage>>(storeChannel);
 
-function end(code: number): never {
-  process.exit(code);
-}
-
 storeLink.on('error', (error) => {
   store.fail(error);
   if (!closing) serverLog(`a server node lost its store: ${describeError(error)}`);
@@ -59,7 +55,7 @@ storeLink.on('error', (error) => {
 storeLink.on('close', () => {
   store.fail(new Error('the store has closed'));
   // without its store a node can answer nothing: the primary starts another
-  if (!closing) end(1);
+  if (!closing) process.exit(1);
 });
 
 /** Sockets per account on this node: the store thread hears of the first and of the last. */
@@ -91,10 +87,10 @@ async function close(): Promise<void> {
   try {
     await node.close();
     // what the last answers and confirmations queued goes out before the link closes
-    storeChannel.flush(() => storeLink.end(() => end(0)));
+    storeChannel.flush(() => storeLink.end(() => process.exit(0)));
   } catch (error) {
     serverLog(`a server node did not close cleanly: ${describeError(error)}`);
-    end(1);
+    process.exit(1);
   }
 }
 
@@ -102,7 +98,7 @@ process.on('message', (raw: unknown) => {
   if (nodeMessages.toNode.safeParse(raw).success) void close();
 });
 process.on('disconnect', () => {
-  if (!closing) end(1);
+  if (!closing) process.exit(1);
 });
 // an interrupt from the terminal reaches every process of the group: the primary decides when nodes stop
 for (const signal of ['SIGINT', 'SIGTERM'] as const) process.on(signal, () => undefined);
@@ -118,5 +114,5 @@ try {
     await close();
   }
 } catch (error) {
-  tellPrimary({ kind: 'failed', message: describeError(error) }, () => end(1));
+  tellPrimary({ kind: 'failed', message: describeError(error) }, () => process.exit(1));
 }
