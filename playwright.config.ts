@@ -1,21 +1,8 @@
 import { defineConfig, devices } from '@playwright/test';
-import { execFileSync } from 'node:child_process';
+import { findChromium } from './scripts/findChromium';
 
-/** The system Chromium: CHROMIUM_PATH, or chromium on PATH. Never a downloaded browser. */
-function findChromium(): string {
-  const configured = process.env['CHROMIUM_PATH'];
-  if (configured) return configured;
-  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
-    try {
-      return execFileSync('which', [name], { encoding: 'utf8' }).trim();
-    } catch {
-      // try the next name
-    }
-  }
-  throw new Error('No Chromium found: install it (Debian: apt-get install chromium) or set CHROMIUM_PATH');
-}
-
-export const chromiumPath = findChromium();
+// never a downloaded browser: the system's, CHROMIUM_PATH, or the one inside an npm package
+const chromiumPath = await findChromium();
 // another port lets a second run (a clean clone's CI beside a working copy) go at the same time
 const port = Number(process.env['LUMZEL_E2E_PORT'] ?? 4173);
 

@@ -8,7 +8,7 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { chromium } from '@playwright/test';
 import { createServer } from 'vite';
-import { chromiumPath } from '../playwright.config';
+import { findChromium } from '../scripts/findChromium';
 import type { BrowserBenchmarkResults } from './benchmarkResults';
 
 const projectRoot = resolve(import.meta.dirname, '..');
@@ -44,7 +44,7 @@ export async function runBrowserBenchmarks(): Promise<BrowserBenchmarkResults> {
   try {
     await server.listen();
     const context = await chromium.launchPersistentContext(profile, {
-      executablePath: chromiumPath,
+      executablePath: await findChromium(),
       headless: true,
       // gc() for the timing, between samples
       args: ['--js-flags=--expose-gc'],

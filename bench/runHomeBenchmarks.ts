@@ -11,7 +11,7 @@ import { join, resolve } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { chromium, type BrowserContext, type Page } from '@playwright/test';
 import { build } from 'vite';
-import { chromiumPath } from '../playwright.config';
+import { findChromium } from '../scripts/findChromium';
 import { startServer } from '../server/startServer';
 import type { HomeBenchmarkResults } from './benchmarkResults';
 import { benchmarkSize } from './seedVocabulary';
@@ -104,7 +104,7 @@ export async function runHomeBenchmarks(): Promise<HomeBenchmarkResults> {
     const server = await startServer({ dataDir, port: 0, staticDir: outDir });
     try {
       const context = await chromium.launchPersistentContext(profile, {
-        executablePath: chromiumPath,
+        executablePath: await findChromium(),
         headless: true,
         baseURL: server.origin,
         viewport: { width: 400, height: 800 },

@@ -18,7 +18,7 @@ export class HomePage {
   constructor(readonly page: Page) {
     this.logo = page.getByRole('img', { name: 'Lumzel' });
     this.quickAdd = page.getByRole('textbox', { name: 'New term' });
-    this.addButton = page.getByRole('button', { name: 'Add new term to your Zindle?' });
+    this.addButton = page.getByRole('button', { name: 'Add new term to your Lumzel?' });
     this.clearButton = page.getByRole('button', { name: 'Clear' });
     this.startTypingHint = page.getByText('Start typing to add new term...');
     this.termList = page.getByRole('list', { name: 'Terms' });

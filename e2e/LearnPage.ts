@@ -28,7 +28,7 @@ export class LearnPage {
     this.back = page.getByRole('button', { name: 'Back' });
     this.optionsButton = page.getByRole('button', { name: 'Learn options' });
     this.nextButton = page.getByRole('button', { name: 'Next card' });
-    this.noTermsText = page.getByText('There is no term in your zindle. Try to add some first.');
+    this.noTermsText = page.getByText('There is no term in your Lumzel. Try to add some first.');
     this.noMatchText = page.getByText('No terms satisfy the learn filter, try a different one.');
     this.cards = page.getByRole('region', { name: 'Cards' });
     this.card = this.cards.getByRole('group', { name: 'Current card' });

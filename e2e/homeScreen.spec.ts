@@ -54,7 +54,7 @@ test('the first launch shows the logo while the notebook opens, then the empty h
 
   await expect(home.startTypingHint).toBeVisible();
   await expect(startup).toBeHidden();
-  await expect(home.quickAdd).toHaveAttribute('placeholder', 'Your new Zindle term...');
+  await expect(home.quickAdd).toHaveAttribute('placeholder', 'Your new Lumzel term...');
   await expect(home.termList).toBeHidden();
   await expect(page.getByRole('button', { name: 'Log in' })).toBeVisible();
   await expect(page).toHaveTitle('Lumzel');

@@ -14,7 +14,7 @@ import { chromium } from '@playwright/test';
 import { mkdir, writeFile } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { chromiumPath } from '../playwright.config';
+import { findChromium } from '../scripts/findChromium';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -330,7 +330,7 @@ function fromDataUrl(url: string): Buffer {
 }
 
 async function main(): Promise<void> {
-  const browser = await chromium.launch({ executablePath: chromiumPath, headless: true });
+  const browser = await chromium.launch({ executablePath: await findChromium(), headless: true });
   try {
     const page = await browser.newPage();
     await page.setContent('<!doctype html><html><body></body></html>');

@@ -116,7 +116,7 @@ export function LearnScreen() {
       showPanel={false}
       body={
         <div className="learn">
-          {deck.noTerms && <MessageBox text="There is no term in your zindle. Try to add some first." />}
+          {deck.noTerms && <MessageBox text="There is no term in your Lumzel. Try to add some first." />}
           {!deck.noTerms && !hasCards && <MessageBox text="No terms satisfy the learn filter, try a different one." />}
           {hasCards && <CardStack controller={controller} buildItem={buildCard} />}
           {!deck.noTerms && (

@@ -164,7 +164,7 @@ export function HomeScreen() {
               underline={false}
               centered
               size={20}
-              hint="Your new Zindle term..."
+              hint="Your new Lumzel term..."
               accessibleName="New term"
               contentInset={{ left: 48, right: 48 }}
               style={{ height: '100%' }}
@@ -181,7 +181,7 @@ export function HomeScreen() {
                 {showAddButton && (
                   <div className="home__add-inner">
                     <IconLabelButton icon={0xe050} iconSize={20} onPress={() => void addTypedTerm()} textVariant bold>
-                      <AppText text="Add new term to your Zindle?" size={16} bold />
+                      <AppText text="Add new term to your Lumzel?" size={16} bold />
                     </IconLabelButton>
                   </div>
                 )}
