@@ -126,7 +126,7 @@ describe('passing changes on', () => {
     const [copy] = await tablet.receive(1);
     expect(copy?.record).not.toHaveProperty('iid');
     // the tablet's edit reaches the phone with the phone's own row id
-    await tablet.send('term/update', makeTermJson({ id, value: 'edited', timestamp: '2030-01-01T00:00:00.000' }));
+    await tablet.send('term/update', makeTermJson({ id, value: 'edited', timestamp: '2025-01-01T00:00:00.000' }));
     const [edited] = await phone.receive(1);
     expect(edited?.record).toEqual(expect.objectContaining({ iid: 5, id, value: 'edited' }));
   });
@@ -158,7 +158,7 @@ describe('passing changes on', () => {
     const id = await createTerm(phone);
     const bob = await server.createAccount();
     const bobsDevice = await server.connect(bob.token);
-    const bobsUpdate = makeTermJson({ id, value: 'Bobův', timestamp: '2030-01-01T00:00:00' });
+    const bobsUpdate = makeTermJson({ id, value: 'Bobův', timestamp: '2025-01-01T00:00:00' });
     expect(await bobsDevice.send('term/update', bobsUpdate)).toBe(id);
     // the update made a record of Bob's own under that id
     expect(await storedRecords(bob)).toEqual([expect.objectContaining({ id, value: 'Bobův' })]);
@@ -244,7 +244,7 @@ describe('updates', () => {
     const id = await createTerm(phone);
     expect(await phone.send('term/delete', id)).toBe(id);
     await tablet.receive(2);
-    expect(await tablet.send('term/update', makeTermJson({ id, timestamp: '2030-01-01T00:00:00' }))).toBe(id);
+    expect(await tablet.send('term/update', makeTermJson({ id, timestamp: '2025-01-01T00:00:00' }))).toBe(id);
     expect((await tablet.receive(3))[2]?.record).toEqual(expect.objectContaining({ id, isDeleted: true }));
     expect(await storedRecords()).toEqual([]);
   });
