@@ -206,8 +206,11 @@ describe('logins and logouts', () => {
   it('a creation whose answer was lost is not made twice by a logout that keeps the data and a new login', async () => {
     const network = createFaultySockets();
     const a = await world.addDevice({ createSocket: network.createSocket });
+    await vi.waitFor(() => expect(a.liveSync.socket?.connected).toBe(true));
     network.outgoingAcknowledgements = () => 'drop';
     await a.store.addTerm(makeTerm('once'));
+    // the server stored it; its answer was lost with the connection
+    await vi.waitFor(() => expect(network.emitted).toContain('term/create'));
     await vi.waitFor(() => expect(a.liveSync.socket?.connected).toBe(false));
     network.outgoingAcknowledgements = () => 'pass';
     await logOut(a, true);
@@ -331,14 +334,20 @@ describe('a slow or busy link', () => {
 describe('one place in the list', () => {
   it('a term keeps one place in the list on every phone, and an edit elsewhere does not move it', async () => {
     const a = await world.addDevice();
-    const b = await world.addDevice();
+    const network = createFaultySockets();
+    const b = await world.addDevice({ createSocket: network.createSocket });
+    // both number their own terms before they hear of each other's
+    network.online = false;
+    network.dropConnections();
     await b.store.addTerm(makeTerm('made on b'));
-    await settled(b);
-    await vi.waitFor(() => expect(valuesOf(a)).toEqual(['made on b']));
     await a.store.addTerm(makeTerm('first on a'));
     await a.store.addTerm(makeTerm('second on a'));
     await settled(a);
+    network.online = true;
+    await b.liveSync.sync();
+    await settled(b);
     await vi.waitFor(() => expect(valuesOf(b)).toHaveLength(3));
+    await vi.waitFor(() => expect(valuesOf(a)).toHaveLength(3));
     const listOf = (device: Device) => {
       device.store.filterTerms('');
       return device.store.visibleTerms.map((term) => term.id);
