@@ -434,7 +434,11 @@ export class SqliteServerStore implements ServerStore {
     return row === undefined ? undefined : createdRow.parse(row).recordId;
   }
 
-  async deleteRecord(author: ChangeAuthor, type: ToSyncType, target: DeletionTarget): Promise<ChangeOutcome | undefined> {
+  async deleteRecord(
+    author: ChangeAuthor,
+    type: ToSyncType,
+    target: DeletionTarget,
+  ): Promise<ChangeOutcome | undefined> {
     return this.change(() => this.applyDelete(author, type, target));
   }
 

@@ -213,7 +213,11 @@ export class SyncConnection {
         // a creation sent again over a version this login wrote itself: the device has that version
         if (action === 'create' && record.writtenBy === this.session.tokenHash) return { answer: record.id };
         // the same version sent again (its answer was lost): the device has it, nothing needs to go back
-        if (!record.isDeleted && record.writtenBy === this.session.tokenHash && change?.timestamp === record.timestamp) {
+        if (
+          !record.isDeleted &&
+          record.writtenBy === this.session.tokenHash &&
+          change?.timestamp === record.timestamp
+        ) {
           return { answer: record.id };
         }
         // the device's copy lost against the stored one: it gets the stored one, so it converges

@@ -224,9 +224,7 @@ export class LiveSync extends ChangeNotifier implements SyncRunner {
    */
   private merge(step: () => Promise<void>): void {
     const session = this.session;
-    this.merging = this.merging
-      .then(() => (session.ended ? undefined : step()))
-      .catch(this.options.reportError);
+    this.merging = this.merging.then(() => (session.ended ? undefined : step())).catch(this.options.reportError);
   }
 
   private dispose(): void {
@@ -335,7 +333,11 @@ export class LiveSync extends ChangeNotifier implements SyncRunner {
     this.options.log(`refused: ${refusal.reason}`);
     await this.queue.remove(entry);
     this.queue.notifyListeners();
-    this.tell(refusal.reason === 'tooLarge' ? syncNotices.tooLarge(this.describe(record)) : syncNotices.refused(this.describe(record)));
+    this.tell(
+      refusal.reason === 'tooLarge'
+        ? syncNotices.tooLarge(this.describe(record))
+        : syncNotices.refused(this.describe(record)),
+    );
   }
 
   /**

@@ -370,7 +370,9 @@ function createSlowDriver(inner: SqlDriver) {
     pending++;
     return new Promise<T>((resolve, reject) => {
       setTimeout(() => {
-        work().then(resolve, reject).finally(() => pending--);
+        work()
+          .then(resolve, reject)
+          .finally(() => pending--);
       }, 1);
     });
   };
@@ -383,7 +385,7 @@ function createSlowDriver(inner: SqlDriver) {
     driver,
     /** Settles once no call is waiting and none came for several turns: whatever still writes has written. */
     async idle(): Promise<void> {
-      for (let quiet = 0; quiet < 20; ) {
+      for (let quiet = 0; quiet < 20;) {
         await new Promise((resolve) => setTimeout(resolve, 5));
         quiet = pending === 0 ? quiet + 1 : 0;
       }
