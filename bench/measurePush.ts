@@ -25,6 +25,7 @@ const roundTimeoutMs = 60_000;
 function createUnreachableSocket(): SyncSocket {
   return {
     connected: false,
+    active: false,
     connect: () => undefined,
     disconnect: () => undefined,
     on: () => undefined,
@@ -80,7 +81,7 @@ async function queueOffline(
   network: Network,
   queueChanges: () => Promise<Promise<void>[]>,
 ): Promise<void> {
-  device.liveSync.disconnect();
+  await device.liveSync.disconnect();
   network.online = false;
   await Promise.all(await queueChanges());
   network.online = true;
@@ -146,7 +147,7 @@ function emitAll(socket: Socket, payloads: readonly TermJson[]): Promise<void> {
  * version of each term, stored and confirmed, with no other socket to tell.
  */
 async function pushRaw(device: Device, origin: string, round: number): Promise<number> {
-  device.liveSync.disconnect();
+  await device.liveSync.disconnect();
   const token = device.store.account.token;
   if (token === undefined) throw new Error('The device has no token');
   const payloads = [...device.store.termsByIid.values()].map((term) => ({

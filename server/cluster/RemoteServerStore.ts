@@ -9,6 +9,7 @@ import type {
   ChangeOutcome,
   ChangesSince,
   ChangesSinceQuery,
+  DeletionTarget,
   RecordChange,
   ServerStore,
   StoredAccount,
@@ -26,7 +27,6 @@ const answers = {
   isAdded: z.boolean(),
   account: schemas.account.optional(),
   token: schemas.token.optional(),
-  createdId: z.string().optional(),
 };
 
 export class RemoteServerStore implements ServerStore {
@@ -65,12 +65,8 @@ export class RemoteServerStore implements ServerStore {
     return this.primary.call('updateRecord', [author, id, change], schemas.outcome);
   }
 
-  findCreatedId(tokenHash: string, type: ToSyncType, clientIid: number): Promise<string | undefined> {
-    return this.primary.call('findCreatedId', [tokenHash, type, clientIid], answers.createdId);
-  }
-
-  deleteRecord(author: ChangeAuthor, type: ToSyncType, id: string): Promise<ChangeOutcome> {
-    return this.primary.call('deleteRecord', [author, type, id], schemas.outcome);
+  deleteRecord(author: ChangeAuthor, type: ToSyncType, target: DeletionTarget): Promise<ChangeOutcome | undefined> {
+    return this.primary.call('deleteRecord', [author, type, target], schemas.outcome.optional());
   }
 
   changesSince(query: ChangesSinceQuery): Promise<ChangesSince> {

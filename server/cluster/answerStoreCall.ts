@@ -20,8 +20,7 @@ const argumentsOf = {
   markTokenConnected: z.tuple([text]),
   createRecord: z.tuple([schemas.author, clientIid.nullable(), schemas.change]),
   updateRecord: z.tuple([schemas.author, text, schemas.change]),
-  findCreatedId: z.tuple([text, schemas.syncType, clientIid]),
-  deleteRecord: z.tuple([schemas.author, schemas.syncType, text]),
+  deleteRecord: z.tuple([schemas.author, schemas.syncType, schemas.deletionTarget]),
   changesSince: z.tuple([schemas.changesQuery]),
 } satisfies Record<StoreCallName, z.ZodType>;
 
@@ -67,13 +66,10 @@ export async function answerStoreCall(
       const [author, id, change] = argumentsOf.updateRecord.parse(args);
       return passOn(author.accountId, await store.updateRecord(author, id, change), onApplied);
     }
-    case 'findCreatedId': {
-      const [tokenHash, type, iid] = argumentsOf.findCreatedId.parse(args);
-      return store.findCreatedId(tokenHash, type, iid);
-    }
     case 'deleteRecord': {
-      const [author, type, id] = argumentsOf.deleteRecord.parse(args);
-      return passOn(author.accountId, await store.deleteRecord(author, type, id), onApplied);
+      const [author, type, target] = argumentsOf.deleteRecord.parse(args);
+      const outcome = await store.deleteRecord(author, type, target);
+      return outcome === undefined ? undefined : passOn(author.accountId, outcome, onApplied);
     }
     case 'changesSince': {
       const [query] = argumentsOf.changesSince.parse(args);

@@ -16,7 +16,6 @@ const storeCallNames = [
   'markTokenConnected',
   'createRecord',
   'updateRecord',
-  'findCreatedId',
   'deleteRecord',
   'changesSince',
 ] as const;

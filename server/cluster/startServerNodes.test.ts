@@ -55,7 +55,7 @@ describe('a server of several nodes', { timeout: 30_000 }, () => {
       ]);
     }
 
-    await editor.sendForId('term/update', makeTermJson({ id: termId, value: 'jev', timestamp: '2030-01-01T00:00:00' }));
+    await editor.sendForId('term/update', makeTermJson({ id: termId, value: 'jev', timestamp: '2025-01-01T00:00:00' }));
     await editor.sendForId('label/delete', { id: labelId });
     for (const device of [phone, ...others.filter((other) => other !== editor)]) {
       const received = await device.receive(device === phone ? 2 : 4);

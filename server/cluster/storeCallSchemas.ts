@@ -10,6 +10,7 @@ import type {
   ChangeOutcome,
   ChangesSince,
   ChangesSinceQuery,
+  DeletionTarget,
   RecordChange,
   StoredAccount,
   StoredRecord,
@@ -31,7 +32,16 @@ const token = z.object({
   hasConnected: z.boolean(),
 }) satisfies z.ZodType<StoredToken>;
 
-const author = z.object({ accountId: z.string(), tokenHash: z.string() }) satisfies z.ZodType<ChangeAuthor>;
+const author = z.object({
+  accountId: z.string(),
+  tokenHash: z.string(),
+  creatorKey: z.string(),
+}) satisfies z.ZodType<ChangeAuthor>;
+
+const deletionTarget = z.union([
+  z.strictObject({ id: z.string() }),
+  z.strictObject({ clientIid: z.int() }),
+]) satisfies z.ZodType<DeletionTarget>;
 
 const change = z.discriminatedUnion('type', [
   z.object({ type: z.literal('term'), timestamp: z.string(), content: recordContentSchemas.term }),
@@ -78,6 +88,7 @@ export const storeCallSchemas = {
   change,
   record,
   outcome,
+  deletionTarget,
   changesQuery,
   changes,
   attemptCount,

@@ -43,6 +43,7 @@ interface StoredRecordBase {
 }
 
 export interface RecordCreator {
+  /** Who created it: the device's key when it names itself, otherwise its login's token hash. */
   tokenHash: string;
   clientIid: number;
 }
@@ -80,7 +81,16 @@ export interface StoredToken {
 export interface ChangeAuthor {
   accountId: string;
   tokenHash: string;
+  /**
+   * By what the device's creations are recognised: a key of the device within
+   * the account, so a new login of the same device knows them; for an app that
+   * does not name its device, its login's token hash.
+   */
+  creatorKey: string;
 }
+
+/** What a deletion names: a server id, or the local row id its creator made the record from. */
+export type DeletionTarget = { id: string } | { clientIid: number };
 
 export interface ChangesSinceQuery {
   accountId: string;
@@ -116,10 +126,13 @@ export interface ServerStore {
   createRecord(author: ChangeAuthor, clientIid: number | null, change: RecordChange): Promise<ChangeOutcome>;
   /** Applies the change when it is strictly newer; an unknown id is stored under that id. */
   updateRecord(author: ChangeAuthor, id: string, change: RecordChange): Promise<ChangeOutcome>;
-  /** The id of the record that this login created from its local row, if it did. */
-  findCreatedId(tokenHash: string, type: ToSyncType, clientIid: number): Promise<string | undefined>;
-  /** Marks the record deleted; an unknown or already deleted id is left as it is. */
-  deleteRecord(author: ChangeAuthor, type: ToSyncType, id: string): Promise<ChangeOutcome>;
+  /**
+   * Marks the record deleted; an unknown or already deleted id is left as it
+   * is. A local row id is resolved in the same pipeline as the changes before
+   * it, so a creation that arrived first is found; `undefined` when it names
+   * no creation of this author.
+   */
+  deleteRecord(author: ChangeAuthor, type: ToSyncType, target: DeletionTarget): Promise<ChangeOutcome | undefined>;
   changesSince(query: ChangesSinceQuery): Promise<ChangesSince>;
 
   close(): Promise<void>;

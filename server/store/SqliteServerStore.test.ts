@@ -16,7 +16,7 @@ afterEach(async () => {
   await rm(folder, { recursive: true, force: true });
 });
 
-const ann: ChangeAuthor = { accountId: 'ann', tokenHash: 'ann-phone' };
+const ann: ChangeAuthor = { accountId: 'ann', tokenHash: 'ann-phone', creatorKey: 'ann-phone' };
 
 function termChange(value: string, timestamp = '2025-01-01T00:00:00.000'): RecordChange {
   return { type: 'term', timestamp, content: { value, order: 1, definitions: [], labelIds: [] } };
@@ -40,7 +40,7 @@ describe('SqliteServerStore', () => {
     // three changes of one turn share a commit; the one for an unknown account breaks its foreign key
     const group = await Promise.allSettled([
       store.createRecord(ann, 2, termChange('jev')),
-      store.createRecord({ accountId: 'nobody', tokenHash: ann.tokenHash }, 3, termChange('nic')),
+      store.createRecord({ ...ann, accountId: 'nobody' }, 3, termChange('nic')),
       store.createRecord(ann, 4, termChange('úkaz')),
     ]);
     expect(group.map((result) => result.status)).toEqual(['fulfilled', 'rejected', 'fulfilled']);

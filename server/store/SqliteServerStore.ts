@@ -13,6 +13,7 @@ import { recordContentSchemas } from './recordContentSchemas';
 import type {
   ChangeAuthor,
   ChangeOutcome,
+  DeletionTarget,
   ChangesSince,
   ChangesSinceQuery,
   RecordChange,
@@ -23,7 +24,7 @@ import type {
   StoredToken,
 } from './ServerStore';
 
-const schemaVersion = 2;
+const schemaVersion = 3;
 
 /**
  * Confirmed numbers are written at most this often: a number lost in a crash
@@ -61,11 +62,11 @@ const schema = `
   ) STRICT;
   CREATE UNIQUE INDEX recordsBySequence ON records (accountId, sequence);
   CREATE TABLE createdRecords (
-    tokenHash TEXT NOT NULL REFERENCES tokens (hash),
+    creatorKey TEXT NOT NULL,
     type TEXT NOT NULL,
     clientIid INTEGER NOT NULL,
     recordId TEXT NOT NULL,
-    PRIMARY KEY (tokenHash, type, clientIid)
+    PRIMARY KEY (creatorKey, type, clientIid)
   ) STRICT;
 `;
 
@@ -73,6 +74,19 @@ const schema = `
 const migrations: Record<number, string> = {
   // an account's last change number is the largest number among its records, which keep their deletion marks
   1: 'ALTER TABLE accounts DROP COLUMN lastSequence;',
+  // creations are remembered per device as well as per login: the key is no longer always a token
+  2: `
+    CREATE TABLE createdRecordsByCreator (
+      creatorKey TEXT NOT NULL,
+      type TEXT NOT NULL,
+      clientIid INTEGER NOT NULL,
+      recordId TEXT NOT NULL,
+      PRIMARY KEY (creatorKey, type, clientIid)
+    ) STRICT;
+    INSERT INTO createdRecordsByCreator SELECT tokenHash, type, clientIid, recordId FROM createdRecords;
+    DROP TABLE createdRecords;
+    ALTER TABLE createdRecordsByCreator RENAME TO createdRecords;
+  `,
 };
 
 const accountRow = z.object({ id: z.string(), email: z.string(), passwordHash: z.string(), state: z.string() });
@@ -141,8 +155,8 @@ function toStoredRecord(
 }
 
 interface PendingChange {
-  apply(): ChangeOutcome;
-  resolve(outcome: ChangeOutcome): void;
+  /** Applies the change inside the transaction and gives what settles it once the commit is done. */
+  apply(): () => void;
   reject(error: unknown): void;
 }
 
@@ -202,9 +216,9 @@ export class SqliteServerStore implements ServerStore {
            AND writtenBy <> @exceptWrittenBy
          ORDER BY sequence`,
       ),
-      created: db.prepare('SELECT recordId FROM createdRecords WHERE tokenHash = ? AND type = ? AND clientIid = ?'),
+      created: db.prepare('SELECT recordId FROM createdRecords WHERE creatorKey = ? AND type = ? AND clientIid = ?'),
       insertCreated: db.prepare(
-        'INSERT INTO createdRecords (tokenHash, type, clientIid, recordId) VALUES (?, ?, ?, ?)',
+        'INSERT INTO createdRecords (creatorKey, type, clientIid, recordId) VALUES (?, ?, ?, ?)',
       ),
     };
 
@@ -228,20 +242,23 @@ export class SqliteServerStore implements ServerStore {
 
     this.applyCreate = (author: ChangeAuthor, clientIid: number | null, change: RecordChange): ChangeOutcome => {
       if (clientIid !== null) {
-        const created = this.statements.created.get(author.tokenHash, change.type, clientIid);
+        const created = this.statements.created.get(author.creatorKey, change.type, clientIid);
         // the device did not get the acknowledgement of its first send and sent the creation again
         if (created !== undefined) return this.applyUpdate(author, createdRow.parse(created).recordId, change);
       }
       const id = randomUUID();
-      const creator = clientIid === null ? null : { tokenHash: author.tokenHash, clientIid };
+      const creator = clientIid === null ? null : { tokenHash: author.creatorKey, clientIid };
       const record = this.writeRecord(author, (sequence) =>
         toStoredRecord(id, change, sequence, author.tokenHash, creator),
       );
-      if (clientIid !== null) this.statements.insertCreated.run(author.tokenHash, change.type, clientIid, id);
+      if (clientIid !== null) this.statements.insertCreated.run(author.creatorKey, change.type, clientIid, id);
       return { kind: 'applied', record };
     };
 
-    this.applyDelete = (author: ChangeAuthor, type: ToSyncType, id: string): ChangeOutcome => {
+    this.applyDelete = (author: ChangeAuthor, type: ToSyncType, target: DeletionTarget): ChangeOutcome | undefined => {
+      // resolved here, after every change that arrived before it, so a creation in the same group is found
+      const id = 'id' in target ? target.id : this.findCreated(author.creatorKey, type, target.clientIid);
+      if (id === undefined) return undefined;
       const stored = this.readRecord(author.accountId, type, id);
       if (stored === undefined || stored.isDeleted) return { kind: 'unchanged', id };
       const record = this.writeRecord(author, (sequence) => toDeletionMark(stored, sequence, author.tokenHash));
@@ -278,25 +295,31 @@ export class SqliteServerStore implements ServerStore {
   }
 
   /** Queues a change for the group commit; it settles once its commit is on disk. */
-  private change(apply: () => ChangeOutcome): Promise<ChangeOutcome> {
-    return new Promise((resolve, reject) => {
+  private change<T>(apply: () => T): Promise<T> {
+    return new Promise<T>((resolve, reject) => {
       if (this.pendingChanges.length === 0) setImmediate(() => this.commitGroup());
-      this.pendingChanges.push({ apply, resolve, reject });
+      this.pendingChanges.push({
+        apply: () => {
+          const outcome = apply();
+          return () => resolve(outcome);
+        },
+        reject,
+      });
     });
   }
 
   private commitGroup(): void {
     const changes = this.pendingChanges;
     this.pendingChanges = [];
-    let outcomes: ChangeOutcome[];
+    let settles: (() => void)[];
     try {
-      outcomes = this.groupTransaction.immediate(changes);
+      settles = this.groupTransaction.immediate(changes);
     } catch {
       // the group was rolled back as a whole: on their own, only the failing changes fail
       this.lastSequences.clear();
       for (const change of changes) {
         try {
-          change.resolve(this.singleTransaction.immediate(change));
+          this.singleTransaction.immediate(change)();
         } catch (error) {
           this.lastSequences.clear();
           change.reject(error);
@@ -304,7 +327,7 @@ export class SqliteServerStore implements ServerStore {
       }
       return;
     }
-    outcomes.forEach((outcome, index) => (changes[index] as PendingChange).resolve(outcome));
+    for (const settle of settles) settle();
   }
 
   /** Opens or creates the database file; ":memory:" gives a throw-away store. */
@@ -406,13 +429,17 @@ export class SqliteServerStore implements ServerStore {
     return this.change(() => this.applyUpdate(author, id, change));
   }
 
-  async findCreatedId(tokenHash: string, type: ToSyncType, clientIid: number): Promise<string | undefined> {
-    const row = this.statements.created.get(tokenHash, type, clientIid);
+  private findCreated(creatorKey: string, type: ToSyncType, clientIid: number): string | undefined {
+    const row = this.statements.created.get(creatorKey, type, clientIid);
     return row === undefined ? undefined : createdRow.parse(row).recordId;
   }
 
-  async deleteRecord(author: ChangeAuthor, type: ToSyncType, id: string): Promise<ChangeOutcome> {
-    return this.change(() => this.applyDelete(author, type, id));
+  async deleteRecord(
+    author: ChangeAuthor,
+    type: ToSyncType,
+    target: DeletionTarget,
+  ): Promise<ChangeOutcome | undefined> {
+    return this.change(() => this.applyDelete(author, type, target));
   }
 
   async changesSince(query: ChangesSinceQuery): Promise<ChangesSince> {

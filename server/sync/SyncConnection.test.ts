@@ -1,5 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { makeLabelJson } from '../testing/makeLabelJson';
+import { Timestamp } from '../../src/records/Timestamp';
+import { maxRecordBytes } from '../../src/sync/syncLimits';
 import { makeTermJson } from '../testing/makeTermJson';
 import { setupTestServer, testPassword, type TestAccount, type TestServer } from '../testing/setupTestServer';
 import type { TestDevice } from '../testing/TestDevice';
@@ -48,6 +50,7 @@ describe('malformed events', () => {
     ['term/create', { ...term, order: 1.5 }],
     ['term/create', { ...term, timestamp: 'yesterday' }],
     ['term/create', { ...term, timestamp: '2024-13-01T00:00:00' }],
+    ['term/create', { ...term, timestamp: '2024-02-30T00:00:00' }],
     ['term/create', { ...term, definitions: 'none' }],
     ['term/create', { ...term, definitions: [{ value: 'x' }] }],
     ['term/create', { ...term, labelIds: [42] }],
@@ -126,7 +129,7 @@ describe('passing changes on', () => {
     const [copy] = await tablet.receive(1);
     expect(copy?.record).not.toHaveProperty('iid');
     // the tablet's edit reaches the phone with the phone's own row id
-    await tablet.send('term/update', makeTermJson({ id, value: 'edited', timestamp: '2030-01-01T00:00:00.000' }));
+    await tablet.send('term/update', makeTermJson({ id, value: 'edited', timestamp: '2025-01-01T00:00:00.000' }));
     const [edited] = await phone.receive(1);
     expect(edited?.record).toEqual(expect.objectContaining({ iid: 5, id, value: 'edited' }));
   });
@@ -158,7 +161,7 @@ describe('passing changes on', () => {
     const id = await createTerm(phone);
     const bob = await server.createAccount();
     const bobsDevice = await server.connect(bob.token);
-    const bobsUpdate = makeTermJson({ id, value: 'Bobův', timestamp: '2030-01-01T00:00:00' });
+    const bobsUpdate = makeTermJson({ id, value: 'Bobův', timestamp: '2025-01-01T00:00:00' });
     expect(await bobsDevice.send('term/update', bobsUpdate)).toBe(id);
     // the update made a record of Bob's own under that id
     expect(await storedRecords(bob)).toEqual([expect.objectContaining({ id, value: 'Bobův' })]);
@@ -244,9 +247,73 @@ describe('updates', () => {
     const id = await createTerm(phone);
     expect(await phone.send('term/delete', id)).toBe(id);
     await tablet.receive(2);
-    expect(await tablet.send('term/update', makeTermJson({ id, timestamp: '2030-01-01T00:00:00' }))).toBe(id);
+    expect(await tablet.send('term/update', makeTermJson({ id, timestamp: '2025-01-01T00:00:00' }))).toBe(id);
     expect((await tablet.receive(3))[2]?.record).toEqual(expect.objectContaining({ id, isDeleted: true }));
     expect(await storedRecords()).toEqual([]);
+  });
+});
+
+describe('one connection’s changes in the order they arrived', () => {
+  it('deletes by local iid a creation that arrived in the same turn, before its commit', async () => {
+    const created = phone.send('term/create', makeTermJson({ iid: 9 }));
+    const deleted = phone.send('term/delete', { iid: 9 });
+    const id = await created;
+    expect(await deleted).toBe(id);
+    expect(await storedRecords()).toEqual([]);
+  });
+});
+
+describe('refusals', () => {
+  const twoDaysAhead = Timestamp.fromEpoch(Date.now() + 2 * 24 * 3_600_000).toIsoString();
+  it.each([
+    [
+      'an oversized term',
+      'term/create',
+      makeTermJson({ definitions: [{ iid: null, value: 'x'.repeat(maxRecordBytes), order: 0 }] }),
+      { refused: 'tooLarge' },
+    ],
+    [
+      'an oversized label',
+      'label/create',
+      makeLabelJson({ value: 'ž'.repeat(maxRecordBytes / 2) }),
+      { refused: 'tooLarge' },
+    ],
+    [
+      'a time more than a day ahead of the server',
+      'term/create',
+      makeTermJson({ timestamp: twoDaysAhead }),
+      { refused: 'timestampAhead', serverTime: matchers.anyText },
+    ],
+  ])('refuses %s plainly, keeps the socket and stores nothing', async (_, event, payload, refusal) => {
+    expect(await phone.send(event, payload)).toEqual(refusal);
+    expect(await createTerm(phone, { iid: 2 })).toEqual(expect.any(String));
+    expect(await storedRecords()).toEqual([expect.objectContaining({ value: 'fenomén' })]);
+  });
+
+  it('answers the same version sent again without sending the stored copy back', async () => {
+    const id = await createTerm(phone);
+    const edited = makeTermJson({ id, value: 'jev', timestamp: '2025-01-01T00:00:00.000' });
+    expect(await phone.send('term/update', edited)).toBe(id);
+    // its answer was lost, and the device sends it again
+    expect(await phone.send('term/update', edited)).toBe(id);
+    await phone.settle();
+    expect(phone.records).toEqual([]);
+  });
+});
+
+describe('creations across logins', () => {
+  it('knows a device’s creation by its device name across its logins, within its own account only', async () => {
+    const first = await server.connect(ann.token, { device: 'phone-1' });
+    const id = await createTerm(first, { iid: 3 });
+    first.close();
+    const again = await server.connect((await server.login(ann.email, testPassword)).token, { device: 'phone-1' });
+    expect(await createTerm(again, { iid: 3, value: 'jev' })).toBe(id);
+    const other = await server.connect((await server.login(ann.email, testPassword)).token, { device: 'phone-2' });
+    expect(await createTerm(other, { iid: 3 })).not.toBe(id);
+    const bob = await server.createAccount();
+    const bobs = await server.connect(bob.token, { device: 'phone-1' });
+    expect(await createTerm(bobs, { iid: 3 })).not.toBe(id);
+    expect(await storedRecords()).toHaveLength(2);
   });
 });
 

@@ -4,18 +4,22 @@
 // acknowledgement, with the record's id or with null, and nothing a device sends
 // can throw out of a handler.
 
+import { Timestamp } from '../../src/records/Timestamp';
 import { toSyncActions, type ToSyncAction } from '../../src/records/toSyncActions';
 import { toSyncTypes, type ToSyncType } from '../../src/records/toSyncTypes';
 import { clientEventName, syncEvents, type ClientEventName } from '../../src/sync/syncEvents';
+import { isRecordTooLarge, maxTimestampAheadMs, type RefusalAnswer } from '../../src/sync/syncLimits';
 import { describeError, serverLog } from '../serverLog';
-import type { ChangeOutcome, ServerStore, StoredRecord } from '../store/ServerStore';
+import type { ChangeOutcome, RecordChange, ServerStore, StoredRecord } from '../store/ServerStore';
 import { ConfirmedSequence } from './ConfirmedSequence';
 import { readDeletionId } from './readDeletionId';
 import { readRecordPayload } from './readRecordPayload';
 import type { SocketSession, SyncSocket } from './SyncServer';
 import { toWireRecord } from './toWireRecord';
 
-type Acknowledge = (answer: string | null) => void;
+type Answer = string | null | RefusalAnswer;
+
+type Acknowledge = (answer: Answer) => void;
 
 /** Hands a stored change to the account's other sockets. */
 export type DeliverToOthers = (record: StoredRecord, senderSocketId: string) => void;
@@ -31,11 +35,19 @@ const eventTargets = new Map<string, EventTarget>(
 
 /** What an event's answer is, and what has to follow once the answer is sent. */
 interface Settlement {
-  answer: string | null;
+  answer: Answer;
   followUp?: () => void;
 }
 
 const unanswerable: Settlement = { answer: null };
+
+/** A record over the agreed size: answered plainly, so the device drops it and goes on with the others. */
+const tooLarge: Settlement = { answer: { refused: 'tooLarge' } };
+
+/** A change dated far ahead of this server's clock would win over every later edit for as long. */
+function isFarAhead(change: RecordChange): boolean {
+  return Timestamp.parse(change.timestamp).epochMilliseconds - Date.now() > maxTimestampAheadMs;
+}
 
 function isAcknowledge(value: unknown): value is Acknowledge {
   return typeof value === 'function';
@@ -114,7 +126,7 @@ export class SyncConnection {
 
   private send(record: StoredRecord, onAcknowledged: () => void): void {
     // Socket.IO calls an acknowledgement at most once
-    this.socket.emit(record.type, toWireRecord(record, this.session.tokenHash), () => onAcknowledged());
+    this.socket.emit(record.type, toWireRecord(record, this.session.creatorKey), () => onAcknowledged());
   }
 
   private confirm(sequence: number | undefined): void {
@@ -151,7 +163,7 @@ export class SyncConnection {
     }
   }
 
-  private answer(acknowledge: Acknowledge, answer: string | null): void {
+  private answer(acknowledge: Acknowledge, answer: Answer): void {
     try {
       acknowledge(answer);
     } catch (error) {
@@ -159,26 +171,36 @@ export class SyncConnection {
     }
   }
 
+  /**
+   * Applies one event. Every change goes to the store without a wait before
+   * it, so the changes of this connection reach the store's pipeline, and are
+   * resolved there, in the order they arrived.
+   */
   private async apply({ type, action }: EventTarget, payload: unknown): Promise<Settlement> {
-    const author = { accountId: this.session.accountId, tokenHash: this.session.tokenHash };
+    const { accountId, tokenHash, creatorKey } = this.session;
+    const author = { accountId, tokenHash, creatorKey };
     if (action === 'delete') {
       const target = readDeletionId(payload);
       if (target === undefined) return unanswerable;
-      const id = 'id' in target ? target.id : await this.store.findCreatedId(author.tokenHash, type, target.clientIid);
+      const outcome = await this.store.deleteRecord(author, type, target);
       // the creation never arrived: there is nothing to delete, and the device may drop its entry
-      if (id === undefined) return { answer: '' };
-      return this.settle(await this.store.deleteRecord(author, type, id), action);
+      if (outcome === undefined) return { answer: '' };
+      return this.settle(outcome, action);
     }
+    if (isRecordTooLarge(payload)) return tooLarge;
     const record = readRecordPayload(type, payload);
     if (record === undefined) return unanswerable;
+    if (isFarAhead(record.change)) {
+      return { answer: { refused: 'timestampAhead', serverTime: Timestamp.now().toIsoString() } };
+    }
     if (action === 'create') {
-      return this.settle(await this.store.createRecord(author, record.iid, record.change), action);
+      return this.settle(await this.store.createRecord(author, record.iid, record.change), action, record.change);
     }
     if (record.id === null) return unanswerable;
-    return this.settle(await this.store.updateRecord(author, record.id, record.change), action);
+    return this.settle(await this.store.updateRecord(author, record.id, record.change), action, record.change);
   }
 
-  private settle(outcome: ChangeOutcome, action: ToSyncAction): Settlement {
+  private settle(outcome: ChangeOutcome, action: ToSyncAction, change?: RecordChange): Settlement {
     switch (outcome.kind) {
       case 'applied': {
         const { record } = outcome;
@@ -190,6 +212,14 @@ export class SyncConnection {
         const { record } = outcome;
         // a creation sent again over a version this login wrote itself: the device has that version
         if (action === 'create' && record.writtenBy === this.session.tokenHash) return { answer: record.id };
+        // the same version sent again (its answer was lost): the device has it, nothing needs to go back
+        if (
+          !record.isDeleted &&
+          record.writtenBy === this.session.tokenHash &&
+          change?.timestamp === record.timestamp
+        ) {
+          return { answer: record.id };
+        }
         // the device's copy lost against the stored one: it gets the stored one, so it converges
         return { answer: record.id, followUp: () => this.sendBack(record) };
       }

@@ -17,6 +17,8 @@ export interface ServerEvents {
 export interface SocketSession {
   accountId: string;
   tokenHash: string;
+  /** By what this device's creations are recognised, across its logins when it names itself. */
+  creatorKey: string;
   /** The token's confirmed change number when the socket connected. */
   confirmedSequence: number;
   /** Whether a socket of this token was accepted before this one. */

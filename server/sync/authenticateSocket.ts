@@ -13,7 +13,8 @@ export interface HandshakeCredentials {
   query: unknown;
 }
 
-const handshakeAuth = z.object({ token: z.string().min(1).max(200) });
+/** An app that names its device sends "device" as well; an older one sends the token alone. */
+const handshakeAuth = z.object({ token: z.string().min(1).max(200), device: z.string().min(1).max(200).optional() });
 
 /** The app sends "null" while it does not know its account's server id yet. */
 const handshakeQuery = z.object({ accountId: z.string().optional() });
@@ -32,5 +33,8 @@ export async function authenticateSocket(
   const claimedAccount = query.data.accountId;
   if (claimedAccount !== undefined && claimedAccount !== 'null' && claimedAccount !== token.accountId) return undefined;
   const { accountId, confirmedSequence, hasConnected } = token;
-  return { accountId, tokenHash, confirmedSequence, hasConnected };
+  // within the account only: a device id names nothing of another account
+  const device = auth.data.device;
+  const creatorKey = device === undefined ? tokenHash : `device:${hashAccessToken(`${accountId}\n${device}`)}`;
+  return { accountId, tokenHash, creatorKey, confirmedSequence, hasConnected };
 }

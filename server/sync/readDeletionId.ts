@@ -4,12 +4,11 @@
 // names no record.
 
 import { z } from 'zod';
+import type { DeletionTarget } from '../store/ServerStore';
 import { recordId } from './readRecordPayload';
 
 const byId = z.union([recordId, z.looseObject({ id: recordId }).transform((record) => record.id)]);
 const byLocalIid = z.strictObject({ iid: z.int() });
-
-export type DeletionTarget = { id: string } | { clientIid: number };
 
 /** What a delete event names, or undefined when the payload names nothing. */
 export function readDeletionId(payload: unknown): DeletionTarget | undefined {

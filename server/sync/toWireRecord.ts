@@ -27,10 +27,10 @@ export interface LabelWire {
   isDeleted: boolean;
 }
 
-/** The record as the device of the given login receives it. */
-export function toWireRecord(record: StoredRecord, recipientTokenHash: string): TermWire | LabelWire {
+/** The record as the device with the given creator key receives it. */
+export function toWireRecord(record: StoredRecord, recipientCreatorKey: string): TermWire | LabelWire {
   const { id, timestamp, isDeleted, creator } = record;
-  const own = creator !== null && creator.tokenHash === recipientTokenHash ? { iid: creator.clientIid } : {};
+  const own = creator !== null && creator.tokenHash === recipientCreatorKey ? { iid: creator.clientIid } : {};
   if (record.type === 'term') {
     const { value, order, definitions, labelIds } = record.content;
     return { ...own, id, value, order, definitions, labelIds, timestamp, isDeleted };

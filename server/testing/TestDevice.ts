@@ -24,6 +24,8 @@ export interface TestDeviceOptions {
   /** Sent as the handshake's auth token; anything, to test what the server refuses. */
   token: unknown;
   accountId?: string;
+  /** The device's own name, which the app sends so its creations are known across logins. */
+  device?: string;
   /** False holds the acknowledgements back until the test calls them. */
   acknowledges?: boolean;
   /** Passed to the TLS connection of an https origin. */
@@ -58,7 +60,7 @@ export class TestDevice {
   static connect(origin: string, options: TestDeviceOptions): Promise<TestDevice> {
     const socket = io(origin, {
       transports: ['websocket'],
-      auth: { token: options.token },
+      auth: { token: options.token, ...(options.device === undefined ? {} : { device: options.device }) },
       query: { accountId: options.accountId ?? 'null', timestamp: '2024-03-05 14:07:09.123' },
       autoConnect: false,
       reconnection: false,

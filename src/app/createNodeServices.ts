@@ -5,6 +5,7 @@
 
 import { io } from 'socket.io-client';
 import type { DebugLog } from '../records/DebugLog';
+import type { LocalClock } from '../records/LocalClock';
 import { createMemorySqlDriver } from '../storage/createMemorySqlDriver';
 import { MemorySecureStore } from '../storage/MemorySecureStore';
 import type { SecureStore } from '../storage/SecureStore';
@@ -25,6 +26,7 @@ export interface NodeServicesOptions {
   log?: DebugLog;
   reportError?: (error: unknown) => void;
   random?: () => number;
+  clock?: LocalClock;
 }
 
 export interface NodeServices extends Services {
@@ -52,6 +54,7 @@ export async function createNodeServices(options: NodeServicesOptions = {}): Pro
         throw error;
       }),
     random: options.random,
+    clock: options.clock,
   });
   return Object.assign(services, { driver, secureStore });
 }

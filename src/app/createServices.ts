@@ -3,6 +3,7 @@
 // tests, benchmarks and tools build a fresh set each.
 
 import type { DebugLog } from '../records/DebugLog';
+import type { LocalClock } from '../records/LocalClock';
 import { VocabularyStore } from '../state/VocabularyStore';
 import type { SecureStore } from '../storage/SecureStore';
 import type { SqlDriver } from '../storage/SqlDriver';
@@ -24,6 +25,8 @@ export interface Platform {
   /** Receives failures of work that nobody waits for. */
   reportError: (error: unknown) => void;
   random?: () => number;
+  /** The device's clock for the times of its changes; the wall clock by default. */
+  clock?: LocalClock;
 }
 
 export interface Services {
@@ -50,6 +53,7 @@ export function createServices(platform: Platform): Services {
       store ??= new VocabularyStore(services.database, services.queue, {
         random: platform.random,
         onBackgroundError: platform.reportError,
+        clock: platform.clock,
       });
       return store;
     },
@@ -70,6 +74,7 @@ export function createServices(platform: Platform): Services {
         log: platform.log,
         reportError: platform.reportError,
         timers: platform.timers,
+        deviceId: () => services.database.deviceId(),
       });
       return liveSync;
     },

@@ -50,3 +50,9 @@ createRoot(root).render(
   </StrictMode>,
 );
 registerOfflineShell();
+
+// a link that came back, or a phone taken out of the pocket, sends what waited at once
+window.addEventListener('online', () => services.liveSync.wake());
+document.addEventListener('visibilitychange', () => {
+  if (document.visibilityState === 'visible') services.liveSync.wake();
+});

@@ -65,7 +65,11 @@ export class Term extends SyncRecord {
       order: this.order,
       definitions: this.definitions.map((definition) => definition.toRow()),
       labelIids: joinIids(this.labels),
-      labelIds: this.labels.map((label) => label.id ?? null),
+      // then the ids of labels still on their way from the server, which an edit here must not drop
+      labelIds: [
+        ...this.labels.map((label) => label.id ?? null),
+        ...this.labelIds.filter((id) => !this.labels.some((label) => label.id === id)),
+      ],
       timestamp: this.timestamp.toIsoString(),
     };
   }

@@ -17,6 +17,20 @@ function yearText(year: number): string {
   return (year < 0 ? '-' : '+') + pad(Math.abs(year), 6);
 }
 
+function daysInMonth(year: number, month: number): number {
+  const date = new Date(Date.UTC(2000, 0, 1));
+  date.setUTCFullYear(year, month, 0);
+  return date.getUTCDate();
+}
+
+/** Microseconds since the epoch by the wall clock, with the sub-millisecond part of the page's timer. */
+export function readWallMicroseconds(): number {
+  const fraction = performance.now() % 1;
+  return Date.now() * 1000 + Math.floor(fraction * 1000);
+}
+
+let lastNowMicroseconds = -Infinity;
+
 /** Milliseconds since the epoch of the given fields, read as local time or UTC. */
 function fieldsToEpochMs(
   year: number,
@@ -60,11 +74,23 @@ export class Timestamp {
     return new Timestamp(epochMilliseconds, microsecond, isUtc);
   }
 
-  /** The current local time, to the microsecond where the platform's clock allows. */
-  static now(): Timestamp {
-    const epochMicroseconds = Math.round((performance.timeOrigin + performance.now()) * 1000);
+  /** From microseconds since the epoch. */
+  static fromEpochMicroseconds(epochMicroseconds: number, isUtc = false): Timestamp {
     const epochMilliseconds = Math.floor(epochMicroseconds / 1000);
-    return new Timestamp(epochMilliseconds, epochMicroseconds - epochMilliseconds * 1000, false);
+    return Timestamp.fromEpoch(epochMilliseconds, epochMicroseconds - epochMilliseconds * 1000, isUtc);
+  }
+
+  /**
+   * The current local time by the wall clock, to the microsecond, never earlier
+   * than an earlier call. The page's monotonic timer stops while a phone
+   * sleeps, so it cannot be the source: an app left open would stamp ever
+   * older times.
+   */
+  static now(): Timestamp {
+    let epochMicroseconds = readWallMicroseconds();
+    if (epochMicroseconds <= lastNowMicroseconds) epochMicroseconds = lastNowMicroseconds + 1;
+    lastNowMicroseconds = epochMicroseconds;
+    return Timestamp.fromEpochMicroseconds(epochMicroseconds);
   }
 
   /** A local date-time from its fields; month is 1-based. */
@@ -99,7 +125,16 @@ export class Timestamp {
     const hour = Number(h);
     const minute = Number(mi);
     const second = s === undefined ? 0 : Number(s);
-    if (month < 1 || month > 12 || day < 1 || day > 31 || hour > 24 || minute > 59 || second > 59) {
+    // a date that does not exist (2024-02-30) is refused, not rolled over into the next month
+    if (
+      month < 1 ||
+      month > 12 ||
+      day < 1 ||
+      day > daysInMonth(year, month) ||
+      hour > 23 ||
+      minute > 59 ||
+      second > 59
+    ) {
       throw new RangeError(`Invalid timestamp text: ${JSON.stringify(text)}`);
     }
     const digits6 = ((fraction ?? '') + '000000').slice(0, 6);
@@ -110,7 +145,10 @@ export class Timestamp {
     if (zone !== undefined && zone.toUpperCase() !== 'Z') {
       const sign = zone.startsWith('-') ? -1 : 1;
       const digits = zone.slice(1).replace(':', '');
-      const offsetMinutes = Number(digits.slice(0, 2)) * 60 + Number(digits.slice(2) || '0');
+      const offsetHours = Number(digits.slice(0, 2));
+      const offsetRest = Number(digits.slice(2) || '0');
+      if (offsetHours > 23 || offsetRest > 59) throw new RangeError(`Invalid timestamp text: ${JSON.stringify(text)}`);
+      const offsetMinutes = offsetHours * 60 + offsetRest;
       epochMs -= sign * offsetMinutes * 60_000;
     }
     return Timestamp.fromEpoch(epochMs, microsecond, isUtc);
@@ -171,6 +209,11 @@ export class Timestamp {
   /** Negative, zero or positive as this instant is before, equal to or after the other. */
   compareTo(other: Timestamp): number {
     return this.epochMilliseconds - other.epochMilliseconds || this.microsecond - other.microsecond;
+  }
+
+  /** Microseconds since the epoch. */
+  get epochMicroseconds(): number {
+    return this.epochMilliseconds * 1000 + this.microsecond;
   }
 
   isBefore(other: Timestamp): boolean {

@@ -10,7 +10,7 @@ import type { Label } from '../records/Label';
 import { LearnSettings } from '../records/LearnSettings';
 import { Term } from '../records/Term';
 import type { SyncRecord } from '../records/SyncRecord';
-import { Timestamp } from '../records/Timestamp';
+import { LocalClock } from '../records/LocalClock';
 import type { ToSyncAction } from '../records/toSyncActions';
 import type { LocalDatabase } from '../storage/LocalDatabase';
 import { ChangeNotifier } from './ChangeNotifier';
@@ -21,6 +21,8 @@ export interface VocabularyStoreOptions {
   random?: () => number;
   /** Receives the failure of an enqueue that was started without waiting. */
   onBackgroundError?: (error: unknown) => void;
+  /** The device's clock for the times of its changes. */
+  clock?: LocalClock;
 }
 
 function nextOrder(items: Iterable<{ order: number }>): number {
@@ -36,9 +38,19 @@ function removeFrom<T>(list: T[], item: T): boolean {
   return true;
 }
 
-function isSortedByDescendingOrder(terms: readonly Term[]): boolean {
+/**
+ * The list's order: descending order numbers, and terms of equal number by
+ * server id, so that every phone lists them alike.
+ */
+function compareForList(a: Term, b: Term): number {
+  if (a.order !== b.order) return b.order - a.order;
+  const [idA, idB] = [a.id ?? '', b.id ?? ''];
+  return idA < idB ? -1 : idA > idB ? 1 : 0;
+}
+
+function isSortedForList(terms: readonly Term[]): boolean {
   for (let i = 1; i < terms.length; i++) {
-    if ((terms[i - 1] as Term).order < (terms[i] as Term).order) return false;
+    if (compareForList(terms[i - 1] as Term, terms[i] as Term) > 0) return false;
   }
   return true;
 }
@@ -63,6 +75,13 @@ export class VocabularyStore extends ChangeNotifier {
   private termsByOrder: Term[] | undefined;
   private readonly random: () => number;
   private readonly onBackgroundError: (error: unknown) => void;
+  private readonly clock: LocalClock;
+  /** The writes under way; clearing the local data waits for them, so none of them lands after it. */
+  private readonly writesInFlight = new Set<Promise<unknown>>();
+  /** Settles once a clearing of the local data is done; writes that start meanwhile wait for it. */
+  private clearing: Promise<void> | undefined;
+  /** The account's writes, one after the other: a token written late must not come back after a logout. */
+  private accountWrites: Promise<void> = Promise.resolve();
 
   constructor(
     private readonly database: LocalDatabase,
@@ -72,6 +91,44 @@ export class VocabularyStore extends ChangeNotifier {
     super();
     this.random = options.random ?? Math.random;
     this.onBackgroundError = options.onBackgroundError ?? (() => undefined);
+    this.clock = options.clock ?? new LocalClock();
+  }
+
+  /** The current time by the device's clock. */
+  now(): ReturnType<LocalClock['now']> {
+    return this.clock.now();
+  }
+
+  /**
+   * Stamps a local change durably: the record is written with this time, so a
+   * queued change keeps it across a restart, and the time is later than the
+   * version the change replaces.
+   */
+  private stamp(record: SyncRecord): void {
+    record.timestamp = this.clock.after(record.timestamp);
+  }
+
+  /** Runs one write of records; none starts while the local data are being cleared. */
+  private async write<T>(work: () => Promise<T>): Promise<T> {
+    while (this.clearing !== undefined) await this.clearing;
+    const running = work();
+    this.writesInFlight.add(running);
+    try {
+      return await running;
+    } finally {
+      this.writesInFlight.delete(running);
+    }
+  }
+
+  /** True when the term is the store's own: a term deleted or cleared meanwhile is not written again. */
+  private holdsTerm(term: Term): boolean {
+    return term.iid !== undefined && this.termsByIid.get(term.iid) === term;
+  }
+
+  private async writeAccount(work: () => Promise<void>): Promise<void> {
+    const running = this.accountWrites.then(work);
+    this.accountWrites = running.catch(() => undefined);
+    await running;
   }
 
   /** The current account; set by load. */
@@ -88,10 +145,15 @@ export class VocabularyStore extends ChangeNotifier {
   /**
    * Hands a local change of a term to the queue. Its label ids then are those of
    * the labels it carries now, so that ids read from an older server copy never
-   * bring back a label that was taken off here.
+   * bring back a label that was taken off here; an id that no label here has
+   * yet stays, since that label is still on its way from the server.
    */
   private enqueueTerm(term: Term, action: ToSyncAction): Promise<void> {
-    term.labelIds = term.labels.flatMap((label) => (label.id === undefined ? [] : [label.id]));
+    const carried = term.labels.flatMap((label) => (label.id === undefined ? [] : [label.id]));
+    const awaited = term.labelIds.filter(
+      (id) => !carried.includes(id) && !this.labels.some((label) => label.id === id),
+    );
+    term.labelIds = [...carried, ...awaited];
     return this.queue.enqueueTerm(term, action);
   }
 
@@ -111,30 +173,51 @@ export class VocabularyStore extends ChangeNotifier {
   }
 
   async setAccount(account: Account): Promise<void> {
-    const stored = await this.database.getAccount();
-    if (stored === undefined) {
-      await this.database.createAccount(account);
-    } else {
-      account.iid = stored.iid;
-      await this.database.updateAccount(account);
-    }
-    this.currentAccount = account;
+    await this.writeAccount(async () => {
+      const stored = await this.database.getAccount();
+      if (stored === undefined) {
+        await this.database.createAccount(account);
+      } else {
+        account.iid = stored.iid;
+        await this.database.updateAccount(account);
+      }
+      this.currentAccount = account;
+    });
     this.notifyListeners();
   }
 
   async touchAccount(): Promise<void> {
-    this.account.timestamp = Timestamp.now();
-    await this.database.updateAccount(this.account);
+    await this.writeAccount(async () => {
+      // the account current when the write's turn comes, so an older one's token is never written again
+      const account = this.account;
+      account.timestamp = this.clock.now();
+      if (account.iid !== undefined) await this.database.updateAccount(account);
+    });
   }
 
   /** Empties the database, the token and the queue, and returns to the state of a fresh start. */
   async clearLocalData(): Promise<void> {
-    await this.database.deleteAllAccounts();
-    await this.database.deleteAllTerms();
-    await this.database.deleteAllLabels();
+    while (this.clearing !== undefined) await this.clearing;
+    const clearing = this.clearEverything();
+    this.clearing = clearing;
+    try {
+      await clearing;
+    } finally {
+      this.clearing = undefined;
+    }
+    // the screens still show the records that are gone until they redraw
+    this.notifyListeners();
+  }
+
+  private async clearEverything(): Promise<void> {
+    // a write that started before the clearing lands before it, never after
+    while (this.writesInFlight.size > 0) await Promise.allSettled([...this.writesInFlight]);
     // the queue's memory goes with its table: entries for records that no
     // longer exist would otherwise be sent later as changes nobody made
     await this.queue.clear();
+    await this.writeAccount(() => this.database.deleteAllAccounts().then(() => undefined));
+    await this.database.deleteAllTerms();
+    await this.database.deleteAllLabels();
     this.currentAccount = Account.anonymous();
     this.labels = [];
     this.termsByIid = new Map();
@@ -146,32 +229,56 @@ export class VocabularyStore extends ChangeNotifier {
     this.currentLabel = undefined;
     this.searchText = '';
     this.learnSettings = new LearnSettings();
-    // the screens still show the records that are gone until they redraw
-    this.notifyListeners();
   }
 
+  /**
+   * Stores a new term. A term made here gets the next order number and goes
+   * first in the list; one from the server keeps the number it carries, which
+   * its creator gave it, so that it stands in one place on every phone.
+   */
   async addTerm(term: Term, queueForSync = true): Promise<void> {
-    term.order = nextOrder(this.termsByIid.values());
-    const iid = await this.database.createTerm(term);
-    // a label deleted while the term was being stored did not see the term yet
-    if (term.labels.some((label) => !this.labels.includes(label))) {
-      term.labels = term.labels.filter((label) => this.labels.includes(label));
-      await this.database.updateTerm(term);
-    }
-    this.visibleTerms.unshift(term);
-    this.termsByIid.set(iid, term);
-    this.termsByOrder = undefined;
-    if (queueForSync) this.startEnqueue(this.enqueueTerm(term, 'create'));
+    await this.write(async () => {
+      if (queueForSync) {
+        term.order = nextOrder(this.termsByIid.values());
+        this.stamp(term);
+      }
+      const iid = await this.database.createTerm(term);
+      // a label deleted while the term was being stored did not see the term yet
+      if (term.labels.some((label) => !this.labels.includes(label))) {
+        term.labels = term.labels.filter((label) => this.labels.includes(label));
+        await this.database.updateTerm(term);
+      }
+      if (queueForSync) this.visibleTerms.unshift(term);
+      else this.insertVisible(term);
+      this.termsByIid.set(iid, term);
+      this.termsByOrder = undefined;
+      if (queueForSync) this.startEnqueue(this.enqueueTerm(term, 'create'));
+    });
+  }
+
+  /** Puts a term from the server at its place in the home list. */
+  private insertVisible(term: Term): void {
+    const index = this.visibleTerms.findIndex((other) => compareForList(term, other) < 0);
+    if (index < 0) this.visibleTerms.push(term);
+    else this.visibleTerms.splice(index, 0, term);
   }
 
   async updateTerm(term: Term, queueForSync = true): Promise<void> {
-    // the caller may have changed the order (a newer copy from the server)
-    this.termsByOrder = undefined;
-    await this.database.updateTerm(term);
-    if (queueForSync) this.startEnqueue(this.enqueueTerm(term, 'update'));
+    await this.write(async () => {
+      if (!this.holdsTerm(term)) return;
+      // the caller may have changed the order (a newer copy from the server)
+      this.termsByOrder = undefined;
+      if (queueForSync) this.stamp(term);
+      await this.database.updateTerm(term);
+      if (queueForSync) this.startEnqueue(this.enqueueTerm(term, 'update'));
+    });
   }
 
   async deleteTerm(term: Term, queueForSync = true): Promise<void> {
+    await this.write(() => this.removeTerm(term, queueForSync));
+  }
+
+  private async removeTerm(term: Term, queueForSync: boolean): Promise<void> {
     removeFrom(this.visibleTerms, term);
     if (term.iid !== undefined && this.termsByIid.get(term.iid) === term) this.termsByIid.delete(term.iid);
     this.termsByOrder = undefined;
@@ -213,52 +320,67 @@ export class VocabularyStore extends ChangeNotifier {
   /** Deletes the current term's definitions one by one, writing the term after each. */
   async clearCurrentTermDefinitions(): Promise<void> {
     const term = this.requireCurrentTerm();
-    for (const definition of [...term.definitions]) {
-      removeFrom(term.definitions, definition);
-      await this.database.updateTerm(term, [definition]);
-    }
+    await this.write(async () => {
+      for (const definition of [...term.definitions]) {
+        removeFrom(term.definitions, definition);
+        if (this.holdsTerm(term)) await this.database.updateTerm(term, [definition]);
+      }
+    });
+  }
+
+  /** Writes the current term after a change of its definitions, and queues the change. */
+  private async writeCurrentTerm(term: Term, definitionsToDelete?: readonly Definition[]): Promise<void> {
+    await this.write(async () => {
+      if (!this.holdsTerm(term)) return;
+      this.stamp(term);
+      await this.database.updateTerm(term, definitionsToDelete);
+      this.startEnqueue(this.enqueueTerm(term, 'update'));
+    });
   }
 
   async addDefinition(definition: Definition, persist: boolean): Promise<void> {
     const term = this.requireCurrentTerm();
     definition.order = nextOrder(term.definitions);
     term.definitions.push(definition);
-    if (persist) {
-      await this.database.updateTerm(term);
-      this.startEnqueue(this.enqueueTerm(term, 'update'));
-    }
+    if (persist) await this.writeCurrentTerm(term);
   }
 
   async removeDefinition(definition: Definition, persist: boolean): Promise<void> {
     const term = this.requireCurrentTerm();
     removeFrom(term.definitions, definition);
-    if (persist) {
-      await this.database.updateTerm(term, [definition]);
-      this.startEnqueue(this.enqueueTerm(term, 'update'));
-    }
+    if (persist) await this.writeCurrentTerm(term, [definition]);
   }
 
   async saveCurrentTerm(persist: boolean): Promise<void> {
     const term = this.requireCurrentTerm();
-    if (!persist) return;
-    await this.database.updateTerm(term);
-    this.startEnqueue(this.enqueueTerm(term, 'update'));
+    if (persist) await this.writeCurrentTerm(term);
   }
 
   async addLabel(label: Label, queueForSync = true): Promise<void> {
-    label.order = nextOrder(this.labels);
-    await this.database.createLabel(label);
-    this.labels.push(label);
+    await this.write(async () => {
+      label.order = nextOrder(this.labels);
+      if (queueForSync) this.stamp(label);
+      await this.database.createLabel(label);
+      this.labels.push(label);
+    });
     if (queueForSync) await this.queue.enqueueLabel(label, 'create');
   }
 
   async updateLabel(label: Label, queueForSync = true): Promise<void> {
-    await this.database.updateLabel(label);
-    if (queueForSync) this.startEnqueue(this.queue.enqueueLabel(label, 'update'));
+    await this.write(async () => {
+      if (!this.labels.includes(label)) return;
+      if (queueForSync) this.stamp(label);
+      await this.database.updateLabel(label);
+      if (queueForSync) this.startEnqueue(this.queue.enqueueLabel(label, 'update'));
+    });
   }
 
   /** Takes the label off every list and every term (writing each), then deletes it. */
   async deleteLabel(label: Label, queueForSync = true): Promise<void> {
+    await this.write(() => this.removeLabelEverywhere(label, queueForSync));
+  }
+
+  private async removeLabelEverywhere(label: Label, queueForSync: boolean): Promise<void> {
     if (queueForSync) this.deletionsInProgress.add(label);
     try {
       await this.removeLabel(label, queueForSync);
@@ -277,11 +399,16 @@ export class VocabularyStore extends ChangeNotifier {
       removeFrom(learnFilter, label);
       if (learnFilter.length === 0) this.learnSettings.labelFilter = undefined;
     }
+    const enqueued: Promise<void>[] = [];
     for (const term of [...this.termsByIid.values()]) {
+      if (label.id !== undefined) term.labelIds = term.labelIds.filter((id) => id !== label.id);
       if (!removeFrom(term.labels, label)) continue;
+      if (queueForSync) this.stamp(term);
       await this.database.updateTerm(term);
-      if (queueForSync) await this.enqueueTerm(term, 'update');
+      // stored in this order, before the label's deletion; the network is not waited for
+      if (queueForSync) enqueued.push(this.enqueueTerm(term, 'update'));
     }
+    await Promise.all(enqueued);
     await this.database.deleteLabel(label);
     // the home list was filtered by the label: without it, it would list too few terms
     if (wasFiltering) this.filterTerms();
@@ -289,8 +416,8 @@ export class VocabularyStore extends ChangeNotifier {
 
   private allTermsByOrder(): Term[] {
     let terms = this.termsByOrder;
-    if (terms === undefined || terms.length !== this.termsByIid.size || !isSortedByDescendingOrder(terms)) {
-      terms = [...this.termsByIid.values()].sort((a, b) => b.order - a.order);
+    if (terms === undefined || terms.length !== this.termsByIid.size || !isSortedForList(terms)) {
+      terms = [...this.termsByIid.values()].sort(compareForList);
       this.termsByOrder = terms;
     }
     return terms;

@@ -67,8 +67,12 @@ const statements = {
 
 export type UpsertResult = readonly [count: number, wasUpdate: 0 | 1];
 
+/** The secure store's key of this device's identity for the server. */
+const deviceKey = 'device';
+
 export class LocalDatabase {
   private driver: SqlDriver | undefined;
+  private device: Promise<string> | undefined;
 
   constructor(
     private readonly openDriver: () => Promise<SqlDriver>,
@@ -86,6 +90,8 @@ export class LocalDatabase {
     const driver = await this.openDriver();
     const [versionRow] = await driver.all('PRAGMA user_version');
     if (versionRow?.['user_version'] === 0) {
+      // a new file starts its row ids again: the server must not take its records for an earlier file's
+      await this.secureStore.delete(deviceKey);
       // one transaction, so that a start cut short never leaves half a schema behind
       await driver.run('BEGIN');
       try {
@@ -98,6 +104,28 @@ export class LocalDatabase {
       }
     }
     this.driver = driver;
+  }
+
+  /**
+   * The device's identity, by which the server recognises the records this
+   * device created across logins. It is made on first use and goes with the
+   * local data: a new database file or a clearing gets a new one, since the
+   * row ids the server remembers then name other records.
+   */
+  deviceId(): Promise<string> {
+    this.device ??= this.readOrMakeDeviceId();
+    this.device.catch(() => {
+      this.device = undefined;
+    });
+    return this.device;
+  }
+
+  private async readOrMakeDeviceId(): Promise<string> {
+    const stored = await this.secureStore.read(deviceKey);
+    if (stored !== undefined) return stored;
+    const made = crypto.randomUUID();
+    await this.secureStore.write(deviceKey, made);
+    return made;
   }
 
   private async insert(table: TableStatements, row: object): Promise<number> {
@@ -267,6 +295,8 @@ export class LocalDatabase {
   async deleteAllAccounts(): Promise<number> {
     this.log('^^^ DELETE ALL ACCOUNTS');
     await this.secureStore.delete(tokenKey);
+    this.device = undefined;
+    await this.secureStore.delete(deviceKey);
     return this.deleteAll(statements.accounts);
   }
 }

@@ -10,15 +10,19 @@ import type { SyncRecord } from '../records/SyncRecord';
 import { Term } from '../records/Term';
 import type { ToSync } from '../records/ToSync';
 import type { ToSyncType } from '../records/toSyncTypes';
+import { Timestamp } from '../records/Timestamp';
 import { ChangeNotifier } from '../state/ChangeNotifier';
 import type { VocabularyStore } from '../state/VocabularyStore';
 import { clientEventName, syncEvents } from './syncEvents';
+import { isRecordTooLarge, readRefusal, type Refusal } from './syncLimits';
 import type { SyncQueue } from './SyncQueue';
 import type { SyncRunner } from './SyncRunner';
 
 /** The part of a Socket.IO client socket that the live sync uses. */
 export interface SyncSocket {
   readonly connected: boolean;
+  /** True while the socket is connected or still trying; false once it was closed. */
+  readonly active: boolean;
   connect(): unknown;
   disconnect(): unknown;
   on(event: string, handler: (...args: unknown[]) => void): unknown;
@@ -30,7 +34,8 @@ export interface SyncSocket {
 
 export interface SyncSocketOptions {
   transports: ['websocket'];
-  auth: { token: string | null };
+  /** The device names itself so the server knows its creations across logins; older servers ignore it. */
+  auth: { token: string | null; device?: string };
   query: { accountId: string; timestamp: string };
   autoConnect: false;
   reconnection: false;
@@ -52,6 +57,21 @@ export interface LiveSyncOptions {
   log: DebugLog;
   reportError: (error: unknown) => void;
   timers?: LiveSyncTimers;
+  /** This device's identity for the server: it lives and goes with the local data. */
+  deviceId?: () => Promise<string>;
+}
+
+/** Plain words for the user when the server turns something down. */
+export const syncNotices = {
+  loginRefused:
+    'The server no longer accepts this login. Log in again to go on syncing; your notebook and its waiting changes stay on this phone.',
+  tooLarge: (what: string) => `“${what}” is too large to sync. It stays on this phone; make it shorter to sync it.`,
+  refused: (what: string) => `The server did not accept the change of “${what}”. It stays on this phone.`,
+} as const;
+
+/** One login's life on this device: merges and answers of an ended session write nothing. */
+interface SyncSession {
+  ended: boolean;
 }
 
 const connectionAttempts = 2;
@@ -69,8 +89,18 @@ export class LiveSync extends ChangeNotifier implements SyncRunner {
   /** The current socket; a disconnect does not clear it, the next connect replaces it. */
   socket: SyncSocket | undefined;
   syncing = false;
+  /** A message for the user about the sync, shown once by the screens and then cleared. */
+  notice: string | undefined;
   private readonly timers: LiveSyncTimers;
   private merging: Promise<void> = Promise.resolve();
+  private session: SyncSession = { ended: false };
+  private initialized = false;
+  /** Sockets whose handshake is under way: they are waited for, not torn down and replaced. */
+  private readonly handshaking = new WeakSet<SyncSocket>();
+  /** The socket each entry went out on: an entry is sent once per connection. */
+  private readonly sentOn = new WeakMap<ToSync, SyncSocket>();
+  /** Entries whose time was set back to the server's clock once; a second refusal drops them. */
+  private readonly restamped = new WeakSet<ToSync>();
 
   constructor(private readonly options: LiveSyncOptions) {
     super();
@@ -91,6 +121,29 @@ export class LiveSync extends ChangeNotifier implements SyncRunner {
     this.timers.setInterval(() => {
       this.periodicSync().catch(this.options.reportError);
     }, periodicSyncMs);
+    this.initialized = true;
+  }
+
+  /** The network is back or the page became visible: connect and send at once, not at the next minute. */
+  wake(): void {
+    if (this.initialized) this.periodicSync().catch(this.options.reportError);
+  }
+
+  /** Starts a run without waiting for it. */
+  requestSync(): void {
+    this.sync().catch(this.options.reportError);
+  }
+
+  /** Takes the notice for the user, if there is one. */
+  takeNotice(): string | undefined {
+    const notice = this.notice;
+    this.notice = undefined;
+    return notice;
+  }
+
+  private tell(notice: string): void {
+    this.notice = notice;
+    this.notifyListeners();
   }
 
   /**
@@ -109,9 +162,10 @@ export class LiveSync extends ChangeNotifier implements SyncRunner {
     this.options.log('connect');
     this.options.log(JSON.stringify(account.toJson()));
     this.dispose();
+    const device = await this.options.deviceId?.();
     const socket = this.options.createSocket(this.options.serverOrigin, {
       transports: ['websocket'],
-      auth: { token: account.token ?? null },
+      auth: { token: account.token ?? null, ...(device === undefined ? {} : { device }) },
       // taken before this connection refreshes the account's timestamp
       query: { accountId: account.id ?? 'null', timestamp: account.timestamp.toDefaultString() },
       autoConnect: false,
@@ -126,13 +180,39 @@ export class LiveSync extends ChangeNotifier implements SyncRunner {
       this.merge(() => this.onLabelEvent(data, asAcknowledge(acknowledge)));
     });
     socket.on('disconnect', () => {
+      this.handshaking.delete(socket);
       if (this.socket === socket) this.dispose();
     });
-    // the last-sync time moves only once the server has accepted the connection
     socket.on('connect', () => {
-      if (this.socket === socket) this.store.touchAccount().catch(this.options.reportError);
+      this.handshaking.delete(socket);
+      if (this.socket !== socket) return;
+      // the last-sync time moves only once the server has accepted the connection
+      this.store.touchAccount().catch(this.options.reportError);
+      // what waited for the connection goes out now, not at the next minute's run
+      this.requestSync();
     });
+    socket.on('connect_error', (error) => {
+      this.handshaking.delete(socket);
+      if (this.socket === socket && error instanceof Error && error.message === 'unauthorized') {
+        this.onLoginRefused().catch(this.options.reportError);
+      }
+    });
+    this.handshaking.add(socket);
     socket.connect();
+  }
+
+  /**
+   * The server turned the token down (revoked or expired): the device is no
+   * longer signed in, says so, and keeps its notebook and its queue for the
+   * next login.
+   */
+  private async onLoginRefused(): Promise<void> {
+    const account = this.store.account;
+    if (account.token === undefined) return;
+    this.dispose();
+    account.token = undefined;
+    await this.store.setAccount(account);
+    this.tell(syncNotices.loginRefused);
   }
 
   /**
@@ -143,7 +223,8 @@ export class LiveSync extends ChangeNotifier implements SyncRunner {
    * which would then bring the record back.
    */
   private merge(step: () => Promise<void>): void {
-    this.merging = this.merging.then(step).catch(this.options.reportError);
+    const session = this.session;
+    this.merging = this.merging.then(() => (session.ended ? undefined : step())).catch(this.options.reportError);
   }
 
   private dispose(): void {
@@ -165,20 +246,29 @@ export class LiveSync extends ChangeNotifier implements SyncRunner {
     });
   }
 
+  private isHandshaking(socket: SyncSocket | undefined): socket is SyncSocket {
+    return socket !== undefined && this.handshaking.has(socket) && socket.active;
+  }
+
   /** True when the socket is connected, after at most two connection attempts. */
   async ensureConnected(): Promise<boolean> {
     for (let attempt = 0; ; attempt++) {
       if (this.socket?.connected === true) return true;
       if (attempt === connectionAttempts) return false;
-      await this.connect();
+      // a slow handshake is waited for: replacing it would start the wait over, forever on a slow link
+      if (!this.isHandshaking(this.socket)) await this.connect();
       const socket = this.socket;
       if (socket !== undefined && !socket.connected) await this.waitForConnection(socket);
     }
   }
 
-  /** One run: sends every queued entry of the signed-in account, in order; does not wait for answers. */
+  /**
+   * One run: sends every queued entry of the signed-in account that has not
+   * gone out on this connection yet, in order; does not wait for answers.
+   */
   async sync(): Promise<void> {
     if (this.queue.entries.length === 0) return;
+    const session = this.session;
     this.syncing = true;
     this.timers.setTimeout(() => {
       this.syncing = false;
@@ -190,7 +280,11 @@ export class LiveSync extends ChangeNotifier implements SyncRunner {
     await this.store.touchAccount();
     const accountId = this.store.account.id;
     for (const entry of [...this.queue.entries]) {
+      if (session.ended) return;
       if (entry.accountId !== undefined && entry.accountId !== accountId) break;
+      const socket = this.socket;
+      if (socket === undefined || !socket.connected) return;
+      if (this.sentOn.get(entry) === socket || !this.queue.entries.includes(entry)) continue;
       const record = this.findRecord(entry);
       if (record === undefined && entry.action !== 'delete') {
         // the server deleted the record meanwhile: there is nothing left to create or change
@@ -198,14 +292,52 @@ export class LiveSync extends ChangeNotifier implements SyncRunner {
         this.queue.notifyListeners();
         continue;
       }
-      const socket = this.socket;
-      if (socket === undefined) continue;
+      const payload = this.payloadOf(entry, record);
+      if (isRecordTooLarge(payload)) {
+        // over the socket's limit it would close the connection, every run, and block every entry behind it
+        this.merge(() => this.onRefusal(entry, record, { reason: 'tooLarge' }));
+        continue;
+      }
+      this.sentOn.set(entry, socket);
       this.queue.markSent(entry);
-      socket.emit(clientEventName(entry.type, entry.action), this.payloadOf(entry, record), (value) => {
+      socket.emit(clientEventName(entry.type, entry.action), payload, (value) => {
         // in the order of arrival, with the server's events: an answer must not overtake an event sent before it
         this.merge(() => this.onAcknowledgement(entry, record, value));
       });
     }
+  }
+
+  /** What the user calls the record in a notice. */
+  private describe(record: Term | Label | undefined): string {
+    return record === undefined || record.value === '' ? 'a change' : record.value;
+  }
+
+  /**
+   * The server refused the change, or it is too large to send. A time far
+   * ahead of the server's clock is set back to the server's time once and sent
+   * again; anything else leaves the queue, so the entries behind it go on, and
+   * the record stays here.
+   */
+  private async onRefusal(entry: ToSync, record: Term | Label | undefined, refusal: Refusal): Promise<void> {
+    if (refusal.reason === 'timestampAhead' && refusal.serverTime !== undefined && record !== undefined) {
+      if (!this.restamped.has(entry) && this.isInStore(record)) {
+        this.restamped.add(entry);
+        record.timestamp = Timestamp.parse(refusal.serverTime);
+        if (record instanceof Term) await this.store.updateTerm(record, false);
+        else await this.store.updateLabel(record, false);
+        this.sentOn.delete(entry);
+        this.requestSync();
+        return;
+      }
+    }
+    this.options.log(`refused: ${refusal.reason}`);
+    await this.queue.remove(entry);
+    this.queue.notifyListeners();
+    this.tell(
+      refusal.reason === 'tooLarge'
+        ? syncNotices.tooLarge(this.describe(record))
+        : syncNotices.refused(this.describe(record)),
+    );
   }
 
   /**
@@ -230,7 +362,16 @@ export class LiveSync extends ChangeNotifier implements SyncRunner {
   }
 
   private async onAcknowledgement(entry: ToSync, record: Term | Label | undefined, value: unknown): Promise<void> {
-    if (value === null || value === undefined) return;
+    if (value === null || value === undefined) {
+      // not taken in: a later run sends it again
+      this.sentOn.delete(entry);
+      return;
+    }
+    const refusal = readRefusal(value);
+    if (refusal !== undefined) {
+      await this.onRefusal(entry, record, refusal);
+      return;
+    }
     if (entry.action === 'create' && typeof value === 'string' && record !== undefined) {
       record.id = value;
       if (!this.isInStore(record)) {
@@ -242,8 +383,8 @@ export class LiveSync extends ChangeNotifier implements SyncRunner {
         await this.store.updateLabel(record, false);
         await this.attachToWaitingTerms(record);
         // terms sent before this label had its server id carried no id for it: send them again
-        for (const term of this.store.termsByIid.values()) {
-          if (term.labels.includes(record)) await this.queue.enqueueTerm(term, 'update');
+        for (const term of [...this.store.termsByIid.values()]) {
+          if (term.labels.includes(record)) await this.store.updateTerm(term);
         }
       }
     }
@@ -390,9 +531,16 @@ export class LiveSync extends ChangeNotifier implements SyncRunner {
     acknowledge?.(incoming.id ?? null);
   }
 
-  /** Closes the connection (logout); the periodic sync keeps running. */
-  disconnect(): void {
+  /**
+   * Closes the connection (logout) and ends the login's session: nothing of it
+   * writes any more. Completes once the merge under way, if any, is done, so
+   * the local data can be cleared after it. The periodic sync keeps running.
+   */
+  disconnect(): Promise<void> {
     this.options.log('disconnect');
     this.dispose();
+    this.session.ended = true;
+    this.session = { ended: false };
+    return this.merging;
   }
 }

@@ -35,6 +35,9 @@ async function setupQueue(previous?: NodeServices): Promise<Fixture> {
         sync: async () => {
           fixture.syncRuns += 1;
         },
+        requestSync: () => {
+          fixture.syncRuns += 1;
+        },
       }),
     ),
     syncRuns: 0,
@@ -120,17 +123,16 @@ describe('folding', () => {
     expect(counts).toEqual([1, 2, 1]);
   });
 
-  it('records the server ids and the current account, and stamps the record', async () => {
+  it('records the server ids and the current account, and leaves the time to the store, which wrote it', async () => {
     const fixture = await setupQueue();
     fixture.account = new Account('a@b.c', 'active', Timestamp.local(2020, 1, 1), 't');
     fixture.account.id = 'A1';
     const term = makeTerm(4, 'T4');
     term.timestamp = Timestamp.local(2020, 1, 1);
-    const before = Timestamp.now();
     await fixture.queue.enqueueTerm(term, 'update');
     const [entry] = fixture.queue.entries;
     expect([entry?.objectId, entry?.accountId, entry?.iid !== undefined]).toEqual(['T4', 'A1', true]);
-    expect(term.timestamp.compareTo(before)).toBeGreaterThanOrEqual(0);
+    expect(term.timestamp.toIsoString()).toBe('2020-01-01T00:00:00.000');
   });
 
   it('refuses a record without a local iid, changing nothing', async () => {

@@ -6,7 +6,6 @@ import type { Account } from '../records/Account';
 import type { Label } from '../records/Label';
 import type { SyncRecord } from '../records/SyncRecord';
 import type { Term } from '../records/Term';
-import { Timestamp } from '../records/Timestamp';
 import { ToSync } from '../records/ToSync';
 import type { ToSyncAction } from '../records/toSyncActions';
 import type { ToSyncType } from '../records/toSyncTypes';
@@ -59,7 +58,11 @@ export class SyncQueue extends ChangeNotifier implements ChangeQueue {
     return this.enqueue(label, 'label', action);
   }
 
-  /** Folds the change into the object's pending entry, stores it, then runs a sync and waits for it. */
+  /**
+   * Folds the change into the object's pending entry and stores it, then starts
+   * a sync run without waiting for it: local work never waits for the network.
+   * The store has already written the record with the change's time.
+   */
   async enqueue(record: SyncRecord, type: ToSyncType, action: ToSyncAction): Promise<void> {
     const objectIid = record.iid;
     if (objectIid === undefined) throw new Error(`A ${type} without a local iid cannot be queued`);
@@ -80,8 +83,7 @@ export class SyncQueue extends ChangeNotifier implements ChangeQueue {
     }
     // the pending count changed, and the account button shows it while the change waits
     this.notifyListeners();
-    if (!stored) return;
-    await this.syncRunner().sync();
+    if (stored) this.syncRunner().requestSync();
   }
 
   /** The pending entry of one object: its type and local iid identify it. */
@@ -112,7 +114,6 @@ export class SyncQueue extends ChangeNotifier implements ChangeQueue {
     if (creationWentOut && entry.action === 'create') this.sentCreations.add(entry);
     await this.database.createToSync(entry);
     this.entries.push(entry);
-    record.timestamp = Timestamp.now();
     return true;
   }
 
@@ -145,6 +146,8 @@ export class SyncQueue extends ChangeNotifier implements ChangeQueue {
 
   /** Empties the table and the memory together, and lets the pending count redraw. */
   async clear(): Promise<void> {
+    // an enqueue under way would otherwise store its entry after the table was emptied
+    while (this.enqueuesInFlight.size > 0) await Promise.all([...this.enqueuesInFlight.values()]);
     await this.database.deleteAllToSyncs();
     this.entries.length = 0;
     this.notifyListeners();

@@ -1,6 +1,8 @@
 // Real Socket.IO client sockets with a switch for the network and control over
 // acknowledgements: hold them back, lose them, or pass them on. Lets tests play
-// dropped connections and lost answers against the real server.
+// dropped connections and lost answers against the real server. An answer is
+// lost only with its connection, as on a real link: the socket closes with it.
+// A handshake can be made slow.
 
 import { io } from 'socket.io-client';
 import type { SocketFactory, SyncSocket, SyncSocketOptions } from '../sync/LiveSync';
@@ -19,6 +21,10 @@ export interface FaultySockets {
   releaseHeld(): void;
   /** Closes every socket made so far, as a dropped network would. */
   dropConnections(): void;
+  /** How long each new socket's handshake takes before it starts. */
+  handshakeDelayMs: number;
+  /** The events that the device emitted, by name, for counting messages. */
+  readonly emitted: string[];
 }
 
 const unreachableOrigin = 'http://127.0.0.1:9';
@@ -27,13 +33,16 @@ export function createFaultySockets(): FaultySockets {
   const held: (() => void)[] = [];
   const sockets: SyncSocket[] = [];
 
-  function route(fate: AcknowledgementFate, deliver: () => void): void {
+  function route(fate: AcknowledgementFate, deliver: () => void, connection: { disconnect(): unknown }): void {
     if (fate === 'pass') deliver();
     else if (fate === 'hold') held.push(deliver);
+    else connection.disconnect();
   }
 
   const faults: FaultySockets = {
     online: true,
+    handshakeDelayMs: 0,
+    emitted: [],
     outgoingAcknowledgements: () => 'pass',
     incomingAcknowledgements: () => 'pass',
     releaseHeld() {
@@ -45,12 +54,31 @@ export function createFaultySockets(): FaultySockets {
     createSocket(origin: string, options: SyncSocketOptions): SyncSocket {
       const real = io(faults.online ? origin : unreachableOrigin, options);
       sockets.push(real);
+      let closed = false;
+      let delaying = false;
       const socket: SyncSocket = {
         get connected() {
           return real.connected;
         },
-        connect: () => real.connect(),
-        disconnect: () => real.disconnect(),
+        get active() {
+          return delaying || real.active;
+        },
+        connect: () => {
+          if (faults.handshakeDelayMs === 0) {
+            real.connect();
+            return;
+          }
+          delaying = true;
+          setTimeout(() => {
+            delaying = false;
+            if (!closed) real.connect();
+          }, faults.handshakeDelayMs);
+        },
+        disconnect: () => {
+          closed = true;
+          delaying = false;
+          real.disconnect();
+        },
         once: (event, handler) => real.once(event, handler),
         off: (event, handler) => real.off(event, handler),
         removeAllListeners: () => real.removeAllListeners(),
@@ -62,13 +90,19 @@ export function createFaultySockets(): FaultySockets {
               return;
             }
             handler(data, (value: unknown) => {
-              route(faults.incomingAcknowledgements(event), () => void Reflect.apply(acknowledge, undefined, [value]));
+              route(
+                faults.incomingAcknowledgements(event),
+                () => void Reflect.apply(acknowledge, undefined, [value]),
+                real,
+              );
             });
           }),
-        emit: (event, payload, acknowledge) =>
-          real.emit(event, payload, (value: unknown) => {
-            route(faults.outgoingAcknowledgements(event), () => acknowledge(value));
-          }),
+        emit: (event, payload, acknowledge) => {
+          faults.emitted.push(event);
+          return real.emit(event, payload, (value: unknown) => {
+            route(faults.outgoingAcknowledgements(event), () => acknowledge(value), real);
+          });
+        },
       };
       return socket;
     },

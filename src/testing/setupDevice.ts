@@ -3,6 +3,9 @@
 // stop. Start it as the app's start-up does.
 
 import { createNodeServices, type NodeServices } from '../app/createNodeServices';
+import type { LocalClock } from '../records/LocalClock';
+import type { SecureStore } from '../storage/SecureStore';
+import type { SqlDriver } from '../storage/SqlDriver';
 import type { SocketFactory } from '../sync/LiveSync';
 import type { Fetch } from '../sync/ServerClient';
 
@@ -22,6 +25,11 @@ export interface DeviceOptions {
   restartOf?: Device;
   createSocket?: SocketFactory;
   fetch?: Fetch;
+  /** A database of the test's own (a slow one, say) for a new device. */
+  driver?: SqlDriver;
+  secureStore?: SecureStore;
+  /** The device's clock; a wrong one plays a phone set to another time. */
+  clock?: LocalClock;
 }
 
 export async function setupDevice(serverOrigin: string, options: DeviceOptions = {}): Promise<Device> {
@@ -30,8 +38,9 @@ export async function setupDevice(serverOrigin: string, options: DeviceOptions =
   const intervals: ReturnType<typeof setInterval>[] = [];
   const services = await createNodeServices({
     serverOrigin,
-    driver: options.restartOf?.driver,
-    secureStore: options.restartOf?.secureStore,
+    driver: options.restartOf?.driver ?? options.driver,
+    secureStore: options.restartOf?.secureStore ?? options.secureStore,
+    clock: options.clock,
     createSocket: options.createSocket,
     fetch: options.fetch,
     log: (line) => log.push(line),

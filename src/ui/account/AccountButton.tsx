@@ -68,9 +68,10 @@ export function AccountButton({ pendingCount }: AccountButtonProps) {
   }
 
   async function logOut() {
+    // the login's merges and answers end first: none of them may write after the logout
+    await liveSync.disconnect();
     account.token = undefined;
     await store.setAccount(account);
-    liveSync.disconnect();
     if (!keepDataOnLogout) await store.clearLocalData();
   }
 

@@ -7,6 +7,7 @@ import { AccountButton } from '../account/AccountButton';
 import { AppNavigator } from '../common/AppNavigator';
 import { AccountButtonSlot } from '../common/accountButtonSlot';
 import { MessageArea } from '../common/MessageArea';
+import { SyncNotices } from '../common/SyncNotices';
 import { fadeRoute } from '../common/fadeRoute';
 import { keepPortrait } from '../common/keepPortrait';
 import { StartupScreen } from './StartupScreen';
@@ -20,6 +21,7 @@ export function AppRoot() {
     <AccountButtonSlot.Provider value={drawAccountButton}>
       <MessageArea>
         <AppNavigator initialRoute={startupRoute} />
+        <SyncNotices />
       </MessageArea>
     </AccountButtonSlot.Provider>
   );

@@ -14,7 +14,9 @@ import { PageFrame } from '../common/PageFrame';
 import { PillButton } from '../common/PillButton';
 import { isPhonePlatform } from '../common/isPhonePlatform';
 import { useRouteControl } from '../common/navigatorContext';
+import { useShowMessage } from '../common/messageContext';
 import { useVocabularyStore } from '../common/servicesContext';
+import { isRecordTooLarge } from '../../sync/syncLimits';
 import { shorten } from '../common/shorten';
 import { useScreen } from '../common/useScreen';
 import { FormattingToolbar } from './FormattingToolbar';
@@ -47,6 +49,21 @@ export function DefinitionEditorScreen({ isNew }: DefinitionEditorScreenProps) {
   const [suggestionLanguage, setSuggestionLanguage] = useState<SuggestionLanguage>('en');
   const suggestionTimers = useRef<number[]>([]);
   const screenWidth = useRef(screen.width);
+  const showMessage = useShowMessage();
+
+  /** Keeps the page, and the text, when the term would be too large to sync with it. */
+  function save() {
+    const term = store.currentTerm;
+    const json = term?.toJson();
+    const definitions = json?.definitions ?? [];
+    const withThis =
+      term?.definitions.includes(definition) === true ? definitions : [...definitions, definition.toRow()];
+    if (json !== undefined && isRecordTooLarge({ ...json, definitions: withThis })) {
+      showMessage('This definition is too large to sync. Make it shorter to save it.');
+      return;
+    }
+    route.close();
+  }
 
   useEffect(() => {
     screenWidth.current = screen.width;
@@ -76,7 +93,7 @@ export function DefinitionEditorScreen({ isNew }: DefinitionEditorScreenProps) {
       title={<AppRichText pieces={['Definition for ', shorten(termValue)]} bold={[false, true]} size={18} />}
       bodyTopInset={isPhonePlatform() ? 0 : 24}
       showPanel
-      floatingButton={<AppIconButton icon={0xe156} label="Save" onPress={() => route.close()} />}
+      floatingButton={<AppIconButton icon={0xe156} label="Save" onPress={save} />}
       body={
         <div className="definition-editor">
           <div className="definition-editor__controls">

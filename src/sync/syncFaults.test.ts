@@ -1,0 +1,402 @@
+// Faults that users with several phones met: restarts, logouts, wrong clocks,
+// slow and dropped links. Each runs against the real server.
+
+import { io } from 'socket.io-client';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { Definition } from '../records/Definition';
+import { Label } from '../records/Label';
+import { LocalClock } from '../records/LocalClock';
+import { readWallMicroseconds, Timestamp } from '../records/Timestamp';
+import { Term } from '../records/Term';
+import { createMemorySqlDriver } from '../storage/createMemorySqlDriver';
+import { MemorySecureStore } from '../storage/MemorySecureStore';
+import type { SqlDriver } from '../storage/SqlDriver';
+import { createFaultySockets } from '../testing/createFaultySockets';
+import type { Device } from '../testing/setupDevice';
+import { setupSyncWorld, worldPassword, type SyncWorld } from '../testing/setupSyncWorld';
+import { syncNotices } from './LiveSync';
+import { maxRecordBytes } from './syncLimits';
+
+let world: SyncWorld;
+
+beforeEach(async () => {
+  world = await setupSyncWorld();
+});
+
+afterEach(async () => {
+  await world.close();
+});
+
+function makeTerm(value: string, definitions: string[] = [], labels: Label[] = []): Term {
+  const term = new Term();
+  term.value = value;
+  term.definitions = definitions.map((text, order) => new Definition(`[{"insert":"${text}\\n"}]`, order));
+  term.labels = [...labels];
+  return term;
+}
+
+function valuesOf(device: Device): string[] {
+  return [...device.store.termsByIid.values()].map((term) => term.value).sort();
+}
+
+async function settled(device: Device): Promise<void> {
+  await vi.waitFor(
+    () => {
+      expect(device.queue.entries).toEqual([]);
+      const records = [...device.store.termsByIid.values(), ...device.store.labels];
+      expect(records.filter((record) => record.id === undefined)).toEqual([]);
+    },
+    { timeout: 5000 },
+  );
+}
+
+/** What the server holds for the account must come to this: a device that signs in now gets it. */
+async function expectOnServer(values: string[]): Promise<void> {
+  const fresh = await world.addDevice();
+  await vi.waitFor(() => expect(valuesOf(fresh)).toEqual(values));
+}
+
+/** The app's logout: the login's session ends, the token goes, the data stay or go. */
+async function logOut(device: Device, keepData: boolean): Promise<void> {
+  await device.liveSync.disconnect();
+  const account = device.store.account;
+  account.token = undefined;
+  await device.store.setAccount(account);
+  if (!keepData) await device.store.clearLocalData();
+}
+
+/** A bare socket of the device's login, which sends what an app with another clock would. */
+async function rawSocketOf(device: Device) {
+  const socket = io(world.server.origin, {
+    transports: ['websocket'],
+    auth: { token: device.store.account.token ?? null },
+    forceNew: true,
+    reconnection: false,
+  });
+  await new Promise<void>((resolve, reject) => {
+    socket.once('connect', () => resolve());
+    socket.once('connect_error', reject);
+  });
+  return socket;
+}
+
+describe('restarts and clocks', () => {
+  it('an offline edit of a synced term survives a restart and reaches the other device', async () => {
+    const network = createFaultySockets();
+    const a = await world.addDevice({ createSocket: network.createSocket });
+    const b = await world.addDevice();
+    const term = makeTerm('before');
+    await a.store.addTerm(term);
+    await settled(a);
+    await vi.waitFor(() => expect(valuesOf(b)).toEqual(['before']));
+    network.online = false;
+    network.dropConnections();
+    term.value = 'edited offline';
+    await a.store.updateTerm(term);
+    a.stop();
+    const later = createFaultySockets();
+    const restarted = await world.addDevice({ restartOf: a, createSocket: later.createSocket });
+    await restarted.liveSync.sync();
+    await settled(restarted);
+    await vi.waitFor(() => expect(valuesOf(b)).toEqual(['edited offline']));
+    expect(valuesOf(restarted)).toEqual(['edited offline']);
+  });
+
+  it('makes change times from the wall clock, which goes on while the page timer stands still', () => {
+    const frozen = performance.now();
+    const timer = vi.spyOn(performance, 'now').mockReturnValue(frozen);
+    const wall = vi.spyOn(Date, 'now').mockReturnValue(Date.parse('2031-05-06T07:08:09Z'));
+    try {
+      // a clock of its own: the process-wide one must not be moved to 2031 for the other tests
+      const clock = new LocalClock();
+      const stamped = clock.now();
+      expect(stamped.epochMilliseconds).toBe(Date.parse('2031-05-06T07:08:09Z'));
+      // the same wall time again still moves forward
+      expect(clock.now().compareTo(stamped)).toBeGreaterThan(0);
+      expect(Math.floor(readWallMicroseconds() / 1000)).toBe(Date.parse('2031-05-06T07:08:09Z'));
+    } finally {
+      timer.mockRestore();
+      wall.mockRestore();
+    }
+  });
+
+  it('an edit wins over the copy it was made from, even when that copy came from a clock that ran fast', async () => {
+    const a = await world.addDevice();
+    const b = await world.addDevice();
+    const term = makeTerm('first');
+    await a.store.addTerm(term);
+    await settled(a);
+    await vi.waitFor(() => expect(valuesOf(b)).toEqual(['first']));
+    // another phone whose clock runs an hour ahead edits the term
+    const fast = await rawSocketOf(a);
+    const ahead = Timestamp.fromEpochMicroseconds(readWallMicroseconds() + 3_600_000_000);
+    const answer: unknown = await fast.emitWithAck('term/update', {
+      ...term.toJson(),
+      value: 'from the fast phone',
+      timestamp: ahead.toIsoString(),
+    });
+    fast.close();
+    expect(answer).toBe(term.id);
+    await vi.waitFor(() => expect(valuesOf(b)).toEqual(['from the fast phone']));
+    // the second phone, with a true clock, edits what it sees
+    const onB = [...b.store.termsByIid.values()][0] as Term;
+    onB.value = 'edited after it';
+    await b.store.updateTerm(onB);
+    await settled(b);
+    await vi.waitFor(() => expect(valuesOf(a)).toEqual(['edited after it']));
+    expect(valuesOf(b)).toEqual(['edited after it']);
+  });
+
+  it('a phone whose clock is days ahead has its change set to the server time once, not refused forever', async () => {
+    const days = 3 * 24 * 3_600_000_000;
+    const wrong = await world.addDevice({ clock: new LocalClock(() => readWallMicroseconds() + days) });
+    const other = await world.addDevice();
+    const term = makeTerm('from the future');
+    await wrong.store.addTerm(term);
+    await settled(wrong);
+    await vi.waitFor(() => expect(valuesOf(other)).toEqual(['from the future']));
+    const onOther = [...other.store.termsByIid.values()][0] as Term;
+    // the server's own time, not three days ahead: later edits elsewhere still win
+    expect(onOther.timestamp.epochMilliseconds - Date.now()).toBeLessThan(60_000);
+    expect(wrong.log).not.toContain('refused: timestampAhead');
+  });
+});
+
+describe('sizes', () => {
+  it('a record too large to sync leaves the queue with a notice, and the changes behind it still go', async () => {
+    const a = await world.addDevice();
+    const b = await world.addDevice();
+    const huge = makeTerm('huge', ['x'.repeat(maxRecordBytes + 10)]);
+    await a.store.addTerm(huge);
+    await a.store.addTerm(makeTerm('small after it'));
+    await vi.waitFor(() => expect(valuesOf(b)).toEqual(['small after it']));
+    await vi.waitFor(() => expect(a.queue.entries).toEqual([]));
+    expect(a.liveSync.takeNotice()).toBe(syncNotices.tooLarge('huge'));
+    // the large term stays on the phone
+    expect(valuesOf(a)).toEqual(['huge', 'small after it']);
+    expect(a.liveSync.socket?.connected).toBe(true);
+  });
+});
+
+describe('logins and logouts', () => {
+  it('a logout with clearing during a long catch-up leaves nothing of the account, in memory or in any table', async () => {
+    const a = await world.addDevice();
+    const socket = await rawSocketOf(a);
+    await Promise.all(
+      Array.from({ length: 300 }, (_, index) =>
+        socket.emitWithAck('term/create', { ...makeTerm(`term ${index}`).toJson(), iid: index + 1 }),
+      ),
+    );
+    socket.close();
+    // a database as slow as the browser's worker: every call waits for the next turn of the event loop
+    const slow = createSlowDriver(await createMemorySqlDriver());
+    const c = await world.addDevice({ driver: slow.driver });
+    await vi.waitFor(() => expect(c.store.termsByIid.size).toBeGreaterThan(3));
+    await logOut(c, false);
+    await slow.idle();
+    expect(c.store.termsByIid.size).toBe(0);
+    expect(c.store.visibleTerms).toEqual([]);
+    expect(c.queue.entries).toEqual([]);
+    for (const table of ['Terms', 'Definitions', 'Labels', 'ToSyncs', 'Accounts']) {
+      expect([table, await slow.driver.all(`SELECT count(*) AS count FROM ${table}`)]).toEqual([table, [{ count: 0 }]]);
+    }
+    expect(await c.secureStore.read('token')).toBeUndefined();
+  });
+
+  it('a creation whose answer was lost is not made twice by a logout that keeps the data and a new login', async () => {
+    const network = createFaultySockets();
+    const a = await world.addDevice({ createSocket: network.createSocket });
+    await vi.waitFor(() => expect(a.liveSync.socket?.connected).toBe(true));
+    network.outgoingAcknowledgements = () => 'drop';
+    await a.store.addTerm(makeTerm('once'));
+    // the server stored it; its answer was lost with the connection
+    await vi.waitFor(() => expect(network.emitted).toContain('term/create'));
+    await vi.waitFor(() => expect(a.liveSync.socket?.connected).toBe(false));
+    network.outgoingAcknowledgements = () => 'pass';
+    await logOut(a, true);
+    expect(await a.serverClient.login('ann@example.com', worldPassword)).toBeDefined();
+    await settled(a);
+    expect(valuesOf(a)).toEqual(['once']);
+    await expectOnServer(['once']);
+  });
+
+  it('a login the server no longer accepts is said plainly, and the notebook and its queue stay', async () => {
+    const a = await world.addDevice();
+    await settled(a);
+    const account = a.store.account;
+    // the server no longer knows the token (revoked or expired) when the phone connects again
+    account.token = 'a token the server never gave';
+    await a.store.setAccount(account);
+    await a.liveSync.connect();
+    await a.store.addTerm(makeTerm('kept'));
+    await vi.waitFor(() => expect(a.store.isLoggedIn()).toBe(false));
+    expect(a.liveSync.takeNotice()).toBe(syncNotices.loginRefused);
+    expect(valuesOf(a)).toEqual(['kept']);
+    expect(a.queue.entries.map((entry) => entry.action)).toEqual(['create']);
+    // the login dialog takes it from there, and what waited goes out
+    expect(await a.serverClient.login('ann@example.com', worldPassword)).toBeDefined();
+    await settled(a);
+    await expectOnServer(['kept']);
+  });
+
+  it('what waited while signed out goes out right after the login', async () => {
+    const a = await world.addDevice({ signedIn: false });
+    await a.store.addTerm(makeTerm('made before the login'));
+    await vi.waitFor(() => expect(a.log).toContain('SYNC'));
+    const other = await world.addDevice();
+    expect(await a.serverClient.login('ann@example.com', worldPassword)).toBeDefined();
+    await settled(a);
+    await vi.waitFor(() => expect(valuesOf(other)).toEqual(['made before the login']));
+  });
+
+  it('a token written late by the sync does not come back after a logout that keeps the data', async () => {
+    const secureStore = new SlowTokenStore();
+    const a = await world.addDevice({ secureStore });
+    const touching = a.store.touchAccount();
+    await logOut(a, true);
+    await touching;
+    expect(await secureStore.read('token')).toBeUndefined();
+    expect(a.store.isLoggedIn()).toBe(false);
+  });
+});
+
+describe('a slow or busy link', () => {
+  it('a handshake slower than the connection wait is not torn down, and the queue goes out once it is made', async () => {
+    const network = createFaultySockets();
+    const a = await world.addDevice({ createSocket: network.createSocket });
+    const b = await world.addDevice();
+    network.handshakeDelayMs = 700;
+    network.dropConnections();
+    await a.store.addTerm(makeTerm('over a slow link'));
+    await settled(a);
+    await vi.waitFor(() => expect(valuesOf(b)).toEqual(['over a slow link']));
+  });
+
+  it('sends each queued change once per connection', async () => {
+    const network = createFaultySockets();
+    const a = await world.addDevice({ createSocket: network.createSocket });
+    await vi.waitFor(() => expect(a.liveSync.socket?.connected).toBe(true));
+    for (let index = 0; index < 50; index++) await a.store.addTerm(makeTerm(`quick ${index}`));
+    await settled(a);
+    expect(network.emitted.filter((event) => event === 'term/create')).toHaveLength(50);
+    expect(network.emitted).toHaveLength(50);
+  });
+
+  it('deleting a label offline does not wait for the network once per term', async () => {
+    const network = createFaultySockets();
+    const a = await world.addDevice({ createSocket: network.createSocket });
+    const label = new Label();
+    label.value = 'noun';
+    await a.store.addLabel(label);
+    for (let index = 0; index < 20; index++) await a.store.addTerm(makeTerm(`t${index}`, [], [label]));
+    await settled(a);
+    // a link on which no handshake ever completes
+    network.handshakeDelayMs = 3_600_000;
+    network.dropConnections();
+    await a.store.deleteLabel(label);
+    await vi.waitFor(() =>
+      expect(a.queue.entries.map((entry) => entry.action)).toEqual([...Array<string>(20).fill('update'), 'delete']),
+    );
+  });
+
+  it('a term that arrives before its label and is edited meanwhile keeps that label', async () => {
+    const a = await world.addDevice();
+    const label = new Label();
+    label.value = 'noun';
+    await a.store.addLabel(label);
+    const term = makeTerm('with a label', [], [label]);
+    await a.store.addTerm(term);
+    await settled(a);
+    const network = createFaultySockets();
+    network.online = false;
+    const b = await world.addDevice({ createSocket: network.createSocket });
+    // the term's copy comes first, its label later
+    await b.liveSync.onTermEvent({ ...term.toJson(), labelIids: undefined, isDeleted: false });
+    const onB = [...b.store.termsByIid.values()][0] as Term;
+    expect(onB.labels).toEqual([]);
+    onB.value = 'edited before its label came';
+    await b.store.updateTerm(onB);
+    network.online = true;
+    await b.liveSync.sync();
+    await settled(b);
+    await vi.waitFor(() => expect(b.store.labels.map((known) => known.value)).toEqual(['noun']));
+    const fresh = await world.addDevice();
+    await vi.waitFor(() => {
+      const read = [...fresh.store.termsByIid.values()][0];
+      expect([read?.value, read?.labels.map((known) => known.value)]).toEqual([
+        'edited before its label came',
+        ['noun'],
+      ]);
+    });
+  });
+});
+
+describe('one place in the list', () => {
+  it('a term keeps one place in the list on every phone, and an edit elsewhere does not move it', async () => {
+    const a = await world.addDevice();
+    const network = createFaultySockets();
+    const b = await world.addDevice({ createSocket: network.createSocket });
+    // both number their own terms before they hear of each other's
+    network.online = false;
+    network.dropConnections();
+    await b.store.addTerm(makeTerm('made on b'));
+    await a.store.addTerm(makeTerm('first on a'));
+    await a.store.addTerm(makeTerm('second on a'));
+    await settled(a);
+    network.online = true;
+    await b.liveSync.sync();
+    await settled(b);
+    await vi.waitFor(() => expect(valuesOf(b)).toHaveLength(3));
+    await vi.waitFor(() => expect(valuesOf(a)).toHaveLength(3));
+    const listOf = (device: Device) => {
+      device.store.filterTerms('');
+      return device.store.visibleTerms.map((term) => term.id);
+    };
+    expect(listOf(b)).toEqual(listOf(a));
+    const before = listOf(a);
+    const onB = b.store.findTermById([...a.store.termsByIid.values()][0] as Term) as Term;
+    onB.value = 'edited on b';
+    await b.store.updateTerm(onB);
+    await settled(b);
+    await vi.waitFor(() => expect(valuesOf(a)).toContain('edited on b'));
+    expect(listOf(a)).toEqual(before);
+  });
+});
+
+/** A driver that answers every call a turn of the event loop later, as the browser's worker does. */
+function createSlowDriver(inner: SqlDriver) {
+  let pending = 0;
+  const later = <T>(work: () => Promise<T>): Promise<T> => {
+    pending++;
+    return new Promise<T>((resolve, reject) => {
+      setTimeout(() => {
+        work()
+          .then(resolve, reject)
+          .finally(() => pending--);
+      }, 1);
+    });
+  };
+  const driver: SqlDriver = {
+    ...inner,
+    run: (sql, args) => later(() => inner.run(sql, args)),
+    all: (sql, args) => later(() => inner.all(sql, args)),
+  };
+  return {
+    driver,
+    /** Settles once no call is waiting and none came for several turns: whatever still writes has written. */
+    async idle(): Promise<void> {
+      for (let quiet = 0; quiet < 20;) {
+        await new Promise((resolve) => setTimeout(resolve, 5));
+        quiet = pending === 0 ? quiet + 1 : 0;
+      }
+    },
+  };
+}
+
+/** A secure store whose writes of a value take a while, as encrypting does; removals are quick. */
+class SlowTokenStore extends MemorySecureStore {
+  override async write(key: string, value: string | undefined): Promise<void> {
+    if (value !== undefined) await new Promise((resolve) => setTimeout(resolve, 30));
+    await super.write(key, value);
+  }
+}
