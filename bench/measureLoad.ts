@@ -19,6 +19,8 @@ import { startLoadClients, type LoadClientOptions, type LoadClientReport } from 
 
 /** The load logs in hundreds of devices from one address: the server's login limit is raised for it. */
 const benchLoginLimit = 1_000_000;
+/** Every account of the benchmark registers from this machine. */
+const benchLimits = { registrationsPerHour: 1_000_000 };
 
 export const loadGoals = { p99Ms: 50 };
 
@@ -159,7 +161,13 @@ async function startBenchServer(
   dataDir: string,
   nodes: number,
 ): Promise<RestartableServer & { close(): Promise<void> }> {
-  let running: RunningServer = await startServer({ dataDir, port: 0, loginAttemptsPerMinute: benchLoginLimit, nodes });
+  let running: RunningServer = await startServer({
+    dataDir,
+    port: 0,
+    loginAttemptsPerMinute: benchLoginLimit,
+    limits: benchLimits,
+    nodes,
+  });
   return {
     get origin() {
       return running.origin;
@@ -167,7 +175,13 @@ async function startBenchServer(
     async restart() {
       const port = running.port;
       await running.close();
-      running = await startServer({ dataDir, port, loginAttemptsPerMinute: benchLoginLimit, nodes });
+      running = await startServer({
+        dataDir,
+        port,
+        loginAttemptsPerMinute: benchLoginLimit,
+        limits: benchLimits,
+        nodes,
+      });
     },
     close: () => running.close(),
   };

@@ -1,5 +1,6 @@
 // Plain-text tables of the results, one line per measurement.
 
+import { catchUpGoals, type CatchUpResults } from './measureCatchUp';
 import type { Comparison, JournalTiming, LoadErrors, LoadRun, StepTiming } from './benchmarkResults';
 
 function table(
@@ -103,5 +104,44 @@ export function formatLoad(runs: readonly LoadRun[]): string {
       isLoadMet(run) ? 'pass' : 'FAIL',
     ]),
     [1, 2, 3, 4, 5, 6, 7],
+  );
+}
+
+export function formatCatchUp(results: CatchUpResults): string {
+  const megabytes = (bytes: number) => (bytes / 1024 / 1024).toFixed(1);
+  const rows = results.runs.map((run) => [
+    String(run.terms),
+    String(run.definitions),
+    megabytes(run.accountBytes),
+    megabytes(run.idleBytes),
+    megabytes(run.peakBytes),
+    megabytes(run.peakBytes - run.idleBytes),
+    megabytes(run.residentPeakBytes),
+    ms(run.catchUpMs),
+    ms(run.otherP99IdleMs),
+    ms(run.otherP99DuringMs),
+    run.otherP99DuringMs <= catchUpGoals.p99Ms ? 'pass' : 'FAIL',
+  ]);
+  const growthMet = results.growthRatio <= catchUpGoals.memoryGrowthRatio;
+  return (
+    table(
+      [
+        'terms',
+        'definitions',
+        'account JSON MB',
+        'in use MB before',
+        'peak MB',
+        'added MB',
+        'resident peak MB',
+        'catch-up ms',
+        'other p99 idle ms',
+        'other p99 during ms',
+        `p99 < ${catchUpGoals.p99Ms} ms`,
+      ],
+      rows,
+      [0, 1, 2, 3, 4, 5, 6, 7, 8, 9],
+    ) +
+    `\nmemory added by the largest catch-up against the smallest: ${results.growthRatio.toFixed(2)} ` +
+    `(goal <= ${catchUpGoals.memoryGrowthRatio}: it must not grow with the account), ${growthMet ? 'pass' : 'FAIL'}`
   );
 }

@@ -10,10 +10,19 @@
 //   npm run bench -- node       Node only
 //   npm run bench -- browser    browser only
 //   npm run bench -- home       the home screen's first rows and its weight
-//   npm run bench -- sync       push and load (or -- push, -- load alone)
+//   npm run bench -- sync       push, load and catch-up (or -- push, -- load, -- catchup alone)
 
 import type { Comparison } from './benchmarkResults';
-import { formatComparisons, formatJournal, formatLoad, formatSteps, isLoadMet, isMet } from './printResults';
+import { catchUpGoals, measureCatchUp } from './measureCatchUp';
+import {
+  formatCatchUp,
+  formatComparisons,
+  formatJournal,
+  formatLoad,
+  formatSteps,
+  isLoadMet,
+  isMet,
+} from './printResults';
 import { runBrowserBenchmarks } from './runBrowserBenchmarks';
 import { runHomeBenchmarks } from './runHomeBenchmarks';
 import { benchmarkSize } from './seedVocabulary';
@@ -26,6 +35,7 @@ const runsBrowser = wanted.length === 0 || wanted.includes('browser');
 const runsHome = wanted.length === 0 || wanted.includes('home');
 const runsPush = wanted.length === 0 || wanted.includes('sync') || wanted.includes('push');
 const runsLoad = wanted.length === 0 || wanted.includes('sync') || wanted.includes('load');
+const runsCatchUp = wanted.length === 0 || wanted.includes('sync') || wanted.includes('catchup');
 
 const missed: string[] = [];
 function noteMissed(where: string, comparisons: readonly Comparison[]): void {
@@ -78,6 +88,16 @@ if (runsPush || runsLoad) {
     console.log(formatLoad(results.load));
     console.log(results.notes.map((note) => `  ${note}`).join('\n'));
     for (const run of results.load) if (!isLoadMet(run)) missed.push(`load: ${run.generator}`);
+  }
+}
+
+if (runsCatchUp) {
+  console.log(`\n== the catch-up of a large account, server in its own process, Node ${process.version} ==`);
+  const results = await measureCatchUp();
+  console.log(formatCatchUp(results));
+  if (results.growthRatio > catchUpGoals.memoryGrowthRatio) missed.push('catch-up: memory grows with the account');
+  for (const run of results.runs) {
+    if (run.otherP99DuringMs > catchUpGoals.p99Ms) missed.push(`catch-up: other account's p99 at ${run.terms} terms`);
   }
 }
 

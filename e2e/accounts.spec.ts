@@ -156,7 +156,10 @@ test('logging out keeps the notebook, or clears it with the switch off', async (
   await expect(account.accountButton).toBeVisible({ timeout: 10_000 });
 
   await account.openPanel();
+  // the server is told to end the login
+  const logoutRequest = page.waitForRequest((request) => request.url().endsWith('/lumzel/api/logout'));
   await account.panel.getByRole('button', { name: 'Log out' }).click();
+  expect((await logoutRequest).postData()).toMatch(/^token=[\w-]{43}$/);
   await expect(account.loginButton).toBeVisible();
   await expect(home.row('Fernweh')).toBeVisible();
   await account.openLogin();
@@ -168,6 +171,8 @@ test('logging out keeps the notebook, or clears it with the switch off', async (
   await account.openPanel();
   await account.panel.getByText('Keep data locally on logout').click();
   await expect(account.panel.getByRole('switch')).not.toBeChecked();
+  // a server out of reach does not keep the phone logged in
+  await page.route('**/lumzel/api/logout', (route) => route.abort('internetdisconnected'));
   await account.panel.getByRole('button', { name: 'Log out' }).click();
   await expect(account.loginButton).toBeVisible();
   // the list follows at once: no term that no longer exists is shown

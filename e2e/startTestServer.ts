@@ -1,6 +1,7 @@
 // The Lumzel server for the browser tests: the built app and the real REST and
 // socket interfaces, on a data folder of its own that is removed when the
-// server stops. Logins are not limited, since the tests log in often.
+// server stops. Logins and registrations are not limited, since the tests
+// register and log in often, all from this machine.
 
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
@@ -9,7 +10,13 @@ import { startServer } from '../server/startServer';
 
 const port = Number(process.env['PORT'] ?? 4173);
 const dataDir = await mkdtemp(join(tmpdir(), 'lumzel-e2e-'));
-const server = await startServer({ dataDir, port, host: '127.0.0.1', loginAttemptsPerMinute: 100_000 });
+const server = await startServer({
+  dataDir,
+  port,
+  host: '127.0.0.1',
+  loginAttemptsPerMinute: 100_000,
+  limits: { registrationsPerHour: 100_000 },
+});
 process.stdout.write(`Lumzel test server at ${server.origin}\n`);
 
 async function stop(): Promise<void> {

@@ -14,13 +14,17 @@ import type { PasswordHasher } from './auth/PasswordHasher';
 import type { Dictionary } from './dictionary/Dictionary';
 import { appFilesPlugin } from './http/appFilesPlugin';
 import { contentSecurityPolicy } from './http/contentSecurityPolicy';
-import { authRoute } from './routes/authRoute';
+import { LoginBackoff } from './auth/LoginBackoff';
+import { authRoute, defaultLoginAttemptsPerMinute } from './routes/authRoute';
+import { logoutRoute } from './routes/logoutRoute';
 import { registrationRoute } from './routes/registrationRoute';
 import { suggestionsRoute } from './routes/suggestionsRoute';
 import { describeError, serverLog } from './serverLog';
+import { defaultServerLimits, type ServerLimits } from './serverLimits';
 import type { ServerStore } from './store/ServerStore';
 import { attachSyncSockets } from './sync/attachSyncSockets';
 import type { ChangeRelay } from './sync/ChangeRelay';
+import { LoginSockets } from './sync/LoginSockets';
 import type { SyncServer } from './sync/SyncServer';
 
 /** The forms are a few short fields; anything larger is not ours. */
@@ -29,8 +33,16 @@ const formBodyLimit = 16 * 1024;
 /** One socket message; a larger one closes that socket only. */
 const socketMessageLimit = 1_000_000;
 
+/** Characters of event payloads that may wait for their turn on one socket. */
+const socketBacklogCharacters = 32 * 1024 * 1024;
+
+const dayMs = 24 * 60 * 60 * 1000;
+
 /** Fastify's and its plugins' errors about a bad request: a 4xx status and a message meant for the client. */
 const clientErrorShape = z.object({ statusCode: z.int().min(400).max(499), message: z.string() });
+
+/** A host name or bracketed IPv6 address with an optional port, as a Host header should be. */
+const hostAndPort = /^(?:[a-z0-9.-]+|\[[0-9a-f:.]+\])(?::\d{1,5})?$/i;
 
 function answerMalformedUrl(_error: unknown, _request: unknown, reply: FastifyReply): void {
   void reply.code(400).send({ error: 'malformed url' });
@@ -53,6 +65,10 @@ export interface ServerDependencies {
   tls?: { cert: Buffer; key: Buffer };
   /** Login attempts per client address and minute. */
   loginAttemptsPerMinute?: number;
+  /** Default defaultServerLimits. */
+  limits?: ServerLimits;
+  /** Milliseconds since 1970; tests move it to let logins expire. */
+  now?: () => number;
   /** Present when this is one of several server nodes. */
   links?: NodeLinks;
 }
@@ -63,7 +79,12 @@ export interface LumzelServer {
 }
 
 export async function createServer(dependencies: ServerDependencies): Promise<LumzelServer> {
-  const { tls } = dependencies;
+  const { tls, store } = dependencies;
+  const limits = dependencies.limits ?? defaultServerLimits;
+  const now = dependencies.now ?? Date.now;
+  // a request whose body never finishes is dropped: the forms are small, so a slow one is not a phone's
+  const requestTimeout = limits.requestTimeoutSeconds * 1000;
+  const httpOptions = { requestTimeout, headersTimeout: requestTimeout, connectionsCheckingInterval: 1000 };
   const app = Fastify({
     // nothing about requests is logged: bodies and headers carry passwords and tokens
     logger: false,
@@ -73,7 +94,9 @@ export async function createServer(dependencies: ServerDependencies): Promise<Lu
     // a path that does not decode, such as a broken percent sequence in a term
     frameworkErrors: answerMalformedUrl,
     serverFactory: (handler: (request: IncomingMessage, response: ServerResponse) => void) =>
-      tls === undefined ? createHttpServer(handler) : createHttpsServer(tls, handler),
+      tls === undefined
+        ? createHttpServer(httpOptions, handler)
+        : createHttpsServer({ ...tls, ...httpOptions }, handler),
   });
 
   // the interface takes forms only; other bodies get 415 before any route runs
@@ -85,10 +108,15 @@ export async function createServer(dependencies: ServerDependencies): Promise<Lu
     ...(loginAttemptStore === undefined ? {} : { store: loginAttemptStore }),
   });
 
-  const policy = contentSecurityPolicy(dependencies.encyclopediaHost);
-  app.addHook('onSend', async (_request, reply, payload) => {
-    reply.header('content-security-policy', policy);
+  const socketScheme = tls === undefined ? 'ws' : 'wss';
+  app.addHook('onSend', async (request, reply, payload) => {
+    // the Host header is the client's: it is named in the policy only when it is a plain host and port
+    const socketOrigin = hostAndPort.test(request.host) ? `${socketScheme}://${request.host}` : undefined;
+    reply.header('content-security-policy', contentSecurityPolicy(dependencies.encyclopediaHost, socketOrigin));
     reply.header('x-content-type-options', 'nosniff');
+    reply.header('x-frame-options', 'DENY');
+    reply.header('referrer-policy', 'no-referrer');
+    if (tls !== undefined) reply.header('strict-transport-security', 'max-age=31536000');
     return payload;
   });
 
@@ -99,8 +127,20 @@ export async function createServer(dependencies: ServerDependencies): Promise<Lu
     return reply.code(500).send({ error: 'internal error' });
   });
 
-  registrationRoute(app, dependencies.store, dependencies.passwordHasher);
-  authRoute(app, dependencies.store, dependencies.passwordHasher, dependencies.loginAttemptsPerMinute);
+  const loginSockets = new LoginSockets();
+  const backoff = new LoginBackoff(
+    { failures: limits.accountLoginFailures, maxDelayMs: limits.accountLoginBackoffSeconds * 1000 },
+    now,
+  );
+  registrationRoute(app, store, dependencies.passwordHasher, limits.registrationsPerHour);
+  authRoute(app, store, dependencies.passwordHasher, {
+    loginAttemptsPerMinute: dependencies.loginAttemptsPerMinute ?? defaultLoginAttemptsPerMinute,
+    tokensPerAccount: limits.tokensPerAccount,
+    backoff,
+    loginSockets,
+    now,
+  });
+  logoutRoute(app, store, loginSockets);
   suggestionsRoute(app, dependencies.dictionary);
   app.setNotFoundHandler(await appFilesPlugin(app, dependencies.staticDir));
 
@@ -109,7 +149,22 @@ export async function createServer(dependencies: ServerDependencies): Promise<Lu
     maxHttpBufferSize: socketMessageLimit,
     serveClient: false,
   });
-  attachSyncSockets(io, dependencies.store, dependencies.links?.relay);
+  const relay = dependencies.links?.relay;
+  attachSyncSockets(io, store, {
+    limits: {
+      quota: { records: limits.accountRecords, bytes: limits.accountBytes },
+      eventRate: {
+        perSecond: limits.socketEventsPerSecond,
+        burst: limits.socketEventBurst,
+        backlog: limits.socketEventBacklog,
+        backlogCharacters: socketBacklogCharacters,
+      },
+    },
+    tokenIdleLimitMs: limits.tokenIdleDays * dayMs,
+    now,
+    loginSockets,
+    ...(relay === undefined ? {} : { relay }),
+  });
   app.addHook('preClose', async () => {
     // open websockets would keep the HTTP server from closing
     io.disconnectSockets(true);

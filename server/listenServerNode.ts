@@ -8,6 +8,7 @@ import { z } from 'zod';
 import { PasswordHasher } from './auth/PasswordHasher';
 import { createServer, type NodeLinks } from './createServer';
 import { loadDictionary } from './dictionary/loadDictionary';
+import { defaultServerLimits, type ServerLimits } from './serverLimits';
 import type { ServerStore } from './store/ServerStore';
 
 export interface ServerNodeOptions {
@@ -22,6 +23,10 @@ export interface ServerNodeOptions {
   tls?: { cert: string; key: string };
   /** Login attempts per client address and minute. */
   loginAttemptsPerMinute?: number;
+  /** The limits that differ from defaultServerLimits. */
+  limits?: Partial<ServerLimits>;
+  /** Milliseconds since 1970; only a server in this process takes it (tests). */
+  now?: () => number;
 }
 
 export interface ListeningNode {
@@ -69,6 +74,8 @@ export async function listenServerNode(
     passwordHasher,
     staticDir: options.staticDir,
     encyclopediaHost,
+    limits: { ...defaultServerLimits, ...options.limits },
+    ...(options.now === undefined ? {} : { now: options.now }),
     ...(tls === undefined ? {} : { tls }),
     ...(options.loginAttemptsPerMinute === undefined ? {} : { loginAttemptsPerMinute: options.loginAttemptsPerMinute }),
     ...(links === undefined ? {} : { links }),

@@ -2,14 +2,36 @@
 // (default 127.0.0.1), LUMZEL_DATA_DIR (default ./data), LUMZEL_DICTIONARY (a
 // dictionary file; default the shipped sample) and LUMZEL_TLS_CERT with
 // LUMZEL_TLS_KEY (HTTPS when both are set), LUMZEL_LOGIN_LIMIT (login attempts
-// per client address and minute) and LUMZEL_NODES (server node processes,
-// default 1). A wrong value stops the start with a message naming the variable.
+// per client address and minute), LUMZEL_NODES (server node processes,
+// default 1) and the limits of serverLimits.ts (serverLimitVariables). A wrong
+// value stops the start with a message naming the variable.
 
 import { resolve } from 'node:path';
 import { z } from 'zod';
+import { serverLimitVariables, type ServerLimits } from './serverLimits';
 import type { StartServerOptions } from './startServer';
 
 const unset = (value: string | undefined) => (value === '' ? undefined : value);
+
+const limitValue = z.preprocess(unset, z.coerce.number().int().min(1).optional());
+
+const limitSettings = z.object(
+  Object.fromEntries(Object.values(serverLimitVariables).map((variable) => [variable, limitValue])),
+);
+
+function readLimits(env: Readonly<Record<string, string | undefined>>): Partial<ServerLimits> | undefined {
+  const parsed = limitSettings.safeParse(env);
+  if (!parsed.success) {
+    const problems = parsed.error.issues.map((issue) => `${issue.path.join('.')}: ${issue.message}`);
+    throw new Error(`Invalid server settings: ${problems.join('; ')}`);
+  }
+  const limits: Partial<ServerLimits> = {};
+  for (const [name, variable] of Object.entries(serverLimitVariables) as [keyof ServerLimits, string][]) {
+    const value = z.number().optional().parse(parsed.data[variable]);
+    if (value !== undefined) limits[name] = value;
+  }
+  return Object.keys(limits).length === 0 ? undefined : limits;
+}
 
 const environment = z.object({
   PORT: z.preprocess(unset, z.coerce.number().int().min(0).max(65535).default(8080)),
@@ -29,6 +51,7 @@ export function readServerConfig(env: Readonly<Record<string, string | undefined
     throw new Error(`Invalid server settings: ${problems.join('; ')}`);
   }
   const settings = parsed.data;
+  const limits = readLimits(env);
   const cert = settings.LUMZEL_TLS_CERT;
   const key = settings.LUMZEL_TLS_KEY;
   // one of the two alone is a mistake; serving plain HTTP instead would hide it
@@ -43,5 +66,6 @@ export function readServerConfig(env: Readonly<Record<string, string | undefined
     ...(cert === undefined || key === undefined ? {} : { tls: { cert: resolve(cert), key: resolve(key) } }),
     ...(settings.LUMZEL_LOGIN_LIMIT === undefined ? {} : { loginAttemptsPerMinute: settings.LUMZEL_LOGIN_LIMIT }),
     ...(settings.LUMZEL_NODES === undefined ? {} : { nodes: settings.LUMZEL_NODES }),
+    ...(limits === undefined ? {} : { limits }),
   };
 }

@@ -59,15 +59,17 @@ describe('startServer', () => {
     const ca = await readFile(fixture('test-only-cert.pem'), 'utf8');
     server = await setupTestServer({ tls: { cert: fixture('test-only-cert.pem'), key: fixture('test-only-key.pem') } });
     expect(server.origin).toMatch(/^https:\/\/127\.0\.0\.1:\d+$/);
-    const body = await new Promise<string>((resolve, reject) => {
+    const [body, transportSecurity] = await new Promise<[string, unknown]>((resolve, reject) => {
       get(server?.api('/suggestions/scs/ambice') ?? '', { ca }, (response) => {
         response.setEncoding('utf8');
         let text = '';
         response.on('data', (chunk: string) => (text += chunk));
-        response.on('end', () => resolve(text));
+        response.on('end', () => resolve([text, response.headers['strict-transport-security']]));
       }).on('error', reject);
     });
     expect(JSON.parse(body)).toEqual({ suggestion: matchers.including('Touha') });
+    // a browser that came once over HTTPS keeps to it
+    expect(transportSecurity).toBe('max-age=31536000');
     await expect(TestDevice.connect(server.origin, { token: 'unknown', ca })).rejects.toThrow('unauthorized');
   });
 });

@@ -6,6 +6,7 @@
 import { fileURLToPath } from 'node:url';
 import { startServerNodes } from './cluster/startServerNodes';
 import { listenServerNode, type ServerNodeOptions } from './listenServerNode';
+import type { ServerLimits } from './serverLimits';
 import { openDataStore } from './store/openDataStore';
 
 export interface StartServerOptions {
@@ -24,6 +25,10 @@ export interface StartServerOptions {
   loginAttemptsPerMinute?: number;
   /** Server node processes; default 1, which serves everything from this process. */
   nodes?: number;
+  /** The limits that differ from defaultServerLimits. */
+  limits?: Partial<ServerLimits>;
+  /** Milliseconds since 1970; taken by a server of one node (tests move it to let logins expire). */
+  now?: () => number;
 }
 
 export interface RunningServer {
@@ -43,6 +48,7 @@ function toServerNodeOptions(options: StartServerOptions): ServerNodeOptions {
     ...(options.dictionaryFile === undefined ? {} : { dictionaryFile: options.dictionaryFile }),
     ...(options.tls === undefined ? {} : { tls: options.tls }),
     ...(options.loginAttemptsPerMinute === undefined ? {} : { loginAttemptsPerMinute: options.loginAttemptsPerMinute }),
+    ...(options.limits === undefined ? {} : { limits: options.limits }),
   };
 }
 
@@ -50,7 +56,8 @@ export async function startServer(options: StartServerOptions): Promise<RunningS
   const nodes = options.nodes ?? 1;
   if (nodes > 1) return startServerNodes(options.dataDir, toServerNodeOptions(options), nodes);
   const store = await openDataStore(options.dataDir);
-  const node = await listenServerNode(toServerNodeOptions(options), store).catch(async (error: unknown) => {
+  const nodeOptions = { ...toServerNodeOptions(options), ...(options.now === undefined ? {} : { now: options.now }) };
+  const node = await listenServerNode(nodeOptions, store).catch(async (error: unknown) => {
     await store.close();
     throw error;
   });

@@ -5,6 +5,7 @@
 import { z } from 'zod';
 import type { ToSyncType } from '../../src/records/toSyncTypes';
 import type {
+  AccountQuota,
   ChangeAuthor,
   ChangeOutcome,
   ChangesSince,
@@ -25,6 +26,8 @@ type StoreCalls = Pick<RemoteCalls<ConfirmMessage>, 'call' | 'notify'>;
 const answers = {
   nothing: z.undefined(),
   isAdded: z.boolean(),
+  isRevoked: z.boolean(),
+  hashes: z.array(z.string()),
   account: schemas.account.optional(),
   token: schemas.token.optional(),
 };
@@ -40,16 +43,20 @@ export class RemoteServerStore implements ServerStore {
     return this.primary.call('findAccountByEmail', [email], answers.account);
   }
 
-  addToken(tokenHash: string, accountId: string): Promise<void> {
-    return this.primary.call('addToken', [tokenHash, accountId], answers.nothing);
+  addToken(tokenHash: string, accountId: string, nowMs: number, keepAtMost: number): Promise<string[]> {
+    return this.primary.call('addToken', [tokenHash, accountId, nowMs, keepAtMost], answers.hashes);
   }
 
   findToken(tokenHash: string): Promise<StoredToken | undefined> {
     return this.primary.call('findToken', [tokenHash], answers.token);
   }
 
-  markTokenConnected(tokenHash: string): Promise<void> {
-    return this.primary.call('markTokenConnected', [tokenHash], answers.nothing);
+  markTokenConnected(tokenHash: string, nowMs: number): Promise<void> {
+    return this.primary.call('markTokenConnected', [tokenHash, nowMs], answers.nothing);
+  }
+
+  revokeToken(tokenHash: string): Promise<boolean> {
+    return this.primary.call('revokeToken', [tokenHash], answers.isRevoked);
   }
 
   /** Sent without waiting for an answer: a lost confirmation only costs a repeated send. */
@@ -57,12 +64,17 @@ export class RemoteServerStore implements ServerStore {
     this.primary.notify({ kind: 'confirm', tokenHash, sequence });
   }
 
-  createRecord(author: ChangeAuthor, clientIid: number | null, change: RecordChange): Promise<ChangeOutcome> {
-    return this.primary.call('createRecord', [author, clientIid, change], schemas.outcome);
+  createRecord(
+    author: ChangeAuthor,
+    clientIid: number | null,
+    change: RecordChange,
+    quota: AccountQuota,
+  ): Promise<ChangeOutcome> {
+    return this.primary.call('createRecord', [author, clientIid, change, quota], schemas.outcome);
   }
 
-  updateRecord(author: ChangeAuthor, id: string, change: RecordChange): Promise<ChangeOutcome> {
-    return this.primary.call('updateRecord', [author, id, change], schemas.outcome);
+  updateRecord(author: ChangeAuthor, id: string, change: RecordChange, quota: AccountQuota): Promise<ChangeOutcome> {
+    return this.primary.call('updateRecord', [author, id, change, quota], schemas.outcome);
   }
 
   deleteRecord(author: ChangeAuthor, type: ToSyncType, target: DeletionTarget): Promise<ChangeOutcome | undefined> {

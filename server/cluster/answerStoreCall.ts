@@ -15,11 +15,12 @@ const clientIid = z.int();
 const argumentsOf = {
   addAccount: z.tuple([schemas.account]),
   findAccountByEmail: z.tuple([text]),
-  addToken: z.tuple([text, text]),
+  addToken: z.tuple([text, text, z.int(), z.int().min(1)]),
   findToken: z.tuple([text]),
-  markTokenConnected: z.tuple([text]),
-  createRecord: z.tuple([schemas.author, clientIid.nullable(), schemas.change]),
-  updateRecord: z.tuple([schemas.author, text, schemas.change]),
+  markTokenConnected: z.tuple([text, z.int()]),
+  revokeToken: z.tuple([text]),
+  createRecord: z.tuple([schemas.author, clientIid.nullable(), schemas.change, schemas.quota]),
+  updateRecord: z.tuple([schemas.author, text, schemas.change, schemas.quota]),
   deleteRecord: z.tuple([schemas.author, schemas.syncType, schemas.deletionTarget]),
   changesSince: z.tuple([schemas.changesQuery]),
 } satisfies Record<StoreCallName, z.ZodType>;
@@ -47,24 +48,28 @@ export async function answerStoreCall(
       return store.findAccountByEmail(email);
     }
     case 'addToken': {
-      const [tokenHash, accountId] = argumentsOf.addToken.parse(args);
-      return store.addToken(tokenHash, accountId);
+      const [tokenHash, accountId, nowMs, keepAtMost] = argumentsOf.addToken.parse(args);
+      return store.addToken(tokenHash, accountId, nowMs, keepAtMost);
     }
     case 'findToken': {
       const [tokenHash] = argumentsOf.findToken.parse(args);
       return store.findToken(tokenHash);
     }
     case 'markTokenConnected': {
-      const [tokenHash] = argumentsOf.findToken.parse(args);
-      return store.markTokenConnected(tokenHash);
+      const [tokenHash, nowMs] = argumentsOf.markTokenConnected.parse(args);
+      return store.markTokenConnected(tokenHash, nowMs);
+    }
+    case 'revokeToken': {
+      const [tokenHash] = argumentsOf.revokeToken.parse(args);
+      return store.revokeToken(tokenHash);
     }
     case 'createRecord': {
-      const [author, iid, change] = argumentsOf.createRecord.parse(args);
-      return passOn(author.accountId, await store.createRecord(author, iid, change), onApplied);
+      const [author, iid, change, quota] = argumentsOf.createRecord.parse(args);
+      return passOn(author.accountId, await store.createRecord(author, iid, change, quota), onApplied);
     }
     case 'updateRecord': {
-      const [author, id, change] = argumentsOf.updateRecord.parse(args);
-      return passOn(author.accountId, await store.updateRecord(author, id, change), onApplied);
+      const [author, id, change, quota] = argumentsOf.updateRecord.parse(args);
+      return passOn(author.accountId, await store.updateRecord(author, id, change, quota), onApplied);
     }
     case 'deleteRecord': {
       const [author, type, target] = argumentsOf.deleteRecord.parse(args);

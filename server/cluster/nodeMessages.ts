@@ -14,6 +14,7 @@ const storeCallNames = [
   'addToken',
   'findToken',
   'markTokenConnected',
+  'revokeToken',
   'createRecord',
   'updateRecord',
   'deleteRecord',

@@ -6,6 +6,7 @@ import { z } from 'zod';
 import { toSyncTypes } from '../../src/records/toSyncTypes';
 import { recordContentSchemas } from '../store/recordContentSchemas';
 import type {
+  AccountQuota,
   ChangeAuthor,
   ChangeOutcome,
   ChangesSince,
@@ -30,7 +31,10 @@ const token = z.object({
   accountId: z.string(),
   confirmedSequence: z.int(),
   hasConnected: z.boolean(),
+  lastUsedMs: z.int(),
 }) satisfies z.ZodType<StoredToken>;
+
+const quota = z.object({ records: z.int(), bytes: z.int() }) satisfies z.ZodType<AccountQuota>;
 
 const author = z.object({
   accountId: z.string(),
@@ -66,16 +70,24 @@ const outcome = z.discriminatedUnion('kind', [
   z.object({ kind: z.literal('applied'), record }),
   z.object({ kind: z.literal('stale'), record }),
   z.object({ kind: z.literal('unchanged'), id: z.string() }),
+  z.object({ kind: z.literal('accountFull') }),
 ]) satisfies z.ZodType<ChangeOutcome>;
 
 const changesQuery = z.object({
   accountId: z.string(),
   after: z.int(),
+  upTo: z.int().nullable(),
+  limit: z.int().min(1),
+  characterLimit: z.int().min(1),
   withDeleted: z.boolean(),
   exceptWrittenBy: z.string(),
 }) satisfies z.ZodType<ChangesSinceQuery>;
 
-const changes = z.object({ records: z.array(record), lastSequence: z.int() }) satisfies z.ZodType<ChangesSince>;
+const changes = z.object({
+  records: z.array(record),
+  lastSequence: z.int(),
+  hasMore: z.boolean(),
+}) satisfies z.ZodType<ChangesSince>;
 
 /** A login attempt counted for a client address: the attempts in its window and the time left of it. */
 const attemptCount = z.object({ current: z.int(), ttl: z.number() });
@@ -85,6 +97,7 @@ export const storeCallSchemas = {
   account,
   token,
   author,
+  quota,
   change,
   record,
   outcome,

@@ -1,11 +1,13 @@
 import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
+import { request as httpRequest } from 'node:http';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { setupTestServer, type TestServer } from '../testing/setupTestServer';
 import { matchers } from '../testing/matchers';
 
 const indexHtml = '<!doctype html><title>Lumzel</title>';
+const secret = 'do-not-serve-me';
 
 let staticDir: string;
 let server: TestServer;
@@ -16,6 +18,11 @@ beforeAll(async () => {
   await writeFile(join(staticDir, 'index.html'), indexHtml);
   await writeFile(join(staticDir, 'assets', 'index-abc123.js'), 'export {};');
   await writeFile(join(staticDir, 'assets', 'sqlite3-abc123.wasm'), new Uint8Array([0, 97, 115, 109, 1, 0, 0, 0]));
+  // what a careless deployment leaves in the build folder
+  await writeFile(join(staticDir, '.env'), `SECRET=${secret}`);
+  await mkdir(join(staticDir, '.git'));
+  await writeFile(join(staticDir, '.git', 'config'), `[remote] url = ${secret}`);
+  await writeFile(join(staticDir, 'assets', '.hidden.js'), `// ${secret}`);
   vi.stubEnv('VITE_ENCYCLOPEDIA_HOST', 'encyclopedia.test');
   server = await setupTestServer({ staticDir });
   vi.unstubAllEnvs();
@@ -37,16 +44,45 @@ describe('the built app', () => {
     },
   );
 
-  it('allows the app in its Content-Security-Policy, with the configured encyclopedia', async () => {
-    for (const path of ['/', '/assets/index-abc123.js', '/lumzel/api/suggestions/scs/x']) {
+  it.each(['/', '/assets/index-abc123.js', '/lumzel/api/suggestions/scs/x', '/assets/missing-abc123.js'])(
+    'answers %s with a strict Content-Security-Policy naming its own socket and the configured encyclopedia',
+    async (path) => {
       const response = await fetch(`${server.origin}${path}`);
       expect(response.headers.get('content-security-policy')).toBe(
         "default-src 'self'; script-src 'self' 'wasm-unsafe-eval'; worker-src 'self' blob:; " +
           "style-src 'self' 'unsafe-inline'; img-src 'self' data: blob:; font-src 'self' data:; " +
-          "connect-src 'self' ws: wss: https://*.encyclopedia.test",
+          `connect-src 'self' ws://127.0.0.1:${server.server.port} https://*.encyclopedia.test; ` +
+          "object-src 'none'; base-uri 'none'; form-action 'self'; frame-ancestors 'none'",
       );
-    }
+      expect(response.headers.get('x-frame-options')).toBe('DENY');
+      expect(response.headers.get('referrer-policy')).toBe('no-referrer');
+      expect(response.headers.get('x-content-type-options')).toBe('nosniff');
+      // plain HTTP has no transport security to insist on
+      expect(response.headers.get('strict-transport-security')).toBeNull();
+    },
+  );
+
+  it('names no socket host when the Host header is not a plain host and port', async () => {
+    const policy = await new Promise<unknown>((resolve, reject) => {
+      const request = httpRequest(`${server.origin}/`, { headers: { host: 'evil.test; script-src *' } }, (response) => {
+        response.resume();
+        resolve(response.headers['content-security-policy']);
+      });
+      request.on('error', reject);
+      request.end();
+    });
+    expect(policy).toContain("connect-src 'self' https://*.encyclopedia.test;");
+    expect(policy).not.toContain('evil.test');
   });
+
+  it.each(['/.env', '/.git/config', '/assets/.hidden.js', '/.git/', '/%2Eenv'])(
+    'refuses the dotfile path %s without its content',
+    async (path) => {
+      const response = await fetch(`${server.origin}${path}`);
+      expect([403, 404]).toContain(response.status);
+      expect(await response.text()).not.toContain(secret);
+    },
+  );
 
   it('serves WebAssembly as application/wasm and hashed assets as immutable', async () => {
     const wasm = await fetch(`${server.origin}/assets/sqlite3-abc123.wasm`);

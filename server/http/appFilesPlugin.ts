@@ -16,7 +16,8 @@ function isHashedAsset(staticDir: string, file: string): boolean {
 
 function isPagePath(path: string): boolean {
   const lastSegment = path.slice(path.lastIndexOf('/') + 1);
-  return !isApiPath(path) && !path.startsWith('/socket.io/') && !lastSegment.includes('.');
+  // a path through a dot folder (/.git/config) is a file it must not reach, not a page
+  return !isApiPath(path) && !path.startsWith('/socket.io/') && !lastSegment.includes('.') && !path.includes('/.');
 }
 
 /** Answers a request that no route took: the app's page, or a JSON 404. */
@@ -29,6 +30,8 @@ export async function appFilesPlugin(app: FastifyInstance, staticDir: string): P
     await app.register(fastifyStatic, {
       root: staticDir,
       wildcard: true,
+      // .env, .git and the like are never part of the app
+      dotfiles: 'deny',
       setHeaders(reply, file) {
         // WebAssembly.instantiateStreaming accepts no other type, whatever a MIME table says
         if (file.endsWith('.wasm')) reply.header('content-type', 'application/wasm');

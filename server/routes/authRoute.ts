@@ -1,13 +1,17 @@
 // POST /lumzel/api/auth: the login. A form of email and password gives the
 // account and a new token for this device, or one 400 answer for every wrong
-// combination. Attempts are counted per client address before any hashing.
+// combination. Attempts are counted per client address and slowed down per
+// email before any hashing. A new login ends the account's least recently used
+// logins beyond the limit, and their sockets with them.
 
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 import { createAccessToken } from '../auth/createAccessToken';
+import type { LoginBackoff } from '../auth/LoginBackoff';
 import { normalizeEmail } from '../auth/normalizeEmail';
 import type { PasswordHasher } from '../auth/PasswordHasher';
 import type { ServerStore } from '../store/ServerStore';
+import type { LoginSockets } from '../sync/LoginSockets';
 import { apiPrefix } from './apiPrefix';
 import { maximumPasswordLength } from './registrationRoute';
 
@@ -18,24 +22,46 @@ const loginForm = z.object({ email: z.string().max(320), password: z.string().ma
 
 const wrongCredentials = { error: 'wrong email or password' };
 
+export interface AuthRouteOptions {
+  loginAttemptsPerMinute: number;
+  tokensPerAccount: number;
+  backoff: LoginBackoff;
+  loginSockets: LoginSockets;
+  now: () => number;
+}
+
 export function authRoute(
   app: FastifyInstance,
   store: ServerStore,
   passwordHasher: PasswordHasher,
-  loginAttemptsPerMinute = defaultLoginAttemptsPerMinute,
+  options: AuthRouteOptions,
 ): void {
+  const { backoff } = options;
   app.post(
     `${apiPrefix}/auth`,
-    { config: { rateLimit: { max: loginAttemptsPerMinute, timeWindow: 60_000 } } },
+    { config: { rateLimit: { max: options.loginAttemptsPerMinute, timeWindow: 60_000 } } },
     async (request, reply) => {
       const form = loginForm.safeParse(request.body);
       if (!form.success) return reply.code(400).send({ error: 'the form needs email and password' });
-      const account = await store.findAccountByEmail(normalizeEmail(form.data.email));
+      const email = normalizeEmail(form.data.email);
+      const waitMs = backoff.waitMs(email, request.ip);
+      if (waitMs > 0) {
+        return reply
+          .code(429)
+          .header('retry-after', String(Math.ceil(waitMs / 1000)))
+          .send({ error: 'too many wrong passwords for this email: try again shortly' });
+      }
+      const account = await store.findAccountByEmail(email);
       // verified against a dummy hash when there is no account, so both failures take as long
       const isValid = await passwordHasher.verify(account?.passwordHash, form.data.password);
-      if (account === undefined || !isValid) return reply.code(400).send(wrongCredentials);
+      if (account === undefined || !isValid) {
+        backoff.failed(email);
+        return reply.code(400).send(wrongCredentials);
+      }
+      backoff.succeeded(email, request.ip);
       const { token, tokenHash } = createAccessToken();
-      await store.addToken(tokenHash, account.id);
+      const ended = await store.addToken(tokenHash, account.id, options.now(), options.tokensPerAccount);
+      options.loginSockets.end(ended);
       return reply
         .header('cache-control', 'no-store')
         .send({ id: account.id, email: account.email, state: account.state, token });

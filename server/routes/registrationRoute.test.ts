@@ -2,6 +2,7 @@ import Database from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { join } from 'node:path';
 import { databaseFileName } from '../store/openDataStore';
+import { postFormFrom } from '../testing/postFormFrom';
 import { setupTestServer, type TestServer } from '../testing/setupTestServer';
 import { matchers } from '../testing/matchers';
 
@@ -101,5 +102,23 @@ describe('registration', () => {
     expect(response.status).toBe(status);
     expect(await response.json()).toEqual({ error: matchers.anyText });
     expect((await register('ann@example.com', 'long enough')).status).toBe(204);
+  });
+
+  it('counts registrations per client address, refused ones too, and refuses those beyond the hourly limit', async () => {
+    const limited = await setupTestServer({ limits: { registrationsPerHour: 3 } });
+    try {
+      const registerFrom = (address: string, email: string, password = 'long enough') =>
+        postFormFrom(address, limited.api('/registration'), { email, password, passwordAgain: password });
+      expect((await registerFrom('127.0.0.2', 'ann@example.com')).status).toBe(204);
+      expect((await registerFrom('127.0.0.2', 'short@example.com', 'short')).status).toBe(400);
+      expect((await registerFrom('127.0.0.2', 'bob@example.com')).status).toBe(204);
+      expect((await registerFrom('127.0.0.2', 'cyril@example.com')).status).toBe(429);
+      // another client is not held up
+      expect((await registerFrom('127.0.0.3', 'cyril@example.com')).status).toBe(204);
+      // the accounts made before the limit are there
+      expect((await limited.postForm('/auth', { email: 'bob@example.com', password: 'long enough' })).status).toBe(200);
+    } finally {
+      await limited.close();
+    }
   });
 });

@@ -1,6 +1,8 @@
 // POST /lumzel/api/registration: a new account from a form of email, password
 // and passwordAgain, taken exactly as typed. Answers 204 when the account was
-// created and 400 with a short reason otherwise.
+// created and 400 with a short reason otherwise. Registrations are counted per
+// client address, and the password is hashed whether or not the email is taken,
+// so the answer's time does not tell.
 
 import { randomUUID } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
@@ -28,8 +30,14 @@ function characterCount(text: string): number {
   return [...text].length;
 }
 
-export function registrationRoute(app: FastifyInstance, store: ServerStore, passwordHasher: PasswordHasher): void {
-  app.post(`${apiPrefix}/registration`, async (request, reply) => {
+export function registrationRoute(
+  app: FastifyInstance,
+  store: ServerStore,
+  passwordHasher: PasswordHasher,
+  registrationsPerHour: number,
+): void {
+  const rateLimit = { max: registrationsPerHour, timeWindow: 3_600_000 };
+  app.post(`${apiPrefix}/registration`, { config: { rateLimit } }, async (request, reply) => {
     const form = registrationForm.safeParse(request.body);
     if (!form.success) return reply.code(400).send({ error: 'the form needs email, password and passwordAgain' });
     const { password, passwordAgain } = form.data;
@@ -39,8 +47,7 @@ export function registrationRoute(app: FastifyInstance, store: ServerStore, pass
       return reply.code(400).send({ error: `the password needs at least ${minimumPasswordLength} characters` });
     }
     if (password !== passwordAgain) return reply.code(400).send({ error: 'the passwords differ' });
-    // checked before hashing to spare the work; the insert below still decides a race
-    if ((await store.findAccountByEmail(email)) !== undefined) return reply.code(400).send({ error: 'email taken' });
+    // hashed before the insert decides, so a taken email costs as long as a new one
     const passwordHash = await passwordHasher.hash(password);
     const created = await store.addAccount({ id: randomUUID(), email, passwordHash, state: 'active' });
     if (!created) return reply.code(400).send({ error: 'email taken' });

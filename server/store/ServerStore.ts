@@ -60,7 +60,19 @@ export type StoredRecord =
 export type ChangeOutcome =
   | { kind: 'applied'; record: StoredRecord }
   | { kind: 'stale'; record: StoredRecord }
-  | { kind: 'unchanged'; id: string };
+  | { kind: 'unchanged'; id: string }
+  | { kind: 'accountFull' };
+
+/**
+ * What an account may hold: a change that would take it past a limit is
+ * refused, unless it shrinks what the account holds.
+ */
+export interface AccountQuota {
+  /** Records, deletion marks not counted. */
+  records: number;
+  /** Bytes of stored record JSON (UTF-8), deletion marks included. */
+  bytes: number;
+}
 
 export interface StoredAccount {
   id: string;
@@ -75,6 +87,8 @@ export interface StoredToken {
   confirmedSequence: number;
   /** True once a socket with this token was accepted: from then on the device may hold records. */
   hasConnected: boolean;
+  /** When the token was last used, in milliseconds since 1970: its login, or a socket accepted with it. */
+  lastUsedMs: number;
 }
 
 /** Who makes a change: the account it belongs to and the login (device) that sends it. */
@@ -96,6 +110,12 @@ export interface ChangesSinceQuery {
   accountId: string;
   /** Records whose last change has a larger number. */
   after: number;
+  /** Records whose last change has this number or a smaller one; null: up to the account's last change. */
+  upTo: number | null;
+  /** At most this many records. */
+  limit: number;
+  /** The page ends after the record that brings its JSON past this many characters. */
+  characterLimit: number;
   /** Deletion marks are left out when false. */
   withDeleted: boolean;
   /** Records last written by this login are left out: its device made that version itself. */
@@ -103,19 +123,28 @@ export interface ChangesSinceQuery {
 }
 
 export interface ChangesSince {
-  /** Records changed after the asked number, in change order. */
+  /** Records changed after the asked number, in change order: one page of them. */
   records: StoredRecord[];
-  /** The account's last change number when the records were read. */
+  /** The asked `upTo`, or the account's last change number when the page was read. */
   lastSequence: number;
+  /** False when no record up to `lastSequence` follows the page. */
+  hasMore: boolean;
 }
 
 export interface ServerStore {
   /** False when the email is taken. */
   addAccount(account: StoredAccount): Promise<boolean>;
   findAccountByEmail(email: string): Promise<StoredAccount | undefined>;
-  addToken(tokenHash: string, accountId: string): Promise<void>;
+  /**
+   * Adds a login of the account, used now, and ends the account's least recently
+   * used logins beyond `keepAtMost`; answers the hashes of the logins it ended.
+   */
+  addToken(tokenHash: string, accountId: string, nowMs: number, keepAtMost: number): Promise<string[]>;
   findToken(tokenHash: string): Promise<StoredToken | undefined>;
-  markTokenConnected(tokenHash: string): Promise<void>;
+  /** A socket with this token was accepted now. */
+  markTokenConnected(tokenHash: string, nowMs: number): Promise<void>;
+  /** Ends the login: the token is no longer found. False when it was not known. */
+  revokeToken(tokenHash: string): Promise<boolean>;
   /** Raises the token's confirmed number; never lowers it. */
   confirmSequence(tokenHash: string, sequence: number): Promise<void>;
 
@@ -123,9 +152,14 @@ export interface ServerStore {
    * Stores a new record, or, when this login already created one from the same
    * local row, applies the change to that record as an update would.
    */
-  createRecord(author: ChangeAuthor, clientIid: number | null, change: RecordChange): Promise<ChangeOutcome>;
+  createRecord(
+    author: ChangeAuthor,
+    clientIid: number | null,
+    change: RecordChange,
+    quota: AccountQuota,
+  ): Promise<ChangeOutcome>;
   /** Applies the change when it is strictly newer; an unknown id is stored under that id. */
-  updateRecord(author: ChangeAuthor, id: string, change: RecordChange): Promise<ChangeOutcome>;
+  updateRecord(author: ChangeAuthor, id: string, change: RecordChange, quota: AccountQuota): Promise<ChangeOutcome>;
   /**
    * Marks the record deleted; an unknown or already deleted id is left as it
    * is. A local row id is resolved in the same pipeline as the changes before
@@ -133,6 +167,7 @@ export interface ServerStore {
    * no creation of this author.
    */
   deleteRecord(author: ChangeAuthor, type: ToSyncType, target: DeletionTarget): Promise<ChangeOutcome | undefined>;
+  /** One page of the records changed since a number, read without holding the account's other records. */
   changesSince(query: ChangesSinceQuery): Promise<ChangesSince>;
 
   close(): Promise<void>;

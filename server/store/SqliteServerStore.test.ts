@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import type { ChangeAuthor, ChangeOutcome, RecordChange } from './ServerStore';
+import type { AccountQuota, ChangeAuthor, ChangeOutcome, RecordChange } from './ServerStore';
 import { SqliteServerStore } from './SqliteServerStore';
 
 let folder: string;
@@ -18,6 +18,8 @@ afterEach(async () => {
 
 const ann: ChangeAuthor = { accountId: 'ann', tokenHash: 'ann-phone', creatorKey: 'ann-phone' };
 
+const roomy: AccountQuota = { records: 1000, bytes: 1_000_000 };
+
 function termChange(value: string, timestamp = '2025-01-01T00:00:00.000'): RecordChange {
   return { type: 'term', timestamp, content: { value, order: 1, definitions: [], labelIds: [] } };
 }
@@ -25,31 +27,34 @@ function termChange(value: string, timestamp = '2025-01-01T00:00:00.000'): Recor
 async function openWithAnn(file: string): Promise<SqliteServerStore> {
   const store = SqliteServerStore.open(file);
   await store.addAccount({ id: ann.accountId, email: 'ann@example.com', passwordHash: 'hash', state: 'ACTIVE' });
-  await store.addToken(ann.tokenHash, ann.accountId);
+  await store.addToken(ann.tokenHash, ann.accountId, Date.now(), 10);
   return store;
 }
 
 function sequenceOf(outcome: ChangeOutcome): number | undefined {
-  return outcome.kind === 'unchanged' ? undefined : outcome.record.sequence;
+  return outcome.kind === 'applied' || outcome.kind === 'stale' ? outcome.record.sequence : undefined;
 }
 
 describe('SqliteServerStore', () => {
   it('numbers an account’s changes without gaps when one change of a group fails', async () => {
     const store = await openWithAnn(join(folder, 'store.sqlite'));
-    const first = await store.createRecord(ann, 1, termChange('fenomén'));
+    const first = await store.createRecord(ann, 1, termChange('fenomén'), roomy);
     // three changes of one turn share a commit; the one for an unknown account breaks its foreign key
     const group = await Promise.allSettled([
-      store.createRecord(ann, 2, termChange('jev')),
-      store.createRecord({ ...ann, accountId: 'nobody' }, 3, termChange('nic')),
-      store.createRecord(ann, 4, termChange('úkaz')),
+      store.createRecord(ann, 2, termChange('jev'), roomy),
+      store.createRecord({ ...ann, accountId: 'nobody' }, 3, termChange('nic'), roomy),
+      store.createRecord(ann, 4, termChange('úkaz'), roomy),
     ]);
     expect(group.map((result) => result.status)).toEqual(['fulfilled', 'rejected', 'fulfilled']);
-    const later = await store.createRecord(ann, 5, termChange('pojem'));
+    const later = await store.createRecord(ann, 5, termChange('pojem'), roomy);
     const numbers = [first, ...group.flatMap((result) => (result.status === 'fulfilled' ? [result.value] : [])), later];
     expect(numbers.map(sequenceOf)).toEqual([1, 2, 3, 4]);
     const { records, lastSequence } = await store.changesSince({
       accountId: ann.accountId,
       after: 0,
+      upTo: null,
+      limit: 100,
+      characterLimit: 1_000_000,
       withDeleted: true,
       exceptWrittenBy: 'another login',
     });
@@ -85,10 +90,12 @@ describe('SqliteServerStore', () => {
 
     let store = SqliteServerStore.open(file);
     expect(await store.findAccountByEmail('ann@example.com')).toEqual(expect.objectContaining({ id: 'ann' }));
-    expect(sequenceOf(await store.createRecord(ann, 1, termChange('fenomén')))).toBe(8);
+    expect(sequenceOf(await store.createRecord(ann, 1, termChange('fenomén'), roomy))).toBe(8);
     await store.close();
     store = SqliteServerStore.open(file);
-    expect(sequenceOf(await store.updateRecord(ann, 'term-2', termChange('jev')))).toBe(9);
+    expect(sequenceOf(await store.updateRecord(ann, 'term-2', termChange('jev'), roomy))).toBe(9);
+    // the login of the old file counts as used when the file was upgraded, so it does not end at once
+    expect((await store.findToken('ann-phone'))?.lastUsedMs).toBeGreaterThan(Date.now() - 60_000);
     await store.close();
   });
 });

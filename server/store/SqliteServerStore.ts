@@ -11,6 +11,7 @@ import { toSyncTypes, type ToSyncType } from '../../src/records/toSyncTypes';
 import { describeError, serverLog } from '../serverLog';
 import { recordContentSchemas } from './recordContentSchemas';
 import type {
+  AccountQuota,
   ChangeAuthor,
   ChangeOutcome,
   DeletionTarget,
@@ -24,7 +25,7 @@ import type {
   StoredToken,
 } from './ServerStore';
 
-const schemaVersion = 3;
+const schemaVersion = 4;
 
 /**
  * Confirmed numbers are written at most this often: a number lost in a crash
@@ -44,7 +45,8 @@ const schema = `
     hash TEXT PRIMARY KEY,
     accountId TEXT NOT NULL REFERENCES accounts (id),
     confirmedSequence INTEGER NOT NULL DEFAULT 0,
-    hasConnected INTEGER NOT NULL DEFAULT 0
+    hasConnected INTEGER NOT NULL DEFAULT 0,
+    lastUsedMs INTEGER NOT NULL DEFAULT 0
   ) STRICT;
   CREATE INDEX tokensByAccount ON tokens (accountId);
   CREATE TABLE records (
@@ -87,6 +89,9 @@ const migrations: Record<number, string> = {
     DROP TABLE createdRecords;
     ALTER TABLE createdRecordsByCreator RENAME TO createdRecords;
   `,
+  // the logins that exist count as used now, so none of them ends on the first start
+  3: `ALTER TABLE tokens ADD COLUMN lastUsedMs INTEGER NOT NULL DEFAULT 0;
+      UPDATE tokens SET lastUsedMs = CAST((julianday('now') - 2440587.5) * 86400000 AS INTEGER);`,
 };
 
 const accountRow = z.object({ id: z.string(), email: z.string(), passwordHash: z.string(), state: z.string() });
@@ -94,7 +99,11 @@ const tokenRow = z.object({
   accountId: z.string(),
   confirmedSequence: z.int(),
   hasConnected: z.union([z.literal(0), z.literal(1)]).transform((value) => value === 1),
+  lastUsedMs: z.int(),
 });
+const hashRow = z.object({ hash: z.string() });
+const usageRow = z.object({ records: z.int(), bytes: z.int() });
+const sizeRow = z.object({ isDeleted: z.union([z.literal(0), z.literal(1)]), bytes: z.int() });
 const sequenceRow = z.object({ lastSequence: z.int() });
 const createdRow = z.object({ recordId: z.string() });
 const recordRow = z.object({
@@ -116,8 +125,8 @@ const standingRow = z.object({
   createdIid: z.int().nullable(),
 });
 
-function rowToRecord(row: unknown): StoredRecord {
-  const { type, content, isDeleted, createdBy, createdIid, ...rest } = recordRow.parse(row);
+function rowToRecord(row: z.infer<typeof recordRow>): StoredRecord {
+  const { type, content, isDeleted, createdBy, createdIid, ...rest } = row;
   const parsed: unknown = JSON.parse(content);
   const creator = createdBy === null || createdIid === null ? null : { tokenHash: createdBy, clientIid: createdIid };
   const base = { ...rest, isDeleted: isDeleted === 1, creator };
@@ -160,6 +169,12 @@ interface PendingChange {
   reject(error: unknown): void;
 }
 
+/** What an account holds, as the quota counts it. */
+interface AccountUsage {
+  records: number;
+  bytes: number;
+}
+
 function isNewer(change: RecordChange, stored: { timestamp: string }): boolean {
   return Timestamp.parse(change.timestamp).compareTo(Timestamp.parse(stored.timestamp)) > 0;
 }
@@ -171,6 +186,8 @@ export class SqliteServerStore implements ServerStore {
   private readonly applyDelete;
   private readonly changesTransaction;
   private readonly confirmTransaction;
+  private readonly addTokenTransaction;
+  private readonly revokeTransaction;
   /** Confirmed numbers not yet written, per token: written together at most every confirmFlushMs. */
   private readonly pendingConfirms = new Map<string, number>();
   private confirmFlush: NodeJS.Timeout | undefined;
@@ -182,6 +199,8 @@ export class SqliteServerStore implements ServerStore {
    * table, so the numbers are read again and stay without gaps.
    */
   private readonly lastSequences = new Map<string, number>();
+  /** What each account that changed since the store opened holds; cleared with `lastSequences`. */
+  private readonly usages = new Map<string, AccountUsage>();
   private readonly groupTransaction;
   private readonly singleTransaction;
 
@@ -191,9 +210,22 @@ export class SqliteServerStore implements ServerStore {
         'INSERT INTO accounts (id, email, passwordHash, state) VALUES (?, ?, ?, ?) ON CONFLICT (email) DO NOTHING',
       ),
       accountByEmail: db.prepare('SELECT id, email, passwordHash, state FROM accounts WHERE email = ?'),
-      insertToken: db.prepare('INSERT INTO tokens (hash, accountId) VALUES (?, ?)'),
-      token: db.prepare('SELECT accountId, confirmedSequence, hasConnected FROM tokens WHERE hash = ?'),
-      markConnected: db.prepare('UPDATE tokens SET hasConnected = 1 WHERE hash = ?'),
+      insertToken: db.prepare('INSERT INTO tokens (hash, accountId, lastUsedMs) VALUES (?, ?, ?)'),
+      token: db.prepare('SELECT accountId, confirmedSequence, hasConnected, lastUsedMs FROM tokens WHERE hash = ?'),
+      markConnected: db.prepare('UPDATE tokens SET hasConnected = 1, lastUsedMs = max(lastUsedMs, ?) WHERE hash = ?'),
+      tokensBeyond: db.prepare(
+        'SELECT hash FROM tokens WHERE accountId = ? ORDER BY lastUsedMs DESC, rowid DESC LIMIT -1 OFFSET ?',
+      ),
+      deleteToken: db.prepare('DELETE FROM tokens WHERE hash = ?'),
+      // only what an app that names no device recorded under its login; a device's key outlives its logins
+      deleteCreatedBy: db.prepare('DELETE FROM createdRecords WHERE creatorKey = ?'),
+      usage: db.prepare(
+        `SELECT count(*) FILTER (WHERE isDeleted = 0) AS records, coalesce(sum(length(CAST(content AS BLOB))), 0) AS bytes
+         FROM records WHERE accountId = ?`,
+      ),
+      size: db.prepare(
+        'SELECT isDeleted, length(CAST(content AS BLOB)) AS bytes FROM records WHERE accountId = ? AND type = ? AND id = ?',
+      ),
       confirm: db.prepare('UPDATE tokens SET confirmedSequence = max(confirmedSequence, ?) WHERE hash = ?'),
       lastSequence: db.prepare('SELECT coalesce(max(sequence), 0) AS lastSequence FROM records WHERE accountId = ?'),
       standing: db.prepare(
@@ -212,9 +244,9 @@ export class SqliteServerStore implements ServerStore {
       ),
       changes: db.prepare(
         `SELECT type, id, timestamp, isDeleted, sequence, writtenBy, createdBy, createdIid, content FROM records
-         WHERE accountId = @accountId AND sequence > @after AND (isDeleted = 0 OR @withDeleted)
+         WHERE accountId = @accountId AND sequence > @after AND sequence <= @upTo AND (isDeleted = 0 OR @withDeleted)
            AND writtenBy <> @exceptWrittenBy
-         ORDER BY sequence`,
+         ORDER BY sequence LIMIT @limit`,
       ),
       created: db.prepare('SELECT recordId FROM createdRecords WHERE creatorKey = ? AND type = ? AND clientIid = ?'),
       insertCreated: db.prepare(
@@ -223,7 +255,7 @@ export class SqliteServerStore implements ServerStore {
     };
 
     // the changes run inside the group commit's transaction
-    this.applyUpdate = (author: ChangeAuthor, id: string, change: RecordChange): ChangeOutcome => {
+    this.applyUpdate = (author: ChangeAuthor, id: string, change: RecordChange, quota: AccountQuota): ChangeOutcome => {
       // most updates win: only a losing one needs the stored content, to send it back
       const standing = this.readStanding(author.accountId, change.type, id);
       if (standing !== undefined && (standing.isDeleted === 1 || !isNewer(change, standing))) {
@@ -234,23 +266,33 @@ export class SqliteServerStore implements ServerStore {
         standing === undefined || standing.createdBy === null || standing.createdIid === null
           ? null
           : { tokenHash: standing.createdBy, clientIid: standing.createdIid };
-      const record = this.writeRecord(author, (sequence) =>
-        toStoredRecord(id, change, sequence, author.tokenHash, creator),
+      const record = this.writeRecord(
+        author,
+        (sequence) => toStoredRecord(id, change, sequence, author.tokenHash, creator),
+        quota,
       );
-      return { kind: 'applied', record };
+      return record === undefined ? { kind: 'accountFull' } : { kind: 'applied', record };
     };
 
-    this.applyCreate = (author: ChangeAuthor, clientIid: number | null, change: RecordChange): ChangeOutcome => {
+    this.applyCreate = (
+      author: ChangeAuthor,
+      clientIid: number | null,
+      change: RecordChange,
+      quota: AccountQuota,
+    ): ChangeOutcome => {
       if (clientIid !== null) {
         const created = this.statements.created.get(author.creatorKey, change.type, clientIid);
         // the device did not get the acknowledgement of its first send and sent the creation again
-        if (created !== undefined) return this.applyUpdate(author, createdRow.parse(created).recordId, change);
+        if (created !== undefined) return this.applyUpdate(author, createdRow.parse(created).recordId, change, quota);
       }
       const id = randomUUID();
       const creator = clientIid === null ? null : { tokenHash: author.creatorKey, clientIid };
-      const record = this.writeRecord(author, (sequence) =>
-        toStoredRecord(id, change, sequence, author.tokenHash, creator),
+      const record = this.writeRecord(
+        author,
+        (sequence) => toStoredRecord(id, change, sequence, author.tokenHash, creator),
+        quota,
       );
+      if (record === undefined) return { kind: 'accountFull' };
       if (clientIid !== null) this.statements.insertCreated.run(author.creatorKey, change.type, clientIid, id);
       return { kind: 'applied', record };
     };
@@ -261,21 +303,54 @@ export class SqliteServerStore implements ServerStore {
       if (id === undefined) return undefined;
       const stored = this.readRecord(author.accountId, type, id);
       if (stored === undefined || stored.isDeleted) return { kind: 'unchanged', id };
+      // a deletion only ever frees room, so it is never refused
       const record = this.writeRecord(author, (sequence) => toDeletionMark(stored, sequence, author.tokenHash));
-      return { kind: 'applied', record };
+      return record === undefined ? { kind: 'unchanged', id } : { kind: 'applied', record };
     };
 
     // a whole group in one transaction; should one change fail, each change runs again in a transaction of its own
     this.groupTransaction = db.transaction((changes: PendingChange[]) => changes.map((change) => change.apply()));
     this.singleTransaction = db.transaction((change: PendingChange) => change.apply());
 
+    // a login ends with the memo of what it created: no device can send with it again
+    this.revokeTransaction = db.transaction((tokenHash: string): boolean => {
+      this.statements.deleteCreatedBy.run(tokenHash);
+      return this.statements.deleteToken.run(tokenHash).changes === 1;
+    });
+    this.addTokenTransaction = db.transaction(
+      (tokenHash: string, accountId: string, nowMs: number, keepAtMost: number): string[] => {
+        this.statements.insertToken.run(tokenHash, accountId, nowMs);
+        const ended = this.statements.tokensBeyond.all(accountId, keepAtMost).map((row) => hashRow.parse(row).hash);
+        for (const hash of ended) this.revokeTransaction(hash);
+        return ended;
+      },
+    );
+
     this.confirmTransaction = db.transaction((confirms: [string, number][]) => {
       for (const [tokenHash, sequence] of confirms) this.statements.confirm.run(sequence, tokenHash);
     });
 
     this.changesTransaction = db.transaction((query: ChangesSinceQuery): ChangesSince => {
-      const rows = this.statements.changes.all({ ...query, withDeleted: query.withDeleted ? 1 : 0 });
-      return { records: rows.map(rowToRecord), lastSequence: this.readLastSequence(query.accountId) };
+      const lastSequence = query.upTo ?? this.readLastSequence(query.accountId);
+      const rows = this.statements.changes.iterate({
+        accountId: query.accountId,
+        after: query.after,
+        upTo: lastSequence,
+        withDeleted: query.withDeleted ? 1 : 0,
+        exceptWrittenBy: query.exceptWrittenBy,
+        limit: query.limit,
+      });
+      const records: StoredRecord[] = [];
+      let characters = 0;
+      // the rows are read one at a time, so a page of large records ends early and holds no more than its limit
+      for (const row of rows) {
+        const parsed = recordRow.parse(row);
+        records.push(rowToRecord(parsed));
+        characters += parsed.content.length;
+        if (characters > query.characterLimit) break;
+      }
+      const hasMore = records.length === query.limit || characters > query.characterLimit;
+      return { records, lastSequence, hasMore };
     });
   }
 
@@ -316,12 +391,12 @@ export class SqliteServerStore implements ServerStore {
       settles = this.groupTransaction.immediate(changes);
     } catch {
       // the group was rolled back as a whole: on their own, only the failing changes fail
-      this.lastSequences.clear();
+      this.forgetAccountCounts();
       for (const change of changes) {
         try {
           this.singleTransaction.immediate(change)();
         } catch (error) {
-          this.lastSequences.clear();
+          this.forgetAccountCounts();
           change.reject(error);
         }
       }
@@ -355,6 +430,20 @@ export class SqliteServerStore implements ServerStore {
     }
   }
 
+  /** After a rollback the cached numbers and usages may count what was never written: they are read again. */
+  private forgetAccountCounts(): void {
+    this.lastSequences.clear();
+    this.usages.clear();
+  }
+
+  private readUsage(accountId: string): AccountUsage {
+    const cached = this.usages.get(accountId);
+    if (cached !== undefined) return cached;
+    const usage = usageRow.parse(this.statements.usage.get(accountId));
+    this.usages.set(accountId, usage);
+    return usage;
+  }
+
   private readLastSequence(accountId: string): number {
     return sequenceRow.parse(this.statements.lastSequence.get(accountId)).lastSequence;
   }
@@ -367,13 +456,33 @@ export class SqliteServerStore implements ServerStore {
 
   private readRecord(accountId: string, type: ToSyncType, id: string): StoredRecord | undefined {
     const row = this.statements.record.get(accountId, type, id);
-    return row === undefined ? undefined : rowToRecord(row);
+    return row === undefined ? undefined : rowToRecord(recordRow.parse(row));
   }
 
-  /** Writes the record made for the account's next change number; call inside a transaction. */
-  private writeRecord(author: ChangeAuthor, makeRecord: (sequence: number) => StoredRecord): StoredRecord {
+  /**
+   * Writes the record made for the account's next change number, unless it
+   * would take the account past its quota; call inside a transaction.
+   */
+  private writeRecord(
+    author: ChangeAuthor,
+    makeRecord: (sequence: number) => StoredRecord,
+    quota?: AccountQuota,
+  ): StoredRecord | undefined {
     const sequence = (this.lastSequences.get(author.accountId) ?? this.readLastSequence(author.accountId)) + 1;
     const record = makeRecord(sequence);
+    const content = JSON.stringify(record.content);
+    const usage = this.readUsage(author.accountId);
+    const sizeBefore = this.statements.size.get(author.accountId, record.type, record.id);
+    const before = sizeBefore === undefined ? { isDeleted: 1, bytes: 0 } : sizeRow.parse(sizeBefore);
+    const after = {
+      records: usage.records + (before.isDeleted === 1 ? 0 : -1) + (record.isDeleted ? 0 : 1),
+      bytes: usage.bytes - before.bytes + Buffer.byteLength(content),
+    };
+    // a change that shrinks what the account holds passes even when the account is over its quota
+    const isOver =
+      (after.records > usage.records && after.records > (quota?.records ?? Infinity)) ||
+      (after.bytes > usage.bytes && after.bytes > (quota?.bytes ?? Infinity));
+    if (isOver) return undefined;
     this.statements.upsertRecord.run({
       accountId: author.accountId,
       type: record.type,
@@ -384,9 +493,10 @@ export class SqliteServerStore implements ServerStore {
       writtenBy: record.writtenBy,
       createdBy: record.creator?.tokenHash ?? null,
       createdIid: record.creator?.clientIid ?? null,
-      content: JSON.stringify(record.content),
+      content,
     });
     this.lastSequences.set(author.accountId, sequence);
+    this.usages.set(author.accountId, after);
     return record;
   }
 
@@ -400,8 +510,8 @@ export class SqliteServerStore implements ServerStore {
     return row === undefined ? undefined : accountRow.parse(row);
   }
 
-  async addToken(tokenHash: string, accountId: string): Promise<void> {
-    this.statements.insertToken.run(tokenHash, accountId);
+  async addToken(tokenHash: string, accountId: string, nowMs: number, keepAtMost: number): Promise<string[]> {
+    return this.addTokenTransaction(tokenHash, accountId, nowMs, keepAtMost);
   }
 
   async findToken(tokenHash: string): Promise<StoredToken | undefined> {
@@ -411,8 +521,12 @@ export class SqliteServerStore implements ServerStore {
     return row === undefined ? undefined : tokenRow.parse(row);
   }
 
-  async markTokenConnected(tokenHash: string): Promise<void> {
-    this.statements.markConnected.run(tokenHash);
+  async markTokenConnected(tokenHash: string, nowMs: number): Promise<void> {
+    this.statements.markConnected.run(nowMs, tokenHash);
+  }
+
+  async revokeToken(tokenHash: string): Promise<boolean> {
+    return this.revokeTransaction(tokenHash);
   }
 
   async confirmSequence(tokenHash: string, sequence: number): Promise<void> {
@@ -421,12 +535,22 @@ export class SqliteServerStore implements ServerStore {
     this.confirmFlush ??= setTimeout(() => this.flushConfirms(), confirmFlushMs);
   }
 
-  async createRecord(author: ChangeAuthor, clientIid: number | null, change: RecordChange): Promise<ChangeOutcome> {
-    return this.change(() => this.applyCreate(author, clientIid, change));
+  async createRecord(
+    author: ChangeAuthor,
+    clientIid: number | null,
+    change: RecordChange,
+    quota: AccountQuota,
+  ): Promise<ChangeOutcome> {
+    return this.change(() => this.applyCreate(author, clientIid, change, quota));
   }
 
-  async updateRecord(author: ChangeAuthor, id: string, change: RecordChange): Promise<ChangeOutcome> {
-    return this.change(() => this.applyUpdate(author, id, change));
+  async updateRecord(
+    author: ChangeAuthor,
+    id: string,
+    change: RecordChange,
+    quota: AccountQuota,
+  ): Promise<ChangeOutcome> {
+    return this.change(() => this.applyUpdate(author, id, change, quota));
   }
 
   private findCreated(creatorKey: string, type: ToSyncType, clientIid: number): string | undefined {

@@ -62,8 +62,10 @@ describe('ConfirmedSequence', () => {
   ])('%s', (_, start, steps, expected) => {
     const confirmed = new ConfirmedSequence(start);
     for (const step of steps) {
-      if (step[0] === 'catchUp') confirmed.startCatchUp(step[1], step[2]);
-      else if (step[0] === 'ack') confirmed.catchUpAcknowledged();
+      if (step[0] === 'catchUp') {
+        for (let send = 0; send < step[2]; send++) confirmed.catchUpSent();
+        confirmed.endCatchUp(step[1]);
+      } else if (step[0] === 'ack') confirmed.catchUpAcknowledged();
       else confirmed.see(step[1]);
     }
     expect(confirmed.value).toBe(expected);

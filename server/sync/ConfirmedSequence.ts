@@ -10,7 +10,7 @@
 // on the next connection.
 
 export class ConfirmedSequence {
-  /** The end of the catch-up, absent until it has been read. */
+  /** The end of the catch-up, absent until its last page has been read. */
   private catchUpEnd: number | undefined;
   private catchUpPending = 0;
   /** Numbers past the confirmed one that the device has, waiting for the run to reach them. */
@@ -22,13 +22,18 @@ export class ConfirmedSequence {
     return this.confirmed;
   }
 
+  /** One more record of the catch-up is on its way. */
+  catchUpSent(): void {
+    this.catchUpPending++;
+  }
+
   /**
-   * The catch-up covers every change up to `end`; `sends` of its records are on
-   * their way. Returns the new confirmed number when it moved.
+   * The catch-up, sent page by page, covered every change up to `end`; its
+   * records count once each of them is acknowledged. Returns the new confirmed
+   * number when it moved.
    */
-  startCatchUp(end: number, sends: number): number | undefined {
+  endCatchUp(end: number): number | undefined {
     this.catchUpEnd = end;
-    this.catchUpPending = sends;
     return this.advance();
   }
 

@@ -10,8 +10,9 @@ import { toSyncTypes, type ToSyncType } from '../../src/records/toSyncTypes';
 import { clientEventName, syncEvents, type ClientEventName } from '../../src/sync/syncEvents';
 import { isRecordTooLarge, maxTimestampAheadMs, type RefusalAnswer } from '../../src/sync/syncLimits';
 import { describeError, serverLog } from '../serverLog';
-import type { ChangeOutcome, RecordChange, ServerStore, StoredRecord } from '../store/ServerStore';
+import type { AccountQuota, ChangeOutcome, RecordChange, ServerStore, StoredRecord } from '../store/ServerStore';
 import { ConfirmedSequence } from './ConfirmedSequence';
+import { EventRateLimit, type EventRateSettings } from './EventRateLimit';
 import { readDeletionId } from './readDeletionId';
 import { readRecordPayload } from './readRecordPayload';
 import type { SocketSession, SyncSocket } from './SyncServer';
@@ -53,6 +54,49 @@ function isAcknowledge(value: unknown): value is Acknowledge {
   return typeof value === 'function';
 }
 
+/** What one connection may cost: its account's quota and its share of events. */
+export interface ConnectionLimits {
+  quota: AccountQuota;
+  eventRate: EventRateSettings;
+}
+
+/**
+ * The catch-up goes out in pages of at most this many records, or fewer when
+ * their JSON passes the character limit; the next page is read only once the
+ * device has acknowledged the page before the one on its way, so a catch-up
+ * holds two pages at most, whatever the size of the account.
+ */
+const catchUpPageRecords = 200;
+const catchUpPageCharacters = 1_000_000;
+
+/**
+ * A device that acknowledges nothing for this long does not hold the catch-up
+ * back: its unacknowledged records stay unconfirmed and are sent again on its
+ * next connection.
+ */
+const catchUpStallMs = 30_000;
+
+/** Sent when a change was refused because the account is full; the device keeps the change. */
+const accountFullEvent = 'refused';
+
+/** The size of an event that has to wait for its turn, measured as the JSON it arrived as. */
+function eventCharacters(packet: unknown[]): number {
+  try {
+    return JSON.stringify(packet.filter((arg) => typeof arg !== 'function'))?.length ?? 0;
+  } catch {
+    return Number.MAX_SAFE_INTEGER;
+  }
+}
+
+/** Resolves once `promise` settles or the time is over, whichever comes first. */
+function atMost(promise: Promise<void>, ms: number): Promise<void> {
+  let timer: NodeJS.Timeout | undefined;
+  const timeout = new Promise<void>((resolve) => {
+    timer = setTimeout(resolve, ms);
+  });
+  return Promise.race([promise, timeout]).finally(() => clearTimeout(timer));
+}
+
 export function accountRoom(accountId: string): string {
   return `account:${accountId}`;
 }
@@ -61,18 +105,36 @@ export class SyncConnection {
   private readonly confirmed: ConfirmedSequence;
   /** Settles once the catch-up is sent; events wait for it, so their answers come after the catch-up. */
   private ready: Promise<void> = Promise.resolve();
+  private readonly eventRate: EventRateLimit;
+  /** Called when the socket goes, so that a catch-up waiting for acknowledgements stops. */
+  private readonly onGone: (() => void)[] = [];
 
   constructor(
     private readonly socket: SyncSocket,
     private readonly session: SocketSession,
     private readonly store: ServerStore,
     private readonly deliverToOthers: DeliverToOthers,
+    private readonly limits: ConnectionLimits,
   ) {
     this.confirmed = new ConfirmedSequence(session.confirmedSequence);
+    this.eventRate = new EventRateLimit(limits.eventRate);
   }
 
   /** Listens to the device's events, joins the account's room and sends the catch-up. */
   start(): void {
+    // every event takes its turn in the socket's share before any handler sees it
+    this.socket.use((packet, next) => {
+      const isAdmitted = this.eventRate.admit(
+        () => next(),
+        () => eventCharacters(packet),
+      );
+      const acknowledge: unknown = packet.at(-1);
+      if (!isAdmitted && isAcknowledge(acknowledge)) this.answer(acknowledge, null);
+    });
+    this.socket.on('disconnect', () => {
+      this.eventRate.close();
+      for (const wake of this.onGone.splice(0)) wake();
+    });
     for (const event of syncEvents.client) {
       this.socket.on(event, (...args: unknown[]) => {
         void this.handle(event, args);
@@ -106,22 +168,50 @@ export class SyncConnection {
 
   private async catchUp(): Promise<void> {
     const { accountId, tokenHash, confirmedSequence, hasConnected } = this.session;
-    // marked before anything is sent: from now on the device may hold records, so later catch-ups include deletions
-    if (!hasConnected) await this.store.markTokenConnected(tokenHash);
-    // joined before the read: a change committed after the read is then surely delivered live
+    // joined before the first read: a change committed after the read is then surely delivered live, and the
+    // pages stop at the account's last change number of the first read, so nothing is sent both ways
     await this.socket.join(accountRoom(accountId));
-    // a login that never connected holds none of the account's records, so it needs no deletion marks; and
-    // what this login wrote itself it has, while its device may not know the id yet (a lost creation answer)
-    const { records, lastSequence } = await this.store.changesSince({
-      accountId,
-      after: confirmedSequence,
-      withDeleted: hasConnected,
-      exceptWrittenBy: tokenHash,
-    });
-    this.confirm(this.confirmed.startCatchUp(lastSequence, records.length));
-    for (const record of records) {
-      this.send(record, () => this.confirm(this.confirmed.catchUpAcknowledged()));
+    let after = confirmedSequence;
+    let upTo: number | null = null;
+    let pageBefore: Promise<void> = Promise.resolve();
+    for (;;) {
+      // a login that never connected holds none of the account's records, so it needs no deletion marks; and
+      // what this login wrote itself it has, while its device may not know the id yet (a lost creation answer)
+      const page = await this.store.changesSince({
+        accountId,
+        after,
+        upTo,
+        limit: catchUpPageRecords,
+        characterLimit: catchUpPageCharacters,
+        withDeleted: hasConnected,
+        exceptWrittenBy: tokenHash,
+      });
+      upTo = page.lastSequence;
+      const pageAcknowledged = this.sendCatchUpPage(page.records);
+      const last = page.records.at(-1);
+      if (!page.hasMore || last === undefined) break;
+      after = last.sequence;
+      await atMost(pageBefore, catchUpStallMs);
+      pageBefore = pageAcknowledged;
+      if (!this.socket.connected) return;
     }
+    this.confirm(this.confirmed.endCatchUp(upTo));
+  }
+
+  /** Sends the records; resolves once each is acknowledged, or when the socket goes. */
+  private sendCatchUpPage(records: StoredRecord[]): Promise<void> {
+    let pending = records.length;
+    return new Promise((resolve) => {
+      if (pending === 0) resolve();
+      this.onGone.push(resolve);
+      for (const record of records) {
+        this.confirmed.catchUpSent();
+        this.send(record, () => {
+          this.confirm(this.confirmed.catchUpAcknowledged());
+          if (--pending === 0) resolve();
+        });
+      }
+    });
   }
 
   private send(record: StoredRecord, onAcknowledged: () => void): void {
@@ -185,7 +275,7 @@ export class SyncConnection {
       const outcome = await this.store.deleteRecord(author, type, target);
       // the creation never arrived: there is nothing to delete, and the device may drop its entry
       if (outcome === undefined) return { answer: '' };
-      return this.settle(outcome, action);
+      return this.settle(outcome, { type, action });
     }
     if (isRecordTooLarge(payload)) return tooLarge;
     const record = readRecordPayload(type, payload);
@@ -194,13 +284,15 @@ export class SyncConnection {
       return { answer: { refused: 'timestampAhead', serverTime: Timestamp.now().toIsoString() } };
     }
     if (action === 'create') {
-      return this.settle(await this.store.createRecord(author, record.iid, record.change), action, record.change);
+      const outcome = await this.store.createRecord(author, record.iid, record.change, this.limits.quota);
+      return this.settle(outcome, { type, action }, record.change);
     }
     if (record.id === null) return unanswerable;
-    return this.settle(await this.store.updateRecord(author, record.id, record.change), action, record.change);
+    const outcome = await this.store.updateRecord(author, record.id, record.change, this.limits.quota);
+    return this.settle(outcome, { type, action }, record.change);
   }
 
-  private settle(outcome: ChangeOutcome, action: ToSyncAction, change?: RecordChange): Settlement {
+  private settle(outcome: ChangeOutcome, { type, action }: EventTarget, change?: RecordChange): Settlement {
     switch (outcome.kind) {
       case 'applied': {
         const { record } = outcome;
@@ -225,6 +317,13 @@ export class SyncConnection {
       }
       case 'unchanged':
         return { answer: outcome.id };
+      case 'accountFull':
+        // null keeps the change queued on the device, which can make room by deleting
+        return {
+          answer: null,
+          followUp: () =>
+            this.socket.emit(accountFullEvent, { event: clientEventName(type, action), reason: 'account full' }),
+        };
     }
   }
 }

@@ -12,6 +12,8 @@ export type ClientEvents = Record<ClientEventName, (...args: unknown[]) => void>
 export interface ServerEvents {
   term: (record: TermWire | LabelWire, acknowledge: (answer: unknown) => void) => void;
   label: (record: TermWire | LabelWire, acknowledge: (answer: unknown) => void) => void;
+  /** A change the server did not store, and why; the device keeps it queued. */
+  refused: (refusal: { event: string; reason: string }) => void;
 }
 
 export interface SocketSession {

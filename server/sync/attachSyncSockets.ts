@@ -8,10 +8,21 @@ import { describeError, serverLog } from '../serverLog';
 import type { ServerStore, StoredRecord } from '../store/ServerStore';
 import { authenticateSocket } from './authenticateSocket';
 import type { ChangeRelay } from './ChangeRelay';
-import { accountRoom, SyncConnection } from './SyncConnection';
+import type { LoginSockets } from './LoginSockets';
+import { accountRoom, SyncConnection, type ConnectionLimits } from './SyncConnection';
 import type { SyncServer } from './SyncServer';
 
-export function attachSyncSockets(io: SyncServer, store: ServerStore, relay?: ChangeRelay): void {
+export interface SyncSocketOptions {
+  limits: ConnectionLimits;
+  /** How long a login may go unused before its handshake is refused. */
+  tokenIdleLimitMs: number;
+  now: () => number;
+  loginSockets: LoginSockets;
+  relay?: ChangeRelay;
+}
+
+export function attachSyncSockets(io: SyncServer, store: ServerStore, options: SyncSocketOptions): void {
+  const { relay, loginSockets } = options;
   const connections = new Map<string, SyncConnection>();
 
   function deliverHere(record: StoredRecord, accountId: string, senderSocketId: string | undefined): void {
@@ -24,7 +35,8 @@ export function attachSyncSockets(io: SyncServer, store: ServerStore, relay?: Ch
   relay?.onChange((accountId, record) => deliverHere(record, accountId, undefined));
 
   io.use((socket, next) => {
-    authenticateSocket(socket.handshake, store).then(
+    const clock = { nowMs: options.now(), idleLimitMs: options.tokenIdleLimitMs };
+    authenticateSocket(socket.handshake, store, clock).then(
       (session) => {
         if (session === undefined) {
           next(new Error('unauthorized'));
@@ -46,13 +58,19 @@ export function attachSyncSockets(io: SyncServer, store: ServerStore, relay?: Ch
       socket.disconnect(true);
       return;
     }
-    const connection = new SyncConnection(socket, session, store, (record, senderSocketId) =>
-      deliverHere(record, session.accountId, senderSocketId),
+    const connection = new SyncConnection(
+      socket,
+      session,
+      store,
+      (record, senderSocketId) => deliverHere(record, session.accountId, senderSocketId),
+      options.limits,
     );
     connections.set(socket.id, connection);
+    loginSockets.add(session.tokenHash, socket);
     relay?.watch(session.accountId);
     socket.on('disconnect', () => {
       connections.delete(socket.id);
+      loginSockets.remove(session.tokenHash, socket);
       relay?.unwatch(session.accountId);
     });
     connection.start();

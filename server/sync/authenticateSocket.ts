@@ -1,5 +1,6 @@
-// The handshake check of every socket: a token that the store knows, and, when
-// the device names its account, the token's own account. Nothing else about a
+// The handshake check of every socket: a token that the store knows and that
+// was used within the idle limit, and, when the device names its account, the
+// token's own account. Nothing else about a
 // socket is trusted before this check passed.
 
 import { z } from 'zod';
@@ -19,20 +20,33 @@ const handshakeAuth = z.object({ token: z.string().min(1).max(200), device: z.st
 /** The app sends "null" while it does not know its account's server id yet. */
 const handshakeQuery = z.object({ accountId: z.string().optional() });
 
-/** The session of an accepted handshake, or undefined when the socket must be refused. */
+/** When the check runs, and how long a login may go unused. */
+export interface TokenClock {
+  nowMs: number;
+  idleLimitMs: number;
+}
+
+/**
+ * The session of an accepted handshake, or undefined when the socket must be
+ * refused. An accepted token counts as used now.
+ */
 export async function authenticateSocket(
   handshake: HandshakeCredentials,
   store: ServerStore,
+  clock: TokenClock,
 ): Promise<SocketSession | undefined> {
   const auth = handshakeAuth.safeParse(handshake.auth);
   const query = handshakeQuery.safeParse(handshake.query);
   if (!auth.success || !query.success) return undefined;
   const tokenHash = hashAccessToken(auth.data.token);
   const token = await store.findToken(tokenHash);
-  if (token === undefined) return undefined;
+  // a login that went unused too long ends, as one that was logged out
+  if (token === undefined || clock.nowMs - token.lastUsedMs > clock.idleLimitMs) return undefined;
   const claimedAccount = query.data.accountId;
   if (claimedAccount !== undefined && claimedAccount !== 'null' && claimedAccount !== token.accountId) return undefined;
   const { accountId, confirmedSequence, hasConnected } = token;
+  // marked before anything is sent: from now on the device may hold records, so later catch-ups include deletions
+  await store.markTokenConnected(tokenHash, clock.nowMs);
   // within the account only: a device id names nothing of another account
   const device = auth.data.device;
   const creatorKey = device === undefined ? tokenHash : `device:${hashAccessToken(`${accountId}\n${device}`)}`;

@@ -1,3 +1,4 @@
+import { io } from 'socket.io-client';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { Account } from '../records/Account';
 import { Timestamp } from '../records/Timestamp';
@@ -7,6 +8,21 @@ import { HttpStatusError } from './HttpStatusError';
 import type { Fetch } from './ServerClient';
 
 let world: SyncWorld;
+
+/** Whether the server accepts a socket with the token, as the app connects. */
+function handshake(token: string): Promise<string> {
+  const socket = io(world.server.origin, {
+    transports: ['websocket'],
+    auth: { token },
+    query: { accountId: 'null', timestamp: '2024-03-05 14:07:09.123' },
+    reconnection: false,
+    forceNew: true,
+  });
+  return new Promise<string>((resolve) => {
+    socket.once('connect', () => resolve('accepted'));
+    socket.once('connect_error', (error) => resolve(error.message));
+  }).finally(() => socket.close());
+}
 
 beforeEach(async () => {
   world = await setupSyncWorld();
@@ -91,6 +107,17 @@ describe('registration and login', () => {
     await device.database.open();
     await device.store.load();
     await expect(device.serverClient.login('a@b.cz', 'x')).rejects.toThrow();
+    await expect(device.serverClient.logout('a token')).rejects.toThrow();
+  });
+
+  it('ends the login on the server with a logout: the handshake then refuses its token', async () => {
+    const device = await world.addDevice();
+    const token = device.store.account.token ?? '';
+    await expect(handshake(token)).resolves.toBe('accepted');
+    await device.serverClient.logout(token);
+    await expect(handshake(token)).resolves.toBe('unauthorized');
+    // a logout sent again is no error
+    await device.serverClient.logout(token);
   });
 });
 

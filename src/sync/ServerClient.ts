@@ -1,6 +1,7 @@
-// The one place that talks plain HTTP: login and registration at the app's
-// server, and definition suggestions from its dictionary of foreign words and
-// from the online encyclopedia. Every request is anonymous and one-off.
+// The one place that talks plain HTTP: login, logout and registration at the
+// app's server, and definition suggestions from its dictionary of foreign words
+// and from the online encyclopedia. Every request is one-off; only the logout
+// carries the token, in its form, to end that login on the server.
 
 import { Account } from '../records/Account';
 import { MapReader } from '../records/MapReader';
@@ -79,6 +80,20 @@ export class ServerClient {
     await this.store().setAccount(account);
     await this.liveConnection().connect();
     return account;
+  }
+
+  /**
+   * Ends the login on the server, so the token is refused from then on. Fails
+   * like the other requests; the logout goes on without it when the server is
+   * out of reach, and the token then ends after its idle time.
+   */
+  async logout(token: string): Promise<void> {
+    const response = await this.fetch(`${apiBase(this.settings)}/logout`, {
+      method: 'POST',
+      body: formBody([['token', token]]),
+    });
+    const ended = await expectStatus(response, 204, 400);
+    if (ended !== undefined) await discard(ended);
   }
 
   /** True when the account was created; absent when the server rejects the data. */

@@ -20,7 +20,7 @@ import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { AppIcon } from '../common/AppIcon';
 import { AppIconButton } from '../common/AppIconButton';
 import type { AccountButtonProps } from '../common/accountButtonSlot';
-import { useLiveSync, useVocabularyStore } from '../common/servicesContext';
+import { useLiveSync, useServices, useVocabularyStore } from '../common/servicesContext';
 import { useRedraw } from '../common/useRedraw';
 import { useScreen } from '../common/useScreen';
 import { AccountButtonAnimator, sharedAccountButtonState } from './AccountButtonAnimator';
@@ -29,6 +29,7 @@ import { AccountPanel } from './AccountPanel';
 export function AccountButton({ pendingCount }: AccountButtonProps) {
   const store = useVocabularyStore();
   const liveSync = useLiveSync();
+  const { serverClient } = useServices();
   const screen = useScreen();
   const redraw = useRedraw();
   const glyph = useRef<HTMLSpanElement>(null);
@@ -68,10 +69,13 @@ export function AccountButton({ pendingCount }: AccountButtonProps) {
   }
 
   async function logOut() {
+    const token = account.token;
     // the login's merges and answers end first: none of them may write after the logout
     await liveSync.disconnect();
     account.token = undefined;
     await store.setAccount(account);
+    // the server ends the login when it can be reached; the phone has forgotten the token either way
+    if (token !== undefined) serverClient.logout(token).catch(() => undefined);
     if (!keepDataOnLogout) await store.clearLocalData();
   }
 

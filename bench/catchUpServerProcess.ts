@@ -1,0 +1,52 @@
+// The catch-up benchmark's server: the Lumzel server in a process of its own,
+// which samples its own memory and tells the benchmark, over the IPC channel,
+// its peak since the last reset. Collecting, it runs a full garbage collection
+// before each sample, so the peak is what the server holds, not garbage that
+// waits for the collector (that pass is too slow to time answers in). The
+// resident-set high-water mark (VmHWM) is read as well.
+
+import { readFileSync } from 'node:fs';
+import { z } from 'zod';
+import { startServer } from '../server/startServer';
+
+const sampleMs = 20;
+
+const request = z.object({ kind: z.enum(['reset', 'peak']), collecting: z.boolean().optional() });
+
+/** What the process holds in JavaScript objects and buffers, in bytes. */
+function liveBytes(): number {
+  const usage = process.memoryUsage();
+  return usage.heapUsed + usage.external;
+}
+
+function residentPeakBytes(): number {
+  const kilobytes = /^VmHWM:\s+(\d+) kB/m.exec(readFileSync('/proc/self/status', 'utf8'))?.[1];
+  return Number(kilobytes ?? Number.NaN) * 1024;
+}
+
+const dataDir = process.env['LUMZEL_DATA_DIR'] ?? '';
+const server = await startServer({ dataDir, port: 0, loginAttemptsPerMinute: 1000 });
+let peak = liveBytes();
+let collecting = false;
+setInterval(() => {
+  if (collecting) globalThis.gc?.();
+  peak = Math.max(peak, liveBytes());
+}, sampleMs).unref();
+
+process.on('message', (raw: unknown) => {
+  const message = request.parse(raw);
+  const { kind } = message;
+  if (kind === 'reset') {
+    collecting = message.collecting ?? false;
+    globalThis.gc?.();
+    peak = liveBytes();
+    process.send?.({ kind, liveBytes: peak });
+  } else {
+    peak = Math.max(peak, liveBytes());
+    process.send?.({ kind, liveBytes: peak, residentPeakBytes: residentPeakBytes() });
+  }
+});
+process.once('SIGTERM', () => {
+  void server.close().then(() => process.exit(0));
+});
+process.send?.({ kind: 'listening', origin: server.origin });

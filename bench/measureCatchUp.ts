@@ -1,0 +1,306 @@
+// The catch-up of a large account: a real server in a process of its own, on a
+// folder seeded with accounts of different sizes (two definitions per term).
+// For each size a fresh server starts, another account's device times its
+// term/update answers on the idle server, then a fresh login of the large
+// account connects and takes in the whole account (acknowledging each record,
+// as the app does) while that device keeps timing; then a second fresh login
+// takes it in while the server samples what it holds after a collection.
+// Reported: the account's size, the memory the server holds before and at its
+// peak during the catch-up, its resident high-water mark, and the other
+// account's p99 answer time (measured from the benchmark's process, which also
+// acknowledges the catch-up, so the figure includes that client's own delay).
+// The goal is that the memory the catch-up adds does not grow with the account.
+
+import { fork, type ChildProcess } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { io, type Socket } from 'socket.io-client';
+import { z } from 'zod';
+import { hashAccessToken } from '../server/auth/hashAccessToken';
+import { PasswordHasher } from '../server/auth/PasswordHasher';
+import { databaseFileName } from '../server/store/openDataStore';
+import type { RecordChange } from '../server/store/ServerStore';
+import { SqliteServerStore } from '../server/store/SqliteServerStore';
+import { createSeededRandom } from '../src/testing/createSeededRandom';
+
+export interface CatchUpRun {
+  terms: number;
+  definitions: number;
+  /** The account's stored record JSON: what reading it whole would hold at the least. */
+  accountBytes: number;
+  /** The server's JavaScript heap and buffers in use (after a collection) before the catch-up, in bytes. */
+  idleBytes: number;
+  /** Their peak during the catch-up, sampled every few milliseconds. */
+  peakBytes: number;
+  /** The server process's resident-set high-water mark since it started (garbage and allocator slack included). */
+  residentPeakBytes: number;
+  catchUpMs: number;
+  otherP99IdleMs: number;
+  otherP99DuringMs: number;
+}
+
+export interface CatchUpResults {
+  runs: CatchUpRun[];
+  /** What the catch-up adds at the largest size against the smallest; goal <= memoryGrowthGoal. */
+  growthRatio: number;
+}
+
+export const catchUpGoals = { memoryGrowthRatio: 1.5, p99Ms: 50 };
+
+const sizes = [2_500, 10_000];
+const definitionsPerTerm = 2;
+const password = 'dohánění 1';
+const otherUpdatesIdle = 400;
+const noiseFloorBytes = 4 * 1024 * 1024;
+
+const serverProcessFile = fileURLToPath(new URL('./catchUpServerProcess.ts', import.meta.url));
+
+function percentile(values: readonly number[], fraction: number): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.min(sorted.length - 1, Math.max(0, Math.ceil(fraction * sorted.length) - 1))] ?? Number.NaN;
+}
+
+function termChange(random: () => number, index: number): RecordChange {
+  const word = () => Math.floor(random() * 36 ** 6).toString(36);
+  const sentence = () => Array.from({ length: 12 }, word).join(' ');
+  return {
+    type: 'term',
+    timestamp: '2025-01-01T00:00:00.000',
+    content: {
+      value: `${word()} ${index}`,
+      order: index,
+      definitions: Array.from({ length: definitionsPerTerm }, (_, order) => ({
+        value: JSON.stringify([
+          { insert: `${sentence()}` },
+          { insert: word(), attributes: { bold: true } },
+          { insert: '\n' },
+        ]),
+        order,
+      })),
+      labelIds: [],
+    },
+  };
+}
+
+function emailOf(terms: number): string {
+  return `catch-up-${terms}@example.com`;
+}
+
+/**
+ * Writes the accounts straight into the server's database file, as an earlier
+ * seeding device would have; answers the bytes of record JSON of each size.
+ */
+async function seed(dataDir: string): Promise<Map<number, number>> {
+  const accountBytes = new Map<number, number>();
+  const store = SqliteServerStore.open(join(dataDir, databaseFileName));
+  const passwordHash = await (await PasswordHasher.create()).hash(password);
+  const random = createSeededRandom(15);
+  const quota = { records: Number.MAX_SAFE_INTEGER, bytes: Number.MAX_SAFE_INTEGER };
+  for (const terms of [...sizes, 0]) {
+    const accountId = `account-${terms}`;
+    await store.addAccount({ id: accountId, email: emailOf(terms), passwordHash, state: 'active' });
+    const tokenHash = hashAccessToken(`seeding device ${terms}`);
+    const author = { accountId, tokenHash, creatorKey: tokenHash };
+    await store.addToken(author.tokenHash, accountId, Date.now(), 10);
+    const changes: Promise<unknown>[] = [];
+    let bytes = 0;
+    for (let index = 0; index < terms; index++) {
+      const change = termChange(random, index);
+      bytes += Buffer.byteLength(JSON.stringify(change.content));
+      changes.push(store.createRecord(author, index + 1, change, quota));
+    }
+    await Promise.all(changes);
+    accountBytes.set(terms, bytes);
+  }
+  await store.close();
+  return accountBytes;
+}
+
+const serverAnswer = z.discriminatedUnion('kind', [
+  z.object({ kind: z.literal('listening'), origin: z.string() }),
+  z.object({ kind: z.literal('reset'), liveBytes: z.number() }),
+  z.object({ kind: z.literal('peak'), liveBytes: z.number(), residentPeakBytes: z.number() }),
+]);
+
+type ServerAnswer = z.infer<typeof serverAnswer>;
+
+/** The benchmark's server process, asked one question at a time. */
+class ServerProcess {
+  private readonly answers: ((answer: ServerAnswer) => void)[] = [];
+
+  private constructor(private readonly child: ChildProcess) {
+    child.on('message', (message: unknown) => this.answers.shift()?.(serverAnswer.parse(message)));
+  }
+
+  static async start(dataDir: string): Promise<{ server: ServerProcess; origin: string }> {
+    const child = fork(serverProcessFile, [], {
+      execArgv: ['--import', import.meta.resolve('tsx'), '--expose-gc'],
+      env: { ...process.env, LUMZEL_DATA_DIR: dataDir },
+    });
+    const server = new ServerProcess(child);
+    const listening = await new Promise<ServerAnswer>((resolve, reject) => {
+      server.answers.push(resolve);
+      child.once('exit', (code) => reject(new Error(`The server ended with code ${String(code)} before it listened`)));
+    });
+    if (listening.kind !== 'listening') throw new Error(`The server said "${listening.kind}" before it listened`);
+    return { server, origin: listening.origin };
+  }
+
+  ask(kind: 'reset' | 'peak', collecting = false): Promise<ServerAnswer> {
+    return new Promise((resolve) => {
+      this.answers.push(resolve);
+      this.child.send({ kind, collecting });
+    });
+  }
+
+  stop(): Promise<void> {
+    return new Promise((resolve) => {
+      if (this.child.exitCode !== null) resolve();
+      this.child.once('exit', () => resolve());
+      this.child.kill('SIGTERM');
+    });
+  }
+}
+
+async function logIn(origin: string, email: string): Promise<string> {
+  const response = await fetch(`${origin}/lumzel/api/auth`, {
+    method: 'POST',
+    body: new URLSearchParams({ email, password }),
+  });
+  if (response.status !== 200) throw new Error(`Logging in ${email}: ${response.status}`);
+  return z.object({ token: z.string() }).parse(await response.json()).token;
+}
+
+function connect(origin: string, token: string): Promise<Socket> {
+  const socket = io(origin, {
+    transports: ['websocket'],
+    auth: { token },
+    query: { accountId: 'null', timestamp: '2024-03-05 14:07:09.123' },
+    reconnection: false,
+    forceNew: true,
+  });
+  return new Promise((resolve, reject) => {
+    socket.once('connect', () => resolve(socket));
+    socket.once('connect_error', reject);
+  });
+}
+
+/** The other account's device: one term updated again and again, each answer timed. */
+class OtherDevice {
+  private updates = 0;
+
+  private constructor(
+    private readonly socket: Socket,
+    private readonly id: string,
+  ) {}
+
+  static async start(origin: string): Promise<OtherDevice> {
+    const socket = await connect(origin, await logIn(origin, emailOf(0)));
+    const term = { iid: 1, id: null, value: 'jiný', order: 1, definitions: [], labelIids: '', labelIds: [] };
+    const id = z.string().parse(await socket.emitWithAck('term/create', { ...term, timestamp: '2025-01-01T00:00:00' }));
+    return new OtherDevice(socket, id);
+  }
+
+  /** Round trips until `until` says stop (checked before each), or `count` of them. */
+  async time(until: () => boolean, count = Infinity): Promise<number[]> {
+    const latencies: number[] = [];
+    for (let index = 0; index < count && !until(); index++) {
+      // each update newer than the last, so each one is applied
+      const timestamp = new Date(Date.UTC(2025, 0, 1) + ++this.updates).toISOString().slice(0, 23);
+      const update = {
+        iid: 1,
+        id: this.id,
+        value: 'jiný',
+        order: 1,
+        definitions: [],
+        labelIids: '',
+        labelIds: [],
+        timestamp,
+      };
+      const start = performance.now();
+      await this.socket.emitWithAck('term/update', update);
+      latencies.push(performance.now() - start);
+    }
+    return latencies;
+  }
+
+  close(): void {
+    this.socket.close();
+  }
+}
+
+/** A fresh login of the account takes in the whole account, acknowledging each record as the app does. */
+async function catchUp(origin: string, terms: number): Promise<{ done: () => boolean; finished: Promise<number> }> {
+  const token = await logIn(origin, emailOf(terms));
+  let received = 0;
+  let isDone = false;
+  const start = performance.now();
+  const device = await connect(origin, token);
+  const finished = new Promise<number>((resolve) => {
+    device.on('term', (record: { id: string }, acknowledge: (answer: string) => void) => {
+      acknowledge(record.id);
+      if (++received === terms) {
+        isDone = true;
+        device.close();
+        resolve(performance.now() - start);
+      }
+    });
+  });
+  return { done: () => isDone, finished };
+}
+
+async function measureSize(dataDir: string, terms: number, accountBytes: number): Promise<CatchUpRun> {
+  const { server, origin } = await ServerProcess.start(dataDir);
+  try {
+    const other = await OtherDevice.start(origin);
+    const idle = await other.time(() => false, otherUpdatesIdle);
+
+    // the timed pass: the other account's answers while the catch-up runs
+    await server.ask('reset');
+    const timed = await catchUp(origin, terms);
+    const during = await other.time(timed.done);
+    const catchUpMs = await timed.finished;
+    const timedPeak = await server.ask('peak');
+
+    // the memory pass: a second fresh login, with the collector run before each sample
+    const before = await server.ask('reset', true);
+    await (
+      await catchUp(origin, terms)
+    ).finished;
+    const peak = await server.ask('peak');
+    other.close();
+    if (before.kind !== 'reset' || peak.kind !== 'peak' || timedPeak.kind !== 'peak') {
+      throw new Error('The server answered out of turn');
+    }
+    return {
+      terms,
+      definitions: terms * definitionsPerTerm,
+      accountBytes,
+      idleBytes: before.liveBytes,
+      peakBytes: peak.liveBytes,
+      residentPeakBytes: timedPeak.residentPeakBytes,
+      catchUpMs,
+      otherP99IdleMs: percentile(idle, 0.99),
+      otherP99DuringMs: percentile(during, 0.99),
+    };
+  } finally {
+    await server.stop();
+  }
+}
+
+export async function measureCatchUp(): Promise<CatchUpResults> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'lumzel-catch-up-'));
+  try {
+    const accountBytes = await seed(dataDir);
+    const runs: CatchUpRun[] = [];
+    for (const terms of sizes) runs.push(await measureSize(dataDir, terms, accountBytes.get(terms) ?? 0));
+    // below a few megabytes the figure is the sampling's noise, not the catch-up's
+    const growth = (run: CatchUpRun | undefined) =>
+      Math.max(noiseFloorBytes, (run?.peakBytes ?? 0) - (run?.idleBytes ?? 0));
+    return { runs, growthRatio: growth(runs.at(-1)) / growth(runs[0]) };
+  } finally {
+    rmSync(dataDir, { recursive: true, force: true });
+  }
+}

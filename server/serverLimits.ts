@@ -1,0 +1,74 @@
+// What one client, login, socket or account may cost the server, with the
+// defaults a person's phones never reach. Each can be set from the
+// environment (readServerConfig); tests start servers with smaller values.
+
+import { z } from 'zod';
+
+export interface ServerLimits {
+  /** Registrations per client address and hour. */
+  registrationsPerHour: number;
+  /** Records an account may hold, deletion marks not counted. */
+  accountRecords: number;
+  /** Bytes of stored record JSON an account may hold, deletion marks included. */
+  accountBytes: number;
+  /** Logins (tokens) of one account that stay valid; a new login ends the least recently used beyond it. */
+  tokensPerAccount: number;
+  /** Days a token may go unused before the server refuses it. */
+  tokenIdleDays: number;
+  /** Events a socket may send per second in the long run. */
+  socketEventsPerSecond: number;
+  /** Events a socket may send at once (a sync run of a phone that was offline for a while). */
+  socketEventBurst: number;
+  /** Events of a socket that wait for their turn beyond the burst; more are answered with null at once. */
+  socketEventBacklog: number;
+  /** Seconds a request may take to arrive whole. */
+  requestTimeoutSeconds: number;
+  /** Wrong passwords for one account before its logins are slowed down. */
+  accountLoginFailures: number;
+  /** The longest wait between attempts that the slowed logins of an account ask for. */
+  accountLoginBackoffSeconds: number;
+}
+
+export const defaultServerLimits: ServerLimits = {
+  registrationsPerHour: 10,
+  accountRecords: 50_000,
+  accountBytes: 50 * 1024 * 1024,
+  tokensPerAccount: 20,
+  tokenIdleDays: 90,
+  socketEventsPerSecond: 200,
+  socketEventBurst: 1_000,
+  socketEventBacklog: 10_000,
+  requestTimeoutSeconds: 10,
+  accountLoginFailures: 5,
+  accountLoginBackoffSeconds: 60,
+};
+
+/** Every limit is a positive whole number. */
+export const serverLimitsSchema = z.strictObject({
+  registrationsPerHour: z.int().min(1),
+  accountRecords: z.int().min(1),
+  accountBytes: z.int().min(1),
+  tokensPerAccount: z.int().min(1),
+  tokenIdleDays: z.int().min(1),
+  socketEventsPerSecond: z.int().min(1),
+  socketEventBurst: z.int().min(1),
+  socketEventBacklog: z.int().min(0),
+  requestTimeoutSeconds: z.int().min(1),
+  accountLoginFailures: z.int().min(1),
+  accountLoginBackoffSeconds: z.int().min(1),
+}) satisfies z.ZodType<ServerLimits>;
+
+/** The environment variable of each limit. */
+export const serverLimitVariables: Record<keyof ServerLimits, string> = {
+  registrationsPerHour: 'LUMZEL_REGISTRATION_LIMIT',
+  accountRecords: 'LUMZEL_ACCOUNT_RECORDS',
+  accountBytes: 'LUMZEL_ACCOUNT_BYTES',
+  tokensPerAccount: 'LUMZEL_TOKENS_PER_ACCOUNT',
+  tokenIdleDays: 'LUMZEL_TOKEN_IDLE_DAYS',
+  socketEventsPerSecond: 'LUMZEL_SOCKET_EVENTS_PER_SECOND',
+  socketEventBurst: 'LUMZEL_SOCKET_EVENT_BURST',
+  socketEventBacklog: 'LUMZEL_SOCKET_EVENT_BACKLOG',
+  requestTimeoutSeconds: 'LUMZEL_REQUEST_TIMEOUT',
+  accountLoginFailures: 'LUMZEL_ACCOUNT_LOGIN_FAILURES',
+  accountLoginBackoffSeconds: 'LUMZEL_ACCOUNT_LOGIN_BACKOFF',
+};
