@@ -69,6 +69,8 @@ export type UpsertResult = readonly [count: number, wasUpdate: 0 | 1];
 
 export class LocalDatabase {
   private driver: SqlDriver | undefined;
+  /** The file had no schema when it was opened: this start made it. */
+  createdOnOpen = false;
 
   constructor(
     private readonly openDriver: () => Promise<SqlDriver>,
@@ -86,6 +88,7 @@ export class LocalDatabase {
     const driver = await this.openDriver();
     const [versionRow] = await driver.all('PRAGMA user_version');
     if (versionRow?.['user_version'] === 0) {
+      this.createdOnOpen = true;
       // one transaction, so that a start cut short never leaves half a schema behind
       await driver.run('BEGIN');
       try {

@@ -10,6 +10,7 @@ import { MessageArea } from '../common/MessageArea';
 import { fadeRoute } from '../common/fadeRoute';
 import { keepPortrait } from '../common/keepPortrait';
 import { StartupScreen } from './StartupScreen';
+import { StorageFailureNotice } from './StorageFailureNotice';
 
 const startupRoute = fadeRoute(<StartupScreen />);
 const drawAccountButton = (pendingCount: number) => <AccountButton pendingCount={pendingCount} />;
@@ -20,6 +21,7 @@ export function AppRoot() {
     <AccountButtonSlot.Provider value={drawAccountButton}>
       <MessageArea>
         <AppNavigator initialRoute={startupRoute} />
+        <StorageFailureNotice />
       </MessageArea>
     </AccountButtonSlot.Provider>
   );

@@ -19,7 +19,7 @@ import { fadeRoute } from '../common/fadeRoute';
 import { hideKeyboard } from '../common/hideKeyboard';
 import { heightUnit, panelWidth } from '../common/layoutUnits';
 import { useNavigator } from '../common/navigatorContext';
-import { useSyncQueue, useVocabularyStore } from '../common/servicesContext';
+import { useNotifier, useServices, useSyncQueue, useVocabularyStore } from '../common/servicesContext';
 import { showAppDialog } from '../common/showAppDialog';
 import { useRedraw } from '../common/useRedraw';
 import { useScreen } from '../common/useScreen';
@@ -30,12 +30,18 @@ import { TermList } from './TermList';
 // the learn mode loads when it is first opened, not with the home screen
 const LearnScreen = lazy(() => import('../learn/LearnScreen').then((module) => ({ default: module.LearnScreen })));
 
+export const temporaryStorageText =
+  'This browser does not promise to keep your notebook, and a private window forgets it when it closes. ' +
+  'Install Lumzel or use a normal window to keep your words.';
+
 /** The pause in typing after which the list is filtered. */
 export const searchDelayMilliseconds = 300;
 
 export function HomeScreen() {
   const store = useVocabularyStore();
   const queue = useSyncQueue();
+  const services = useServices();
+  useNotifier(services.databaseStatus);
   const navigator = useNavigator();
   const screen = useScreen();
   const redraw = useRedraw();
@@ -109,6 +115,8 @@ export function HomeScreen() {
   const unit = heightUnit(screen);
   const keyboardShown = screen.keyboardShown;
   const hasTerms = store.termsByIid.size > 0;
+  // told while the notebook is new, before the user has typed much into it
+  const storageIsTemporary = services.databaseStatus.storageIsTemporary && services.database.createdOnOpen;
 
   return (
     <AppBackground mode="photo">
@@ -190,6 +198,11 @@ export function HomeScreen() {
               {!hasTerms && typedText === '' && (
                 <div style={{ paddingTop: 38 * unit }}>
                   <AppText text="Start typing to add new term..." size={16} bold centered />
+                  {storageIsTemporary && (
+                    <p className="home__storage-note" role="note">
+                      <AppText text={temporaryStorageText} size={14} centered />
+                    </p>
+                  )}
                 </div>
               )}
             </div>
