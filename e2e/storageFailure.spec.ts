@@ -85,9 +85,7 @@ test('storage that takes no writes at all is told, and the stored notebook stays
   await home.expectTerms(['Fernweh']);
 });
 
-test('a new notebook in a browser that does not promise to keep it says so before the first word', async ({
-  page,
-}) => {
+test('a new notebook in a browser that does not promise to keep it says so before the first word', async ({ page }) => {
   const home = new HomePage(page);
   await home.open();
   // a context without a profile of its own is a private window
