@@ -18,6 +18,7 @@ import { appColors } from '../common/appColors';
 import { fadeRoute } from '../common/fadeRoute';
 import { hideKeyboard } from '../common/hideKeyboard';
 import { heightUnit, panelWidth } from '../common/layoutUnits';
+import { useShowMessage } from '../common/messageContext';
 import { useNavigator } from '../common/navigatorContext';
 import { useNotifier, useServices, useSyncQueue, useVocabularyStore } from '../common/servicesContext';
 import { showAppDialog } from '../common/showAppDialog';
@@ -26,6 +27,7 @@ import { useScreen } from '../common/useScreen';
 import { LabelFilterDialog } from './LabelFilterDialog';
 import { TermEditorScreen } from './TermEditorScreen';
 import { TermList } from './TermList';
+import { restoreTerm } from './restoreTerm';
 
 // the learn mode loads when it is first opened, not with the home screen
 const LearnScreen = lazy(() => import('../learn/LearnScreen').then((module) => ({ default: module.LearnScreen })));
@@ -45,6 +47,7 @@ export function HomeScreen() {
   const navigator = useNavigator();
   const screen = useScreen();
   const redraw = useRedraw();
+  const showMessage = useShowMessage();
   const [typedText, setTypedText] = useState('');
   const [showAddButton, setShowAddButton] = useState(false);
   const termFocus = useRef<HTMLInputElement>(null);
@@ -101,7 +104,10 @@ export function HomeScreen() {
     store.currentTerm = term;
     const result = await navigator.push<boolean>(fadeRoute(<TermEditorScreen isNew={false} />));
     if (term.value !== '' && result !== false) await store.updateTerm(term);
-    else if (result === false) await store.deleteTerm(term);
+    else if (result === false) {
+      await store.deleteTerm(term);
+      showMessage('Term deleted', true, { label: 'Undo', onPress: () => void restoreTerm(store, term) });
+    }
     redraw();
   }
 
