@@ -2,7 +2,7 @@
 
 import { useCallback, useState, type ReactNode } from 'react';
 import { MessageBar } from './MessageBar';
-import { MessageContext, type MessageAction } from './messageContext';
+import { MessageContext, MessageShownContext, type MessageAction } from './messageContext';
 
 interface Message {
   id: number;
@@ -24,7 +24,7 @@ export function MessageArea({ children }: MessageAreaProps) {
   const onGone = useCallback(() => setMessage(undefined), []);
   return (
     <MessageContext.Provider value={showMessage}>
-      {children}
+      <MessageShownContext.Provider value={message !== undefined}>{children}</MessageShownContext.Provider>
       {message !== undefined && (
         <MessageBar
           key={message.id}

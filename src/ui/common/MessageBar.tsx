@@ -52,8 +52,9 @@ export function MessageBar({ message, withOk, action, onGone }: MessageBarProps)
       style={{
         width: layout.width,
         left: layout.left,
-        bottom: layout.bottom,
-        background: appColors.accent,
+        // above a keyboard that covers the page's bottom
+        bottom: layout.bottom + screen.keyboardInset,
+        background: appColors.messageBar,
         transform: dragY > 0 ? `translateY(${dragY}px)` : undefined,
       }}
       onPointerDown={(event) => {

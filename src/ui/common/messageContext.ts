@@ -16,6 +16,13 @@ export type ShowMessage = (message: string, withOk?: boolean, action?: MessageAc
 
 export const MessageContext = createContext<ShowMessage | undefined>(undefined);
 
+/** Whether a message bar is on screen now, so that pages keep their controls above it. */
+export const MessageShownContext = createContext(false);
+
+export function useMessageShown(): boolean {
+  return useContext(MessageShownContext);
+}
+
 export function useShowMessage(): ShowMessage {
   const showMessage = useContext(MessageContext);
   if (showMessage === undefined) throw new Error('useShowMessage is used outside the MessageArea');

@@ -52,7 +52,8 @@ export function HomeScreen() {
   const [showAddButton, setShowAddButton] = useState(false);
   const termFocus = useRef<HTMLInputElement>(null);
   const typed = useRef('');
-  const lengthBeforeChange = useRef(0);
+  /** The text the list was last filtered by. */
+  const searchedText = useRef('');
   const searchTimer = useRef<number | undefined>(undefined);
 
   useEffect(() => () => window.clearTimeout(searchTimer.current), []);
@@ -60,8 +61,10 @@ export function HomeScreen() {
   function onSearchTimer() {
     searchTimer.current = undefined;
     const text = typed.current;
-    // by length only: a same-length replacement is not searched again
-    if (text.length === lengthBeforeChange.current) return;
+    // a change that only moved the cursor leaves the text as it was searched; a
+    // replacement of the same length (a paste over a selection) is a new text
+    if (text === searchedText.current) return;
+    searchedText.current = text;
     let show = text !== '';
     if (show) {
       for (const term of store.termsByIid.values()) {
@@ -76,7 +79,6 @@ export function HomeScreen() {
   }
 
   function onTypedTextChange(text: string) {
-    lengthBeforeChange.current = typed.current.length;
     typed.current = text;
     setTypedText(text);
     window.clearTimeout(searchTimer.current);
@@ -178,6 +180,7 @@ export function HomeScreen() {
               underline={false}
               centered
               size={20}
+              plainWords
               hint="Your new Zindle term..."
               accessibleName="New term"
               contentInset={{ left: 48, right: 48 }}

@@ -161,6 +161,7 @@ export function TermEditorScreen({ isNew }: TermEditorScreenProps) {
               setTyped((count) => count + 1);
             }}
             label="Term"
+            plainWords
           />
           <section className="term-editor__definitions" aria-label="Definitions">
             {term.definitions.map((definition, index) => (
