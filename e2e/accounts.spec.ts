@@ -145,6 +145,37 @@ test('changes wait with a badge and a sync-now button while the server is out of
   expect(await readStoredRows(page, 'SELECT * FROM ToSyncs')).toEqual([]);
 });
 
+test('on a touch phone out of reach, a long press or the sync-now tap leads to the account panel', async ({ page }) => {
+  const email = newEmail(page);
+  await registerAccount(page, email, password);
+  const connection = await LiveConnectionSwitch.install(page);
+  const home = new HomePage(page);
+  const account = new AccountPages(page);
+  await home.open();
+  await account.logIn(email, password);
+  await connection.goOffline();
+  await home.addTerm('Fernweh');
+  await expect(account.syncNowButton).toBeVisible({ timeout: 10_000 });
+
+  // a finger held on the button, as the touch screen reports it
+  const touch = await page.context().newCDPSession(page);
+  const { x, y, width, height } = (await account.syncNowButton.boundingBox())!;
+  const point = { x: x + width / 2, y: y + height / 2 };
+  await touch.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [point] });
+  await expect(account.panel.getByText(`Logged as ${email}`)).toBeVisible();
+  await touch.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await expect(account.panel).toBeVisible();
+  await page.keyboard.press('Escape');
+  await expect(account.panel).toBeHidden();
+
+  // a tap tries to send, and, finding no server, offers the panel
+  await account.syncNowButton.tap();
+  const offer = page.getByRole('status').filter({ hasText: 'The server cannot be reached' });
+  await offer.getByRole('button', { name: 'Account' }).tap();
+  await account.panel.getByRole('button', { name: 'Log out' }).tap();
+  await expect(account.loginButton).toBeVisible();
+});
+
 test('logging out keeps the notebook, or clears it with the switch off', async ({ page }) => {
   const email = newEmail(page);
   await registerAccount(page, email, password);

@@ -207,3 +207,65 @@ test('a definition that is no rich-text document is shown as text and kept until
   const [edited] = await readStoredRows(page, 'SELECT value FROM Definitions');
   expect(JSON.parse(String(edited?.['value']))).toEqual([{ insert: `${broken}!\n` }]);
 });
+
+test('definitions with embeds from elsewhere open in the editor, the embeds named as text', async ({ page }) => {
+  const home = new HomePage(page);
+  const termEditor = new TermEditorPage(page);
+  const definitionEditor = new DefinitionEditorPage(page);
+  const embeds = [
+    { insert: { image: 'https://example.com/a.png' } },
+    { insert: '\n' },
+    { insert: { video: 'https://example.com/v.mp4' } },
+    { insert: { formula: 'e=mc^2' } },
+    { insert: { poll: { options: 2 } } },
+    { insert: ' words\n' },
+  ];
+  await home.open();
+  await home.expectReady();
+  await runOnStoredNotebook(page, [
+    { sql: 'INSERT INTO Definitions (value, [order]) VALUES (?, 0)', args: [JSON.stringify(embeds)] },
+    {
+      sql: "INSERT INTO Terms (value, [order], definitionIids, labelIids, timestamp) VALUES ('Bildung', 0, '1', '', '2026-12-01T10:00:00.000')",
+    },
+  ]);
+  await home.open();
+  await home.row('Bildung').click();
+  await home.row('Bildung').getByRole('button', { name: 'Edit term' }).click();
+  await termEditor.definitions.first().click();
+
+  await expect(definitionEditor.editor).toHaveText(
+    '[image: https://example.com/a.png][video: https://example.com/v.mp4][formula: e=mc^2][poll] words',
+  );
+  await definitionEditor.save.click();
+  await expect(termEditor.editTitle).toBeVisible();
+  // opened and closed unedited, the stored document keeps its embeds
+  await termEditor.save.click();
+  const [stored] = await readStoredRows(page, 'SELECT value FROM Definitions');
+  expect(JSON.parse(String(stored?.['value']))).toEqual(embeds);
+});
+
+test('a page that fails to draw says so and leads back, and the rest of the app goes on', async ({ page }) => {
+  const home = new HomePage(page);
+  const termEditor = new TermEditorPage(page);
+  await home.open();
+  await home.type('Fernweh');
+  await home.addButton.click();
+  // the definition editor fails while it sets up its text field
+  await page.evaluate(() => {
+    const setAttribute: (this: Element, name: string, value: string) => void = Reflect.get(
+      Element.prototype,
+      'setAttribute',
+    );
+    Element.prototype.setAttribute = function (name: string, value: string) {
+      if (name === 'aria-multiline') throw new Error('broken on purpose');
+      setAttribute.call(this, name, value);
+    };
+  });
+  await termEditor.addDefinition.click();
+
+  await expect(page.getByRole('alert')).toHaveText(/This page could not be shown/);
+  await page.getByRole('button', { name: 'Back' }).click();
+  await expect(termEditor.newTitle).toBeVisible();
+  await termEditor.save.click();
+  await expect(home.row('Fernweh')).toBeVisible();
+});

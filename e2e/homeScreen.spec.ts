@@ -94,7 +94,7 @@ test('the add button offers itself only for a text that is not yet a term', asyn
   await expect(home.addButton).toBeHidden();
 });
 
-test('a same-length replacement is neither searched nor checked again', async ({ page }) => {
+test('a same-length replacement is searched and checked again like any new text', async ({ page }) => {
   await page.clock.install();
   const home = await openWithTerms(page, ['Fernweh', 'Gemütlichkeit']);
   await home.type('Fernweh');
@@ -108,14 +108,15 @@ test('a same-length replacement is neither searched nor checked again', async ({
   await expect(home.quickAdd).toHaveValue('Fernwex');
   await page.clock.runFor(1000);
   await queuedTasks(page);
-  await expect(home.terms).toHaveText(['Fernweh']);
-  await expect(home.addButton).toBeHidden();
-
-  // a change of length is searched as usual
-  await home.quickAdd.pressSequentially('y');
-  await page.clock.runFor(1000);
   await expect(home.terms).toHaveCount(0);
   await expect(home.addButton).toBeVisible();
+
+  // and back again: the exact term is listed and not offered
+  await home.quickAdd.press('Shift+ArrowLeft');
+  await home.quickAdd.pressSequentially('h');
+  await page.clock.runFor(1000);
+  await expect(home.terms).toHaveText(['Fernweh']);
+  await expect(home.addButton).toBeHidden();
 });
 
 test('the keyboard submit key adds only while the add button is shown', async ({ page }) => {

@@ -18,7 +18,7 @@ import { ChangeNotifierProvider } from '../ui/common/ChangeNotifierProvider';
 import type { AppServices } from '../ui/common/servicesContext';
 import { AppRoot } from '../ui/screens/AppRoot';
 import { registerOfflineShell } from './registerOfflineShell';
-import { databaseWaitState, services } from './services';
+import { databaseStatus, services } from './services';
 
 // the getters keep every instance created on first use
 const appServices: AppServices = {
@@ -37,7 +37,7 @@ const appServices: AppServices = {
   get serverClient() {
     return services.serverClient;
   },
-  databaseWait: databaseWaitState,
+  databaseStatus,
 };
 
 const root = document.getElementById('root');

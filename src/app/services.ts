@@ -10,12 +10,14 @@ import { createWorkerSqlDriver } from '../storage/createWorkerSqlDriver';
 import { consoleLog, consoleReportError } from './consoleLog';
 import { createServices } from './createServices';
 
-/** Tells the start-up screen that another tab has the database open. */
-class DatabaseWaitState extends ChangeNotifier {
+/** What the screens must tell about the database: another tab has it, it stopped saving, it is not kept. */
+class DatabaseStatus extends ChangeNotifier {
   waitingForOtherTab = false;
+  storageFailure: string | undefined = undefined;
+  storageIsTemporary = false;
 }
 
-export const databaseWaitState = new DatabaseWaitState();
+export const databaseStatus = new DatabaseStatus();
 
 const configuredOrigin: string | undefined = import.meta.env.VITE_SERVER_ORIGIN;
 const configuredEncyclopedia: string | undefined = import.meta.env.VITE_ENCYCLOPEDIA_HOST;
@@ -24,8 +26,16 @@ export const services = createServices({
   openSqlDriver: () =>
     createWorkerSqlDriver({
       onWaitingForOtherTab: () => {
-        databaseWaitState.waitingForOtherTab = true;
-        databaseWaitState.notifyListeners();
+        databaseStatus.waitingForOtherTab = true;
+        databaseStatus.notifyListeners();
+      },
+      onStorageFailed: (error) => {
+        databaseStatus.storageFailure = error.message;
+        databaseStatus.notifyListeners();
+      },
+      onPersistence: (persisted) => {
+        databaseStatus.storageIsTemporary = !persisted;
+        databaseStatus.notifyListeners();
       },
     }),
   secureStore: new BrowserSecureStore(),

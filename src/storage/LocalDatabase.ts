@@ -73,6 +73,8 @@ const deviceKey = 'device';
 export class LocalDatabase {
   private driver: SqlDriver | undefined;
   private device: Promise<string> | undefined;
+  /** The file had no schema when it was opened: this start made it. */
+  createdOnOpen = false;
 
   constructor(
     private readonly openDriver: () => Promise<SqlDriver>,
@@ -92,6 +94,7 @@ export class LocalDatabase {
     if (versionRow?.['user_version'] === 0) {
       // a new file starts its row ids again: the server must not take its records for an earlier file's
       await this.secureStore.delete(deviceKey);
+      this.createdOnOpen = true;
       // one transaction, so that a start cut short never leaves half a schema behind
       await driver.run('BEGIN');
       try {

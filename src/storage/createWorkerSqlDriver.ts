@@ -3,28 +3,42 @@
 
 import type { DatabaseCommand, DatabaseRequest, DatabaseResponse } from './databaseWorkerProtocol';
 import type { SqlDriver, SqlRow, SqlRunResult, SqlValue } from './SqlDriver';
+import { StorageFailedError } from './StorageFailedError';
 import { StorageUnavailableError } from './StorageUnavailableError';
 
 export interface WorkerSqlDriverOptions {
   /** Called when another tab has the database open and this one waits for it. */
   onWaitingForOtherTab?: () => void;
+  /** Called once the file stopped taking writes for good; every later statement fails too. */
+  onStorageFailed?: (error: StorageFailedError) => void;
+  /** Called with whether the browser promised to keep the data under storage pressure. */
+  onPersistence?: (persisted: boolean) => void;
 }
 
 type Pending = { resolve: (result: unknown) => void; reject: (error: Error) => void };
 
 function toError(name: string, message: string): Error {
   if (name === 'StorageUnavailableError') return new StorageUnavailableError();
+  if (name === 'StorageFailedError') {
+    const error = new StorageFailedError('');
+    error.message = message;
+    return error;
+  }
   const error = new Error(message);
   error.name = name;
   return error;
 }
 
 export async function createWorkerSqlDriver(options: WorkerSqlDriverOptions = {}): Promise<SqlDriver> {
-  // keep the data under storage pressure; a refusal changes nothing else
-  navigator.storage?.persist?.().catch(() => undefined);
+  // keep the data under storage pressure; a refusal (always so in a private window) is told
+  void (async () => {
+    const persisted = (await navigator.storage?.persist?.().catch(() => false)) ?? false;
+    options.onPersistence?.(persisted);
+  })();
   const worker = new Worker(new URL('./db.worker.ts', import.meta.url), { type: 'module', name: 'lumzel-database' });
   const pending = new Map<number, Pending>();
   let nextId = 1;
+  let failed = false;
 
   worker.onmessage = (event: MessageEvent<DatabaseResponse>) => {
     const message = event.data;
@@ -35,8 +49,16 @@ export async function createWorkerSqlDriver(options: WorkerSqlDriverOptions = {}
     const request = pending.get(message.id);
     if (request === undefined) return;
     pending.delete(message.id);
-    if (message.ok) request.resolve(message.result);
-    else request.reject(toError(message.error.name, message.error.message));
+    if (message.ok) {
+      request.resolve(message.result);
+      return;
+    }
+    const error = toError(message.error.name, message.error.message);
+    if (error instanceof StorageFailedError && !failed) {
+      failed = true;
+      options.onStorageFailed?.(error);
+    }
+    request.reject(error);
   };
   worker.onerror = (event) => {
     const error = new Error(`The database worker failed: ${event.message}`);

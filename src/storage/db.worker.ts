@@ -7,6 +7,7 @@ import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
 import { databaseLockName } from './databaseLockName';
 import type { DatabaseRequest, DatabaseResponse } from './databaseWorkerProtocol';
 import { SqliteConnection } from './SqliteConnection';
+import { StorageFailedError } from './StorageFailedError';
 import { StorageUnavailableError } from './StorageUnavailableError';
 
 declare const self: DedicatedWorkerGlobalScope;
@@ -46,16 +47,23 @@ function acquireLock(): Promise<void> {
   });
 }
 
-async function openConnection(): Promise<SqliteConnection> {
+type Pool = Awaited<ReturnType<Awaited<ReturnType<typeof sqlite3InitModule>>['installOpfsSAHPoolVfs']>>;
+
+interface OpenDatabase {
+  connection: SqliteConnection;
+  pool: Pool;
+  close(): void;
+}
+
+async function installPool(): Promise<{ sqlite3: Awaited<ReturnType<typeof sqlite3InitModule>>; pool: Pool }> {
   await acquireLock();
   if (typeof self.navigator.storage?.getDirectory !== 'function') {
     throw new StorageUnavailableError();
   }
   const sqlite3 = await sqlite3InitModule();
-  let pool;
-  for (let attempt = 1; pool === undefined; attempt++) {
+  for (let attempt = 1; ; attempt++) {
     try {
-      pool = await sqlite3.installOpfsSAHPoolVfs(poolOptions);
+      return { sqlite3, pool: await sqlite3.installOpfsSAHPoolVfs(poolOptions) };
     } catch (error) {
       // right after a handover the closing tab may still hold its file handles for a moment
       const isBusy = error instanceof Error && error.name === 'NoModificationAllowedError';
@@ -63,15 +71,59 @@ async function openConnection(): Promise<SqliteConnection> {
       await new Promise((resolve) => setTimeout(resolve, 100 * attempt));
     }
   }
-  const connection = new SqliteConnection(sqlite3, new pool.OpfsSAHPoolDb(databaseFile));
+}
+
+function connect(sqlite3: Awaited<ReturnType<typeof sqlite3InitModule>>, pool: Pool): OpenDatabase {
+  const db = new pool.OpfsSAHPoolDb(databaseFile);
+  const connection = new SqliteConnection(sqlite3, db);
   // one connection only, so exclusive locking lets WAL run without shared
   // memory; a commit then appends to the log instead of rewriting pages
   connection.run('PRAGMA locking_mode = EXCLUSIVE');
   connection.run('PRAGMA journal_mode = WAL');
-  return connection;
+  return { connection, pool, close: () => db.close() };
 }
 
-let connection: Promise<SqliteConnection> | undefined;
+async function openConnection(): Promise<OpenDatabase> {
+  const { sqlite3, pool } = await installPool();
+  const open = connect(sqlite3, pool);
+  reconnect = async () => {
+    // the browser may take the pool's access handles away (seen in private
+    // windows left idle): give back what is left and take fresh handles
+    try {
+      open.close();
+    } catch {
+      // the connection is dropped either way
+    }
+    pool.pauseVfs();
+    await pool.unpauseVfs();
+    const fresh = connect(sqlite3, pool);
+    // a file that comes back without its schema is not ours to write over
+    const [row] = fresh.connection.all('PRAGMA user_version');
+    if (row?.['user_version'] === 0) {
+      fresh.close();
+      throw new StorageFailedError('The notebook file came back empty');
+    }
+    Object.assign(open, fresh);
+  };
+  return open;
+}
+
+/** Errors of the file underneath, as opposed to faults in a statement. */
+function isStorageFault(error: unknown): boolean {
+  if (!(error instanceof Error)) return false;
+  return /SQLITE_(IOERR|CORRUPT|NOTADB|CANTOPEN|FULL|READONLY)|write\(\) failure/.test(error.message);
+}
+
+let connection: Promise<OpenDatabase> | undefined;
+let reconnect: (() => Promise<void>) | undefined;
+/** Set once the file could not be brought back: nothing is written any more. */
+let failure: StorageFailedError | undefined;
+
+function execute(open: OpenDatabase, request: DatabaseRequest & { kind: 'run' | 'all' }): unknown {
+  return request.kind === 'run'
+    ? open.connection.run(request.sql, request.args)
+    : open.connection.all(request.sql, request.args);
+}
 
 async function handle(request: DatabaseRequest): Promise<unknown> {
   if (request.kind === 'open') {
@@ -80,8 +132,21 @@ async function handle(request: DatabaseRequest): Promise<unknown> {
     return null;
   }
   if (connection === undefined) throw new Error('The database is not open');
+  if (failure !== undefined) throw failure;
   const open = await connection;
-  return request.kind === 'run' ? open.run(request.sql, request.args) : open.all(request.sql, request.args);
+  try {
+    return execute(open, request);
+  } catch (error) {
+    if (!isStorageFault(error) || reconnect === undefined) throw error;
+    // a failed statement is rolled back, so after reconnecting it runs once more
+    try {
+      await reconnect();
+      return execute(open, request);
+    } catch (retryError) {
+      failure = new StorageFailedError(retryError instanceof Error ? retryError.message : String(retryError));
+      throw failure;
+    }
+  }
 }
 
 // Requests are handled strictly one after another, in the order they came.

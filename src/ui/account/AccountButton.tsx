@@ -19,12 +19,20 @@ import {
 import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { AppIcon } from '../common/AppIcon';
 import { AppIconButton } from '../common/AppIconButton';
+import { useShowMessage } from '../common/messageContext';
 import type { AccountButtonProps } from '../common/accountButtonSlot';
 import { useLiveSync, useServices, useVocabularyStore } from '../common/servicesContext';
 import { useRedraw } from '../common/useRedraw';
 import { useScreen } from '../common/useScreen';
 import { AccountButtonAnimator, sharedAccountButtonState } from './AccountButtonAnimator';
 import { AccountPanel } from './AccountPanel';
+
+/** A press held this long opens the panel, whatever the control shows. */
+export const longPressMilliseconds = 500;
+/** A finger that moves further than this is scrolling, not pressing. */
+const longPressSlop = 10;
+
+export const serverUnreachableText = 'The server cannot be reached. Your changes wait on this phone.';
 
 export function AccountButton({ pendingCount }: AccountButtonProps) {
   const store = useVocabularyStore();
@@ -37,6 +45,8 @@ export function AccountButton({ pendingCount }: AccountButtonProps) {
   useSyncExternalStore(animator.subscribe, animator.getVersion);
   const [keepDataOnLogout, setKeepDataOnLogout] = useState(true);
   const [open, setOpen] = useState(false);
+  const showMessage = useShowMessage();
+  const longPress = useRef<{ timer: number; x: number; y: number; opened: boolean } | undefined>(undefined);
   const account = store.account;
   const syncing = liveSync.syncing;
 
@@ -60,11 +70,27 @@ export function AccountButton({ pendingCount }: AccountButtonProps) {
     useRole(context, { role: 'dialog' }),
   ]);
 
+  useEffect(() => () => window.clearTimeout(longPress.current?.timer), []);
+
   async function syncNow() {
-    await liveSync.sync();
-    if (pendingCount > 0) {
-      sharedAccountButtonState.showSyncNow = true;
-      redraw();
+    try {
+      await liveSync.sync();
+      if (pendingCount > 0) {
+        sharedAccountButtonState.showSyncNow = true;
+        redraw();
+      }
+    } finally {
+      // a phone out of reach is offered the panel, where it can still log out
+      if (liveSync.socket?.connected !== true) {
+        showMessage(serverUnreachableText, true, { label: 'Account', onPress: () => setOpen(true) });
+      }
+    }
+  }
+
+  function endLongPress() {
+    if (longPress.current !== undefined && !longPress.current.opened) {
+      window.clearTimeout(longPress.current.timer);
+      longPress.current = undefined;
     }
   }
 
@@ -95,6 +121,42 @@ export function AccountButton({ pendingCount }: AccountButtonProps) {
         onContextMenu={(event) => {
           event.preventDefault();
           setOpen(true);
+        }}
+        // touch browsers do not all turn a long press into a context menu: the button times it itself
+        onPointerDown={(event) => {
+          if (event.button !== 0) return;
+          window.clearTimeout(longPress.current?.timer);
+          const press = { x: event.clientX, y: event.clientY, opened: false, timer: 0 };
+          press.timer = window.setTimeout(() => {
+            press.opened = true;
+            setOpen(true);
+          }, longPressMilliseconds);
+          longPress.current = press;
+        }}
+        onPointerMove={(event) => {
+          const press = longPress.current;
+          if (press !== undefined && Math.hypot(event.clientX - press.x, event.clientY - press.y) > longPressSlop) {
+            endLongPress();
+          }
+        }}
+        onPointerUp={() => {
+          endLongPress();
+          // a long press that no click ends leaves nothing behind for the next click
+          const press = longPress.current;
+          if (press?.opened === true) {
+            window.setTimeout(() => {
+              if (longPress.current === press) longPress.current = undefined;
+            }, longPressMilliseconds);
+          }
+        }}
+        onPointerCancel={endLongPress}
+        // the click that ends a long press opened the panel: it neither syncs nor closes it again
+        onClickCapture={(event) => {
+          if (longPress.current?.opened === true) {
+            longPress.current = undefined;
+            event.stopPropagation();
+            event.preventDefault();
+          }
         }}
       >
         {showSyncNow ? (

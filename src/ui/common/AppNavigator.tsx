@@ -5,6 +5,14 @@ import { useEffect, useRef, useState, useSyncExternalStore, type ReactNode } fro
 import { NavigationStack } from './NavigationStack';
 import type { Route } from './Route';
 import { NavigatorContext, RouteControlContext } from './navigatorContext';
+import { RouteErrorBoundary } from './RouteErrorBoundary';
+
+function reportPageFailure(error: unknown): void {
+  // the page's own failure goes where unhandled errors go
+  queueMicrotask(() => {
+    throw error;
+  });
+}
 
 export interface AppNavigatorProps {
   initialRoute: Route;
@@ -42,24 +50,29 @@ export function AppNavigator({ initialRoute, overlay }: AppNavigatorProps) {
             style={{ visibility: index < coverIndex ? 'hidden' : undefined, zIndex: index }}
           >
             <RouteControlContext.Provider value={entry.control}>
-              {entry.route.kind === 'dialog' ? (
-                <div
-                  className="dialog-barrier"
-                  style={{ background: entry.route.barrierColor }}
-                  // only a tap on the barrier closes: a drag that started in the dialog and
-                  // ended over the barrier (a colour pick, a text selection) does not
-                  onPointerDown={(event) => {
-                    pressedOnBarrier.current = event.target === event.currentTarget;
-                  }}
-                  onClick={(event) => {
-                    if (event.target === event.currentTarget && pressedOnBarrier.current) entry.control.close();
-                  }}
-                >
-                  {entry.route.build()}
-                </div>
-              ) : (
-                entry.route.build()
-              )}
+              <RouteErrorBoundary
+                onBack={index === 0 ? undefined : () => entry.control.close()}
+                onError={reportPageFailure}
+              >
+                {entry.route.kind === 'dialog' ? (
+                  <div
+                    className="dialog-barrier"
+                    style={{ background: entry.route.barrierColor }}
+                    // only a tap on the barrier closes: a drag that started in the dialog and
+                    // ended over the barrier (a colour pick, a text selection) does not
+                    onPointerDown={(event) => {
+                      pressedOnBarrier.current = event.target === event.currentTarget;
+                    }}
+                    onClick={(event) => {
+                      if (event.target === event.currentTarget && pressedOnBarrier.current) entry.control.close();
+                    }}
+                  >
+                    {entry.route.build()}
+                  </div>
+                ) : (
+                  entry.route.build()
+                )}
+              </RouteErrorBoundary>
             </RouteControlContext.Provider>
           </div>
         );

@@ -28,6 +28,8 @@ export interface AppTextFieldProps {
   accessibleName?: string;
   autoComplete?: string;
   type?: 'text' | 'email';
+  /** Words as they are written, mostly lower case: the keyboard neither capitalises nor corrects them. */
+  plainWords?: boolean;
   style?: CSSProperties;
 }
 
@@ -46,8 +48,10 @@ export function AppTextField({
   accessibleName,
   autoComplete,
   type = 'text',
+  plainWords = false,
   style,
 }: AppTextFieldProps) {
+  const asTyped = obscured || plainWords;
   const id = useId();
   const classes = ['app-text-field'];
   if (underline) classes.push('app-text-field--underline');
@@ -67,9 +71,9 @@ export function AppTextField({
         value={value}
         placeholder={hint}
         aria-label={label === '' ? (accessibleName ?? (hint === '' ? undefined : hint)) : undefined}
-        autoCapitalize={obscured || type === 'email' ? 'off' : 'sentences'}
-        autoCorrect={obscured ? 'off' : 'on'}
-        spellCheck={!obscured}
+        autoCapitalize={asTyped || type === 'email' ? 'off' : 'sentences'}
+        autoCorrect={asTyped ? 'off' : 'on'}
+        spellCheck={!asTyped}
         autoComplete={autoComplete ?? (obscured ? 'current-password' : 'off')}
         enterKeyHint="done"
         onChange={(event) => onChange(event.target.value)}

@@ -2,12 +2,13 @@
 
 import { useCallback, useState, type ReactNode } from 'react';
 import { MessageBar } from './MessageBar';
-import { MessageContext } from './messageContext';
+import { MessageContext, MessageShownContext, type MessageAction } from './messageContext';
 
 interface Message {
   id: number;
   text: string;
   withOk: boolean;
+  action: MessageAction | undefined;
 }
 
 export interface MessageAreaProps {
@@ -17,15 +18,21 @@ export interface MessageAreaProps {
 export function MessageArea({ children }: MessageAreaProps) {
   const [message, setMessage] = useState<Message | undefined>(undefined);
   // a new message replaces the visible one at once: a new key drops the old bar without its closing
-  const showMessage = useCallback((text: string, withOk = true) => {
-    setMessage((previous) => ({ id: (previous?.id ?? 0) + 1, text, withOk }));
+  const showMessage = useCallback((text: string, withOk = true, action?: MessageAction) => {
+    setMessage((previous) => ({ id: (previous?.id ?? 0) + 1, text, withOk, action }));
   }, []);
   const onGone = useCallback(() => setMessage(undefined), []);
   return (
     <MessageContext.Provider value={showMessage}>
-      {children}
+      <MessageShownContext.Provider value={message !== undefined}>{children}</MessageShownContext.Provider>
       {message !== undefined && (
-        <MessageBar key={message.id} message={message.text} withOk={message.withOk} onGone={onGone} />
+        <MessageBar
+          key={message.id}
+          message={message.text}
+          withOk={message.withOk}
+          action={message.action}
+          onGone={onGone}
+        />
       )}
     </MessageContext.Provider>
   );

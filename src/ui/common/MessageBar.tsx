@@ -5,9 +5,12 @@ import { useEffect, useRef, useState } from 'react';
 import { AppText } from './AppText';
 import { appColors } from './appColors';
 import { messageBarLayout } from './messageBarLayout';
+import type { MessageAction } from './messageContext';
 import { useScreen } from './useScreen';
 
 export const messageMilliseconds = 4000;
+/** A bar that offers to undo stays longer, so that the offer can be taken up. */
+export const actionMessageMilliseconds = 6000;
 const closingMilliseconds = 250;
 /** How far a downward swipe must go to dismiss the bar. */
 const swipeDistance = 40;
@@ -15,11 +18,13 @@ const swipeDistance = 40;
 export interface MessageBarProps {
   message: string;
   withOk: boolean;
+  /** Shown in OK's place; pressing it runs it and removes the bar. */
+  action?: MessageAction;
   /** Called when the bar is gone: its time is over, it was swiped away or OK was pressed. */
   onGone: () => void;
 }
 
-export function MessageBar({ message, withOk, onGone }: MessageBarProps) {
+export function MessageBar({ message, withOk, action, onGone }: MessageBarProps) {
   const screen = useScreen();
   const layout = messageBarLayout(screen.width);
   const [closing, setClosing] = useState(false);
@@ -27,9 +32,12 @@ export function MessageBar({ message, withOk, onGone }: MessageBarProps) {
   const dragStart = useRef<number | undefined>(undefined);
 
   useEffect(() => {
-    const timer = window.setTimeout(() => setClosing(true), messageMilliseconds);
+    const timer = window.setTimeout(
+      () => setClosing(true),
+      action === undefined ? messageMilliseconds : actionMessageMilliseconds,
+    );
     return () => window.clearTimeout(timer);
-  }, []);
+  }, [action]);
 
   useEffect(() => {
     if (!closing) return;
@@ -44,8 +52,9 @@ export function MessageBar({ message, withOk, onGone }: MessageBarProps) {
       style={{
         width: layout.width,
         left: layout.left,
-        bottom: layout.bottom,
-        background: appColors.accent,
+        // above a keyboard that covers the page's bottom
+        bottom: layout.bottom + screen.keyboardInset,
+        background: appColors.messageBar,
         transform: dragY > 0 ? `translateY(${dragY}px)` : undefined,
       }}
       onPointerDown={(event) => {
@@ -68,7 +77,21 @@ export function MessageBar({ message, withOk, onGone }: MessageBarProps) {
       <div className="message-bar__text">
         <AppText text={message} size={16} color={appColors.lightText} centered />
       </div>
-      {withOk && (
+      {action !== undefined && (
+        <button
+          type="button"
+          className="message-bar__action"
+          style={{ color: appColors.lighterText }}
+          onPointerDown={(event) => event.stopPropagation()}
+          onClick={() => {
+            onGone();
+            action.onPress();
+          }}
+        >
+          {action.label}
+        </button>
+      )}
+      {withOk && action === undefined && (
         <button
           type="button"
           className="message-bar__action"

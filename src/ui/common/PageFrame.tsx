@@ -9,9 +9,15 @@ import { floatingButtonPlacement } from './floatingButtonPlacement';
 import { isPhonePlatform } from './isPhonePlatform';
 import { panelWidth } from './layoutUnits';
 import { AppBackground } from './AppBackground';
+import { useMessageShown } from './messageContext';
 import { useRouteControl } from './navigatorContext';
 import { useSyncQueue, useVocabularyStore } from './servicesContext';
 import { useScreen } from './useScreen';
+
+/** Kept free at the bottom while a message bar shows: its margin, its height and a gap. */
+const messageBarZone = 24 + 56 + 16;
+/** The floating button stays this far above the bottom of what the keyboard leaves in view. */
+const floatingButtonMargin = 16;
 
 export interface PageFrameProps {
   title: ReactNode;
@@ -40,12 +46,19 @@ export function PageFrame({
   const width = panelWidth(screen);
   const circle = floatingButtonSize * 1.3;
   const placement = floatingButtonPlacement(screen, isPhonePlatform());
+  const messageShown = useMessageShown();
+  // the placement counts from the full height: a keyboard or a message bar would hide the button
+  const floatingTop = Math.min(
+    (screen.height - (placement.top + circle)) / 2 + placement.top,
+    screen.visibleHeight - circle - (messageShown ? messageBarZone : floatingButtonMargin),
+  );
   return (
     <AppBackground mode="photo">
       <div className="page-frame" style={{ paddingBottom: screen.keyboardInset }}>
         <div
           className={showPanel ? 'page-frame__body page-frame__body--panel' : 'page-frame__body'}
-          style={{ width, paddingTop: bodyTopInset }}
+          // while a message bar shows, the last controls can still be scrolled above it
+          style={{ width, paddingTop: bodyTopInset, paddingBottom: messageShown ? messageBarZone : undefined }}
         >
           {body}
         </div>
@@ -63,7 +76,7 @@ export function PageFrame({
               width: circle,
               height: circle,
               left: (screen.width - (placement.left + circle)) / 2 + placement.left,
-              top: (screen.height - (placement.top + circle)) / 2 + placement.top,
+              top: floatingTop,
             }}
           >
             {floatingButton}

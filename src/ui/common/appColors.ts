@@ -16,6 +16,11 @@ export const appColors = {
   panelWhite: argbToCss(0xccfefefe),
   /** Message bar, switch track, background gradient, floating button shadow. */
   accent: argbToCss(0xff7ba098),
+  /**
+   * The message bar: the accent darkened just enough (4.5:1) for its light
+   * text to be read on it.
+   */
+  messageBar: argbToCss(0xff556e69),
   /** Texts on the accent or on dark label colours. */
   lightText: argbToCss(0xffeaeaea),
   lighterText: argbToCss(0xfffafafa),

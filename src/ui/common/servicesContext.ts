@@ -9,19 +9,28 @@ import type { LiveSync } from '../../sync/LiveSync';
 import type { ServerClient } from '../../sync/ServerClient';
 import type { SyncQueue } from '../../sync/SyncQueue';
 
-/** Says when another tab holds the database, so this one waits. */
-export interface DatabaseWaitNotice extends ChangeNotifier {
+/** What the screens must tell about the database. */
+export interface DatabaseStatusNotice extends ChangeNotifier {
+  /** Another tab holds the database, so this one waits. */
   readonly waitingForOtherTab: boolean;
+  /** Set once the file stopped taking writes: what is on screen is all there is. */
+  readonly storageFailure: string | undefined;
+  /** The browser did not promise to keep the data (always so in a private window). */
+  readonly storageIsTemporary: boolean;
 }
 
 export interface AppServices {
   /** The start-up screen opens the database; no screen uses it otherwise. */
-  readonly database: { open(): Promise<void> };
+  readonly database: {
+    open(): Promise<void>;
+    /** The file was made by this start: a notebook that is new to this browser. */
+    readonly createdOnOpen: boolean;
+  };
   readonly store: VocabularyStore;
   readonly queue: SyncQueue;
   readonly liveSync: LiveSync;
   readonly serverClient: ServerClient;
-  readonly databaseWait: DatabaseWaitNotice;
+  readonly databaseStatus: DatabaseStatusNotice;
 }
 
 export const ServicesContext = createContext<AppServices | undefined>(undefined);

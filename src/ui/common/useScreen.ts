@@ -15,6 +15,8 @@ export interface Screen extends ScreenSize {
   keyboardInset: number;
   /** The keyboard takes part of the screen, whichever way the browser made room for it. */
   keyboardShown: boolean;
+  /** The height of the page that the keyboard leaves in view. */
+  visibleHeight: number;
 }
 
 /** Less than this is the browser's address bar coming and going, no keyboard. */
@@ -38,14 +40,16 @@ function measure(): Screen {
       : 0;
   const keyboardInset = covered >= keyboardMinimum ? covered : 0;
   const keyboardShown = keyboardInset > 0 || height - pageHeight >= keyboardMinimum;
+  const visibleHeight = keyboardShown ? pageHeight - keyboardInset : height;
   if (
     current === undefined ||
     current.width !== width ||
     current.height !== height ||
     current.keyboardInset !== keyboardInset ||
-    current.keyboardShown !== keyboardShown
+    current.keyboardShown !== keyboardShown ||
+    current.visibleHeight !== visibleHeight
   ) {
-    current = { width, height, keyboardInset, keyboardShown };
+    current = { width, height, keyboardInset, keyboardShown, visibleHeight };
   }
   return current;
 }

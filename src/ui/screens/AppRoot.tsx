@@ -11,6 +11,7 @@ import { SyncNotices } from '../common/SyncNotices';
 import { fadeRoute } from '../common/fadeRoute';
 import { keepPortrait } from '../common/keepPortrait';
 import { StartupScreen } from './StartupScreen';
+import { StorageFailureNotice } from './StorageFailureNotice';
 
 const startupRoute = fadeRoute(<StartupScreen />);
 const drawAccountButton = (pendingCount: number) => <AccountButton pendingCount={pendingCount} />;
@@ -22,6 +23,7 @@ export function AppRoot() {
       <MessageArea>
         <AppNavigator initialRoute={startupRoute} />
         <SyncNotices />
+        <StorageFailureNotice />
       </MessageArea>
     </AccountButtonSlot.Provider>
   );

@@ -18,17 +18,23 @@ import { appColors } from '../common/appColors';
 import { fadeRoute } from '../common/fadeRoute';
 import { hideKeyboard } from '../common/hideKeyboard';
 import { heightUnit, panelWidth } from '../common/layoutUnits';
+import { useShowMessage } from '../common/messageContext';
 import { useNavigator } from '../common/navigatorContext';
-import { useSyncQueue, useVocabularyStore } from '../common/servicesContext';
+import { useNotifier, useServices, useSyncQueue, useVocabularyStore } from '../common/servicesContext';
 import { showAppDialog } from '../common/showAppDialog';
 import { useRedraw } from '../common/useRedraw';
 import { useScreen } from '../common/useScreen';
 import { LabelFilterDialog } from './LabelFilterDialog';
 import { TermEditorScreen } from './TermEditorScreen';
 import { TermList } from './TermList';
+import { restoreTerm } from './restoreTerm';
 
 // the learn mode loads when it is first opened, not with the home screen
 const LearnScreen = lazy(() => import('../learn/LearnScreen').then((module) => ({ default: module.LearnScreen })));
+
+export const temporaryStorageText =
+  'This browser does not promise to keep your notebook, and a private window forgets it when it closes. ' +
+  'Install Lumzel or use a normal window to keep your words.';
 
 /** The pause in typing after which the list is filtered. */
 export const searchDelayMilliseconds = 300;
@@ -36,14 +42,18 @@ export const searchDelayMilliseconds = 300;
 export function HomeScreen() {
   const store = useVocabularyStore();
   const queue = useSyncQueue();
+  const services = useServices();
+  useNotifier(services.databaseStatus);
   const navigator = useNavigator();
   const screen = useScreen();
   const redraw = useRedraw();
+  const showMessage = useShowMessage();
   const [typedText, setTypedText] = useState('');
   const [showAddButton, setShowAddButton] = useState(false);
   const termFocus = useRef<HTMLInputElement>(null);
   const typed = useRef('');
-  const lengthBeforeChange = useRef(0);
+  /** The text the list was last filtered by. */
+  const searchedText = useRef('');
   const searchTimer = useRef<number | undefined>(undefined);
 
   useEffect(() => () => window.clearTimeout(searchTimer.current), []);
@@ -51,8 +61,10 @@ export function HomeScreen() {
   function onSearchTimer() {
     searchTimer.current = undefined;
     const text = typed.current;
-    // by length only: a same-length replacement is not searched again
-    if (text.length === lengthBeforeChange.current) return;
+    // a change that only moved the cursor leaves the text as it was searched; a
+    // replacement of the same length (a paste over a selection) is a new text
+    if (text === searchedText.current) return;
+    searchedText.current = text;
     let show = text !== '';
     if (show) {
       for (const term of store.termsByIid.values()) {
@@ -67,7 +79,6 @@ export function HomeScreen() {
   }
 
   function onTypedTextChange(text: string) {
-    lengthBeforeChange.current = typed.current.length;
     typed.current = text;
     setTypedText(text);
     window.clearTimeout(searchTimer.current);
@@ -95,7 +106,10 @@ export function HomeScreen() {
     store.currentTerm = term;
     const result = await navigator.push<boolean>(fadeRoute(<TermEditorScreen isNew={false} />));
     if (term.value !== '' && result !== false) await store.updateTerm(term);
-    else if (result === false) await store.deleteTerm(term);
+    else if (result === false) {
+      await store.deleteTerm(term);
+      showMessage('Term deleted', true, { label: 'Undo', onPress: () => void restoreTerm(store, term) });
+    }
     redraw();
   }
 
@@ -109,6 +123,8 @@ export function HomeScreen() {
   const unit = heightUnit(screen);
   const keyboardShown = screen.keyboardShown;
   const hasTerms = store.termsByIid.size > 0;
+  // told while the notebook is new, before the user has typed much into it
+  const storageIsTemporary = services.databaseStatus.storageIsTemporary && services.database.createdOnOpen;
 
   return (
     <AppBackground mode="photo">
@@ -164,6 +180,7 @@ export function HomeScreen() {
               underline={false}
               centered
               size={20}
+              plainWords
               hint="Your new Lumzel term..."
               accessibleName="New term"
               contentInset={{ left: 48, right: 48 }}
@@ -190,6 +207,11 @@ export function HomeScreen() {
               {!hasTerms && typedText === '' && (
                 <div style={{ paddingTop: 38 * unit }}>
                   <AppText text="Start typing to add new term..." size={16} bold centered />
+                  {storageIsTemporary && (
+                    <p className="home__storage-note" role="note">
+                      <AppText text={temporaryStorageText} size={14} centered />
+                    </p>
+                  )}
                 </div>
               )}
             </div>

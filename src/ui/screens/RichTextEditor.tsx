@@ -3,13 +3,15 @@
 // change. A value that changed from outside (text copied in from a
 // suggestion, a synced record) is loaded at once; otherwise the editor keeps
 // its cursor and focus across redraws. A value that is no Delta document is
-// shown as its text and left as it is until the user edits it.
+// shown as its text and left as it is until the user edits it; an embed the
+// editor cannot draw is shown as a line of text naming it.
 
 import Quill from 'quill';
 import 'quill/dist/quill.core.css';
 import { useEffect, useRef, useState } from 'react';
 import type { Definition } from '../../records/Definition';
 import { readDeltaOperations } from '../common/readDeltaOperations';
+import { editableOperations } from './editableOperations';
 
 /** What the toolbar can set; pasted text keeps nothing else. */
 export const editorFormats = [
@@ -34,12 +36,21 @@ export interface RichTextEditorProps {
   onEditor: (editor: Quill | undefined) => void;
 }
 
+function loadAsText(editor: Quill, value: string): void {
+  editor.setText(value.endsWith('\n') ? value : `${value}\n`, 'silent');
+}
+
 /** Shows the value without reporting a change, and with nothing to undo. */
 function load(editor: Quill, value: string): void {
   const operations = readDeltaOperations(value);
   if (operations?.every((operation) => 'insert' in operation) === true) {
-    editor.setContents(operations, 'silent');
-  } else editor.setText(value.endsWith('\n') ? value : `${value}\n`, 'silent');
+    try {
+      editor.setContents(editableOperations(operations), 'silent');
+    } catch {
+      // whatever else the editor cannot draw is shown as the stored text
+      loadAsText(editor, value);
+    }
+  } else loadAsText(editor, value);
   editor.setSelection(0, 0, 'silent');
   editor.history.clear();
 }

@@ -21,7 +21,7 @@ function afterFirstFrame(): Promise<void> {
 export function StartupScreen() {
   const services = useServices();
   const navigator = useNavigator();
-  useNotifier(services.databaseWait);
+  useNotifier(services.databaseStatus);
   const started = useRef(false);
   // a browser that cannot keep the data must say so, rather than seem to work
   const [storageProblem, setStorageProblem] = useState<string | undefined>(undefined);
@@ -53,7 +53,7 @@ export function StartupScreen() {
             <AppText text={storageProblem} size={14} centered />
           </div>
         )}
-        {storageProblem === undefined && services.databaseWait.waitingForOtherTab && (
+        {storageProblem === undefined && services.databaseStatus.waitingForOtherTab && (
           <div className="startup__notice" role="status">
             <AppText text="Lumzel is open in another tab. Close it there to continue here." size={14} centered />
           </div>

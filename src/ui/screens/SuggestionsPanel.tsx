@@ -41,7 +41,7 @@ interface ResultBlockProps {
 }
 
 function ResultBlock({ text, source, onCopy, onPaste }: ResultBlockProps) {
-  const onClick = useTapOrDoubleTap(
+  const tap = useTapOrDoubleTap(
     () => onCopy(text),
     () => onPaste(text),
   );
@@ -50,11 +50,14 @@ function ResultBlock({ text, source, onCopy, onPaste }: ResultBlockProps) {
       <div className="suggestions__result-row">
         <button
           type="button"
-          className="app-icon-button suggestions__copy"
+          className={tap.pressed ? 'app-icon-button suggestions__copy is-pressed' : 'app-icon-button suggestions__copy'}
+          data-pressed={tap.pressed || undefined}
           aria-label="Copy"
           title="Copy"
           aria-description="Double tap, or Shift and Enter, to copy into the definition"
-          onClick={onClick}
+          onClick={tap.onClick}
+          onPointerDown={tap.onPointerDown}
+          onPointerCancel={tap.onPointerCancel}
           onKeyDown={(event) => {
             if (event.key === 'Enter' && event.shiftKey) {
               event.preventDefault();

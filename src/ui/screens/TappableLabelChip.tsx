@@ -13,16 +13,19 @@ export interface TappableLabelChipProps {
 }
 
 export function TappableLabelChip({ label, selected, onTap, onDoubleTap }: TappableLabelChipProps) {
-  const onClick = useTapOrDoubleTap(onTap, onDoubleTap);
+  const tap = useTapOrDoubleTap(onTap, onDoubleTap);
   return (
     <button
       type="button"
-      className="label-chip-button"
+      className={tap.pressed ? 'label-chip-button is-pressed' : 'label-chip-button'}
+      data-pressed={tap.pressed || undefined}
       aria-pressed={selected}
       aria-label={label.value}
       aria-keyshortcuts="E"
       aria-description="Double tap to edit the label"
-      onClick={onClick}
+      onClick={tap.onClick}
+      onPointerDown={tap.onPointerDown}
+      onPointerCancel={tap.onPointerCancel}
       onKeyDown={(event) => {
         if (event.key === 'e' || event.key === 'E') {
           event.preventDefault();

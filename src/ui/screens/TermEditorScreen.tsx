@@ -17,11 +17,14 @@ import { IconLabelButton } from '../common/IconLabelButton';
 import { PageFrame } from '../common/PageFrame';
 import { fadeRoute } from '../common/fadeRoute';
 import { isPhonePlatform } from '../common/isPhonePlatform';
+import { useShowMessage } from '../common/messageContext';
 import { useNavigator, useRouteControl } from '../common/navigatorContext';
 import { useVocabularyStore } from '../common/servicesContext';
 import { TappableLabelChip } from './TappableLabelChip';
 import { isEmptyDocument } from './isEmptyDocument';
 import { DiscardButton } from './DiscardButton';
+import { restoreDefinition } from './restoreDefinition';
+import { noteLabelDeletion, restoreLabel } from './restoreLabel';
 
 // the rich-text editor loads only when a definition is opened, the colour picker with the label editor
 const DefinitionEditorScreen = lazy(() =>
@@ -55,6 +58,7 @@ export function TermEditorScreen({ isNew }: TermEditorScreenProps) {
   const store = useVocabularyStore();
   const route = useRouteControl();
   const navigator = useNavigator();
+  const showMessage = useShowMessage();
   const [placeholder] = useState(() => new Term());
   const term = store.currentTerm ?? placeholder;
   // the check button follows the value as it was when the page was last drawn, not as it is typed
@@ -101,7 +105,14 @@ export function TermEditorScreen({ isNew }: TermEditorScreenProps) {
     const empty = isEmptyDocument(definition.value);
     if (definitionIsNew && !empty && result !== false) await store.addDefinition(definition, !isNew);
     else if (!definitionIsNew && !empty && result !== false) await store.saveCurrentTerm(!isNew);
-    else if (!definitionIsNew && result === false) await store.removeDefinition(definition, !isNew);
+    else if (!definitionIsNew && result === false) {
+      const index = term.definitions.indexOf(definition);
+      await store.removeDefinition(definition, !isNew);
+      showMessage('Definition deleted', true, {
+        label: 'Undo',
+        onPress: () => void restoreDefinition(store, term, definition, index),
+      });
+    }
     redraw();
   }
 
@@ -126,7 +137,9 @@ export function TermEditorScreen({ isNew }: TermEditorScreenProps) {
     } else if (!labelIsNew && label.value !== '' && result !== false) {
       await store.updateLabel(label);
     } else if (!labelIsNew && result === false) {
+      const deletion = noteLabelDeletion(store, label, term);
       await store.deleteLabel(label);
+      showMessage('Label deleted', true, { label: 'Undo', onPress: () => void restoreLabel(store, deletion) });
     }
     redraw();
   }
@@ -148,6 +161,7 @@ export function TermEditorScreen({ isNew }: TermEditorScreenProps) {
               setTyped((count) => count + 1);
             }}
             label="Term"
+            plainWords
           />
           <section className="term-editor__definitions" aria-label="Definitions">
             {term.definitions.map((definition, index) => (
