@@ -1,4 +1,5 @@
-// The entry point: the browser's single instances behind the change-notifier
+// The app itself, loaded by the entry point once the database worker has
+// started: the browser's single instances behind the change-notifier
 // provider, with the app's root as its child.
 
 import '@fontsource/montserrat/latin-300.css';
@@ -18,35 +19,38 @@ import { ChangeNotifierProvider } from '../ui/common/ChangeNotifierProvider';
 import type { AppServices } from '../ui/common/servicesContext';
 import { AppRoot } from '../ui/screens/AppRoot';
 import { registerOfflineShell } from './registerOfflineShell';
-import { databaseWaitState, services } from './services';
+import { services } from './services';
+import { databaseWaitState } from './startingDatabase';
 
-// the getters keep every instance created on first use
-const appServices: AppServices = {
-  get database() {
-    return services.database;
-  },
-  get store() {
-    return services.store;
-  },
-  get queue() {
-    return services.queue;
-  },
-  get liveSync() {
-    return services.liveSync;
-  },
-  get serverClient() {
-    return services.serverClient;
-  },
-  databaseWait: databaseWaitState,
-};
+export function startApp(): void {
+  // the getters keep every instance created on first use
+  const appServices: AppServices = {
+    get database() {
+      return services.database;
+    },
+    get store() {
+      return services.store;
+    },
+    get queue() {
+      return services.queue;
+    },
+    get liveSync() {
+      return services.liveSync;
+    },
+    get serverClient() {
+      return services.serverClient;
+    },
+    databaseWait: databaseWaitState,
+  };
 
-const root = document.getElementById('root');
-if (root === null) throw new Error('The page has no #root element');
-createRoot(root).render(
-  <StrictMode>
-    <ChangeNotifierProvider services={appServices}>
-      <AppRoot />
-    </ChangeNotifierProvider>
-  </StrictMode>,
-);
-registerOfflineShell();
+  const root = document.getElementById('root');
+  if (root === null) throw new Error('The page has no #root element');
+  createRoot(root).render(
+    <StrictMode>
+      <ChangeNotifierProvider services={appServices}>
+        <AppRoot />
+      </ChangeNotifierProvider>
+    </StrictMode>,
+  );
+  registerOfflineShell();
+}
