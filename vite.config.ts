@@ -1,7 +1,7 @@
 import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
-import { precompressBuild } from './scripts/precompressBuild';
+import { precompressBuild } from './scripts/precompressBuild.ts';
 
 export default defineConfig({
   plugins: [
