@@ -77,7 +77,12 @@ export interface SyncBenchmarkResults {
 }
 
 export interface HomeBenchmarkResults {
+  /** Against a bare read of every row, as the app once loaded. */
   firstRows: Comparison;
+  /** Against a bare read of just the first screenful: the physical minimum. */
+  firstRowsMinimum: Comparison;
+  /** Bytes, not milliseconds: what crossed the network before the home screen, against the brotli sizes. */
+  firstVisit: Comparison;
   /** The most term rows in the page at once, at the top and in the middle of the list. */
   rowsInPage: number;
   /** The gzip size of the scripts and style sheets that the home screen loads, the wasm apart. */

@@ -1,7 +1,8 @@
 // The store's reading paths against raw baselines on the same connection:
-// loading everything against the bare SELECTs of the same rows, and the home
-// list's search against a bare loop over the same terms. Runs unchanged in
-// Node and in the browser page.
+// loading everything against the bare SELECTs of the same rows and against
+// the physical minimum (each table read as one JSON text and parsed), and the
+// home list's search against a bare loop over the same terms. Runs unchanged
+// in Node and in the browser page.
 
 import { Definition } from '../src/records/Definition';
 import { DefinitionLookup } from '../src/records/DefinitionLookup';
@@ -11,6 +12,7 @@ import { Term } from '../src/records/Term';
 import { Timestamp } from '../src/records/Timestamp';
 import type { Services } from '../src/app/createServices';
 import type { SqlDriver, SqlRow } from '../src/storage/SqlDriver';
+import { quoteColumn, tableSchemas, type TableSchema } from '../src/storage/databaseSchema';
 import type { Comparison, StepTiming, StoreBenchmarkResults } from './benchmarkResults';
 import { benchmarkSize, seedVocabulary } from './seedVocabulary';
 import { timeMedian, timePair } from './timing';
@@ -18,6 +20,18 @@ import { timeMedian, timePair } from './timing';
 const selectLabels = 'SELECT * FROM Labels ORDER BY [order] ASC';
 const selectTerms = 'SELECT * FROM Terms ORDER BY [order] DESC';
 const selectDefinitions = 'SELECT * FROM Definitions ORDER BY [order] ASC';
+
+/** The whole table as one JSON array of row objects, in the given order. */
+function selectAsJson(table: TableSchema, orderBy: string): string {
+  const pairs = table.columns.map(([name]) => `'${name}', ${quoteColumn(name)}`).join(', ');
+  return `SELECT json_group_array(json_object(${pairs})) AS rows FROM (SELECT * FROM ${table.name} ORDER BY ${orderBy})`;
+}
+
+const jsonSelects = [
+  selectAsJson(tableSchemas.labels, '[order] ASC'),
+  selectAsJson(tableSchemas.terms, '[order] DESC'),
+  selectAsJson(tableSchemas.definitions, '[order] ASC'),
+];
 
 /** Mixed case on purpose: the store lowers the search text as well as the values. */
 const searchTexts = ['ka', 'Zel', 'drami', 'xq'];
@@ -34,6 +48,15 @@ async function bareSelects(driver: SqlDriver): Promise<void> {
   const terms = await driver.all(selectTerms);
   const definitions = await driver.all(selectDefinitions);
   sink += labels.length + terms.length + definitions.length;
+}
+
+/** The least a load can do: one statement and one JSON text per table, parsed into plain rows. */
+async function tablesAsJson(driver: SqlDriver): Promise<void> {
+  for (const sql of jsonSelects) {
+    const [row] = await driver.all(sql);
+    const rows: unknown = JSON.parse(String(row?.['rows']));
+    if (Array.isArray(rows)) sink += rows.length;
+  }
 }
 
 function bareFilter(terms: readonly Term[], searchText: string): Term[] {
@@ -60,20 +83,15 @@ function checkLoaded(services: Services): void {
   }
 }
 
-async function compareLoad(services: Services, driver: SqlDriver): Promise<Comparison> {
-  const { baselineMs, measuredMs } = await timePair(
-    () => bareSelects(driver),
-    () => services.store.load(),
-    loadRepeat,
-  );
+/** The store's whole load against one baseline; the comparison takes the rest of its fields from `about`. */
+async function compareLoad(
+  services: Services,
+  baseline: () => Promise<void>,
+  about: Pick<Comparison, 'what' | 'goal' | 'note'>,
+): Promise<Comparison> {
+  const { baselineMs, measuredMs } = await timePair(baseline, () => services.store.load(), loadRepeat);
   checkLoaded(services);
-  return {
-    what: 'store load',
-    baselineMs,
-    measuredMs,
-    goal: 1.5,
-    note: `${benchmarkSize.terms} terms, ${benchmarkSize.terms * benchmarkSize.definitionsPerTerm} definitions, ${benchmarkSize.labels} labels; baseline: the three bare SELECTs`,
-  };
+  return { ...about, baselineMs, measuredMs };
 }
 
 async function compareFilter(services: Services, searchText: string): Promise<Comparison> {
@@ -151,7 +169,18 @@ export async function measureStore(services: Services, driver: SqlDriver): Promi
   await services.store.load();
   checkLoaded(services);
 
-  const comparisons = [await compareLoad(services, driver)];
+  const comparisons = [
+    await compareLoad(services, () => bareSelects(driver), {
+      what: 'store load',
+      goal: 1.5,
+      note: `${benchmarkSize.terms} terms, ${benchmarkSize.terms * benchmarkSize.definitionsPerTerm} definitions, ${benchmarkSize.labels} labels; baseline: the three bare SELECTs`,
+    }),
+    await compareLoad(services, () => tablesAsJson(driver), {
+      what: 'store load, against one JSON text per table',
+      goal: 3,
+      note: 'the physical minimum: each of the three tables read as one json_group_array text and parsed into plain rows, no records made',
+    }),
+  ];
   for (const searchText of searchTexts) comparisons.push(await compareFilter(services, searchText));
   const loadSteps = await profileLoad(services, driver);
   if (sink < 0) throw new Error('unreachable');

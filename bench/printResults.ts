@@ -30,12 +30,18 @@ export function isMet(comparison: Comparison): boolean {
   return comparison.measuredMs / comparison.baselineMs <= comparison.goal;
 }
 
-export function formatComparisons(where: string, comparisons: readonly Comparison[]): string {
+/** The comparisons as a table; with unit 'bytes' the two figures are byte counts instead of milliseconds. */
+export function formatComparisons(
+  where: string,
+  comparisons: readonly Comparison[],
+  unit: 'ms' | 'bytes' = 'ms',
+): string {
+  const figure = unit === 'ms' ? ms : (value: number) => value.toFixed(0);
   const rows = comparisons.map((comparison) => [
     where,
     comparison.what,
-    ms(comparison.baselineMs),
-    ms(comparison.measuredMs),
+    figure(comparison.baselineMs),
+    figure(comparison.measuredMs),
     (comparison.measuredMs / comparison.baselineMs).toFixed(2),
     `<= ${comparison.goal}`,
     isMet(comparison) ? 'pass' : 'FAIL',
@@ -44,7 +50,7 @@ export function formatComparisons(where: string, comparisons: readonly Compariso
     comparison.note === undefined ? [] : [`  ${comparison.what}: ${comparison.note}`],
   );
   return (
-    table(['where', 'what', 'baseline ms', 'measured ms', 'ratio', 'goal', 'result'], rows, [2, 3, 4]) +
+    table(['where', 'what', `baseline ${unit}`, `measured ${unit}`, 'ratio', 'goal', 'result'], rows, [2, 3, 4]) +
     '\n' +
     notes.join('\n')
   );

@@ -10,6 +10,7 @@ import { chromium } from '@playwright/test';
 import { createServer } from 'vite';
 import { findChromium } from '../scripts/findChromium';
 import type { BrowserBenchmarkResults } from './benchmarkResults';
+import { benchmarkPort } from './benchmarkPort';
 
 const projectRoot = resolve(import.meta.dirname, '..');
 const host = '127.0.0.1';
@@ -29,7 +30,7 @@ function findFreePort(): Promise<number> {
 }
 
 export async function runBrowserBenchmarks(): Promise<BrowserBenchmarkResults> {
-  const port = await findFreePort();
+  const port = benchmarkPort(1) || (await findFreePort());
   const server = await createServer({
     configFile: join(projectRoot, 'vite.config.ts'),
     root: projectRoot,

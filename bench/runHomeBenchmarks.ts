@@ -2,22 +2,26 @@
 // two extra pages (one that seeds the origin's database, one that reads it
 // bare) and served by the Lumzel server. With 10,000 terms stored, the time
 // from opening the app to its first rows shown is set against the time from
-// opening the bare page to the same rows read and written as plain text.
-// The first visit also weighs what the home screen loads.
+// opening the bare page to the same rows read and written as plain text, and
+// against the physical minimum: a bare page that reads only the first 20 rows.
+// The first visit also weighs what the home screen loads: the bytes that
+// cross the network before it shows, against the same files' brotli sizes.
 
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
-import { gzipSync } from 'node:zlib';
-import { chromium, type BrowserContext, type Page } from '@playwright/test';
+import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
+import { chromium, type BrowserContext, type Page, type Request } from '@playwright/test';
 import { build } from 'vite';
 import { findChromium } from '../scripts/findChromium';
 import { startServer } from '../server/startServer';
 import type { HomeBenchmarkResults } from './benchmarkResults';
+import { benchmarkPort } from './benchmarkPort';
 import { benchmarkSize } from './seedVocabulary';
 import { median } from './timing';
 
 const projectRoot = resolve(import.meta.dirname, '..');
+const phone = { viewport: { width: 400, height: 800 }, deviceScaleFactor: 2.625, isMobile: true, hasTouch: true };
 const rounds = 7;
 
 async function timeToFirstRows(context: BrowserContext, path: string, ready: (page: Page) => Promise<void>) {
@@ -59,21 +63,92 @@ async function countDrawnRows(context: BrowserContext): Promise<number> {
   }
 }
 
-/** The gzip size of every script and style sheet that the page loads, the SQLite wasm apart. */
-async function weighHomeScreen(context: BrowserContext): Promise<{ bytes: number; files: number }> {
-  const page = await context.newPage();
-  const bodies: Promise<Buffer>[] = [];
-  page.on('response', (response) => {
-    const type = response.request().resourceType();
-    if (type === 'script' || type === 'stylesheet' || response.url().endsWith('.js')) bodies.push(response.body());
-  });
-  await page.goto('/');
-  await page.getByText('Start typing to add new term...').waitFor();
-  // the database worker and its imports
-  await page.waitForLoadState('networkidle');
-  const sizes = await Promise.all(bodies.map(async (body) => gzipSync(await body, { level: 9 }).length));
-  await page.close();
-  return { bytes: sizes.reduce((sum, size) => sum + size, 0), files: sizes.length };
+/** The smallest brotli form of a body, as a build would make it. */
+function brotliSize(body: Buffer): number {
+  return brotliCompressSync(body, {
+    params: {
+      [constants.BROTLI_PARAM_QUALITY]: constants.BROTLI_MAX_QUALITY,
+      [constants.BROTLI_PARAM_SIZE_HINT]: body.length,
+    },
+  }).length;
+}
+
+interface FirstVisit {
+  /** The gzip size of every script and style sheet that the page loads, the SQLite wasm apart. */
+  scriptBytes: number;
+  scriptFiles: number;
+  /** Bytes received (headers and bodies as sent) for the requests started before the home screen showed. */
+  transferredBytes: number;
+  /** The sum of the brotli sizes of the same responses' bodies. */
+  brotliBytes: number;
+  files: number;
+  /** The largest responses, as sent, for the notes. */
+  largest: string;
+}
+
+/**
+ * A first visit on an empty profile: what crosses the network for the page and
+ * its database worker until the home screen shows. The service worker is kept
+ * out: it is not there yet on a real first visit, and what it fetches to keep
+ * for later is not needed for the home screen.
+ */
+async function weighFirstVisit(origin: string): Promise<FirstVisit> {
+  const browser = await chromium.launch({ executablePath: await findChromium(), headless: true });
+  try {
+    const context = await browser.newContext({ baseURL: origin, ...phone, serviceWorkers: 'block' });
+    const page = await context.newPage();
+    await page.addInitScript(() => {
+      const observer = new MutationObserver(() => {
+        if (document.body?.textContent?.includes('Start typing to add new term...') !== true) return;
+        observer.disconnect();
+        Object.assign(window, { lumzelHomeShownAt: performance.timeOrigin + performance.now() });
+      });
+      observer.observe(document, { childList: true, subtree: true, characterData: true });
+    });
+    const requests: Request[] = [];
+    page.on('request', (request) => requests.push(request));
+    await page.goto('/');
+    await page.getByText('Start typing to add new term...').waitFor();
+    await page.waitForLoadState('networkidle');
+    const homeShownAt = await page.evaluate(() => Number(Reflect.get(window, 'lumzelHomeShownAt')));
+    const started = requests.filter((request) => request.timing().startTime <= homeShownAt);
+    const weighed = await Promise.all(
+      started.map(async (request) => {
+        const response = await request.response();
+        if (response === null) return undefined;
+        const sizes = await request.sizes();
+        const body = await response.body();
+        const type = request.resourceType();
+        const isScript = type === 'script' || type === 'stylesheet' || request.url().endsWith('.js');
+        return {
+          name: new URL(request.url()).pathname,
+          // a worker's own script reports no body size; its length as sent is in the headers
+          sent:
+            sizes.responseHeadersSize + (sizes.responseBodySize || Number(response.headers()['content-length'] ?? 0)),
+          brotli: brotliSize(body),
+          gzip: isScript ? gzipSync(body, { level: 9 }).length : 0,
+        };
+      }),
+    );
+    await context.close();
+    const responses = weighed.flatMap((item) => (item === undefined ? [] : [item]));
+    const sum = (values: number[]) => values.reduce((total, value) => total + value, 0);
+    const largest = [...responses]
+      .sort((a, b) => b.sent - a.sent)
+      .slice(0, 4)
+      .map((item) => `${item.name.replace(/^.*\//, '')} ${(item.sent / 1024).toFixed(0)} KB`)
+      .join(', ');
+    return {
+      scriptBytes: sum(responses.map((item) => item.gzip)),
+      scriptFiles: responses.filter((item) => item.gzip > 0).length,
+      transferredBytes: sum(responses.map((item) => item.sent)),
+      brotliBytes: sum(responses.map((item) => item.brotli)),
+      files: responses.length,
+      largest,
+    };
+  } finally {
+    await browser.close();
+  }
 }
 
 export async function runHomeBenchmarks(): Promise<HomeBenchmarkResults> {
@@ -101,19 +176,16 @@ export async function runHomeBenchmarks(): Promise<HomeBenchmarkResults> {
         },
       },
     });
-    const server = await startServer({ dataDir, port: 0, staticDir: outDir });
+    const server = await startServer({ dataDir, port: benchmarkPort(0), staticDir: outDir });
     try {
       const context = await chromium.launchPersistentContext(profile, {
         executablePath: await findChromium(),
         headless: true,
         baseURL: server.origin,
-        viewport: { width: 400, height: 800 },
-        deviceScaleFactor: 2.625,
-        isMobile: true,
-        hasTouch: true,
+        ...phone,
       });
       try {
-        const weight = await weighHomeScreen(context);
+        const weight = await weighFirstVisit(server.origin);
         const seedPage = await context.newPage();
         await seedPage.goto('/bench/home/seed.html');
         await seedPage.waitForFunction(() => window.lumzelSeed !== undefined);
@@ -124,10 +196,13 @@ export async function runHomeBenchmarks(): Promise<HomeBenchmarkResults> {
         // one visit of each first, so that both come from the service worker's cache
         await timeToFirstRows(context, '/', appShowsRows);
         await timeToFirstRows(context, '/bench/home/bare.html', bareShowsRows);
+        await timeToFirstRows(context, '/bench/home/bare.html#first-rows', bareShowsRows);
         const app: number[] = [];
         const bare: number[] = [];
+        const bareFirstRows: number[] = [];
         for (let round = 0; round < rounds; round++) {
           bare.push(await timeToFirstRows(context, '/bench/home/bare.html', bareShowsRows));
+          bareFirstRows.push(await timeToFirstRows(context, '/bench/home/bare.html#first-rows', bareShowsRows));
           app.push(await timeToFirstRows(context, '/', appShowsRows));
         }
         const rowsInPage = await countDrawnRows(context);
@@ -138,10 +213,24 @@ export async function runHomeBenchmarks(): Promise<HomeBenchmarkResults> {
             baselineMs: median(bare),
             measuredMs: median(app),
             goal: 1.5,
-            note: 'from opening the page: the app to its first term rows, the bare page to the same rows read with bare SELECTs and written as text',
+            note: 'from opening the page: the app to its first term rows, the bare page to all rows read with bare SELECTs and the first written as text',
           },
-          loadedBytes: weight.bytes,
-          loadedFiles: weight.files,
+          firstRowsMinimum: {
+            what: `first rows of ${benchmarkSize.terms} terms, against 20 rows`,
+            baselineMs: median(bareFirstRows),
+            measuredMs: median(app),
+            goal: 1.3,
+            note: 'the physical minimum: the bare page reads the account, the labels and only the first 20 terms',
+          },
+          loadedBytes: weight.scriptBytes,
+          loadedFiles: weight.scriptFiles,
+          firstVisit: {
+            what: 'bytes before the home screen, first visit',
+            baselineMs: weight.brotliBytes,
+            measuredMs: weight.transferredBytes,
+            goal: 1.2,
+            note: `bytes, not ms: ${weight.files} responses as sent (headers and bodies) against the sum of their bodies' brotli sizes; largest: ${weight.largest}`,
+          },
         };
       } finally {
         await context.close();

@@ -5,6 +5,7 @@
 import { test as base, chromium, expect } from '@playwright/test';
 import { BrowserProfile } from './BrowserProfile';
 import { HomePage } from './HomePage';
+import { runOnStoredNotebook } from './storedNotebook';
 
 const test = base.extend<{ origin: string; profile: BrowserProfile }>({
   // every profile must load the app from the same origin, or it sees another file system
@@ -102,4 +103,33 @@ test('every term shown as added survives the browser being killed', async ({ pro
     await after.type(value);
     await expect(after.row(value)).toBeVisible();
   }
+});
+
+test('a notebook of many terms lists its newest first, then holds every term for the search and the list', async ({
+  page,
+}) => {
+  const notebook = new HomePage(page);
+  await notebook.open();
+  await notebook.expectReady();
+  await runOnStoredNotebook(page, [
+    {
+      sql:
+        'WITH RECURSIVE n(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM n WHERE i < 500) ' +
+        'INSERT INTO Terms (value, [order], definitionIids, labelIids, timestamp) ' +
+        "SELECT CASE i WHEN 1 THEN 'the oldest word' ELSE 'word ' || i END, i, '', '', ? FROM n",
+      args: ['2026-12-01T10:00:00.000'],
+    },
+  ]);
+
+  await notebook.open();
+  await expect(notebook.terms.first()).toHaveText('word 500');
+  await notebook.expectTermCount(500);
+  await notebook.type('the oldest word');
+  await expect(notebook.terms).toHaveText(['the oldest word']);
+  // the exact term is known, though it was not among the first rows read
+  await expect(notebook.addButton).toBeHidden();
+  await notebook.type('');
+  await notebook.expectTermCount(500);
+  await notebook.termList.evaluate((list) => list.scrollTo(0, list.scrollHeight));
+  await expect(notebook.terms.last()).toHaveText('the oldest word');
 });

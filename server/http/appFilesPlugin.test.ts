@@ -1,13 +1,19 @@
 import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { request as httpRequest } from 'node:http';
 import { join } from 'node:path';
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { setupTestServer, type TestServer } from '../testing/setupTestServer';
 import { matchers } from '../testing/matchers';
+import { precompressFiles } from '../../scripts/precompressBuild';
 
 const indexHtml = '<!doctype html><title>Lumzel</title>';
 const secret = 'do-not-serve-me';
+/** Big and repetitive enough for the build to keep compressed siblings of them. */
+const script = `export const words = ${JSON.stringify(Array.from({ length: 400 }, (_, i) => `word ${i % 37}`))};\n`;
+const wasm = new Uint8Array([0, 97, 115, 109, 1, 0, 0, 0, ...new Array<number>(4000).fill(7)]);
 
 let staticDir: string;
 let server: TestServer;
@@ -23,6 +29,10 @@ beforeAll(async () => {
   await mkdir(join(staticDir, '.git'));
   await writeFile(join(staticDir, '.git', 'config'), `[remote] url = ${secret}`);
   await writeFile(join(staticDir, 'assets', '.hidden.js'), `// ${secret}`);
+  await writeFile(join(staticDir, 'assets', 'main-def456.js'), script);
+  await writeFile(join(staticDir, 'assets', 'sqlite3-def456.wasm'), wasm);
+  await writeFile(join(staticDir, 'sw.js'), script);
+  await precompressFiles(staticDir);
   vi.stubEnv('VITE_ENCYCLOPEDIA_HOST', 'encyclopedia.test');
   server = await setupTestServer({ staticDir });
   vi.unstubAllEnvs();
@@ -111,5 +121,68 @@ describe('the built app', () => {
     } finally {
       await bare.close();
     }
+  });
+});
+
+/** One GET with the given Accept-Encoding; the body as it crossed the wire, not decoded. */
+function getRaw(url: string, acceptEncoding: string | undefined) {
+  return new Promise<{ headers: Record<string, string | string[] | undefined>; body: Buffer }>((resolve, reject) => {
+    const headers = acceptEncoding === undefined ? {} : { 'accept-encoding': acceptEncoding };
+    request(url, { headers }, (response) => {
+      const chunks: Buffer[] = [];
+      response.on('data', (chunk: Buffer) => chunks.push(chunk));
+      response.on('end', () => resolve({ headers: response.headers, body: Buffer.concat(chunks) }));
+      response.on('error', reject);
+    })
+      .on('error', reject)
+      .end();
+  });
+}
+
+const decoders: Record<string, (body: Buffer) => Buffer> = {
+  br: brotliDecompressSync,
+  gzip: gunzipSync,
+  identity: (body) => body,
+};
+
+describe('compressed files', () => {
+  const files = [
+    {
+      path: '/assets/main-def456.js',
+      type: 'application/javascript; charset=utf-8',
+      content: Buffer.from(script),
+      cache: 'immutable',
+    },
+    { path: '/assets/sqlite3-def456.wasm', type: 'application/wasm', content: Buffer.from(wasm), cache: 'immutable' },
+    { path: '/sw.js', type: 'application/javascript; charset=utf-8', content: Buffer.from(script), cache: 'no-cache' },
+  ];
+  const encodings = [
+    { accepted: 'gzip, deflate, br, zstd', sent: 'br' },
+    { accepted: 'gzip', sent: 'gzip' },
+    { accepted: 'br;q=0, gzip;q=0.5', sent: 'gzip' },
+    { accepted: 'identity', sent: 'identity' },
+    { accepted: undefined, sent: 'identity' },
+  ];
+  const cases = files.flatMap((file) => encodings.map((encoding) => ({ ...file, ...encoding })));
+
+  it.each(cases)('sends $path as $sent for "$accepted"', async ({ path, type, content, cache, accepted, sent }) => {
+    const { headers, body } = await getRaw(`${server.origin}${path}`, accepted);
+    expect(headers['content-encoding']).toBe(sent === 'identity' ? undefined : sent);
+    expect(headers['vary']).toMatch(/accept-encoding/i);
+    expect(headers['content-type']).toBe(type);
+    expect(headers['cache-control']).toContain(cache);
+    const decode = decoders[sent];
+    if (decode === undefined) throw new Error(`no decoder for ${sent}`);
+    if (sent !== 'identity') expect(body.length).toBeLessThan(content.length);
+    expect(decode(body)).toEqual(content);
+  });
+
+  it('sends the page of every app path compressed, and a file too small to gain as it is', async () => {
+    const page = await getRaw(`${server.origin}/term/42`, 'br, gzip');
+    expect(page.headers['content-type']).toBe('text/html; charset=utf-8');
+    expect(page.headers['cache-control']).toBe('no-cache');
+    const small = await getRaw(`${server.origin}/assets/index-abc123.js`, 'br, gzip');
+    expect(small.headers['content-encoding']).toBeUndefined();
+    expect(small.body.toString()).toBe('export {};');
   });
 });

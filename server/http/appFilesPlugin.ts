@@ -1,7 +1,8 @@
 // Serves the built app: its files from the build folder, and index.html for
 // every other page path, so that a reload on any path of the app works. Paths
 // that name a file (they have an extension) and do not exist get a 404, so a
-// missing script is never answered with HTML.
+// missing script is never answered with HTML. Every file that the build
+// compressed goes out compressed to a browser that accepts it.
 
 import { existsSync } from 'node:fs';
 import { join, relative, sep } from 'node:path';
@@ -12,6 +13,11 @@ import { isApiPath } from '../routes/apiPrefix';
 /** Vite puts a content hash into every name below assets/, so those files never change. */
 function isHashedAsset(staticDir: string, file: string): boolean {
   return relative(staticDir, file).startsWith(`assets${sep}`);
+}
+
+/** The file or its compressed sibling is WebAssembly. */
+function isWasm(file: string): boolean {
+  return /\.wasm(?:\.br|\.gz)?$/.test(file);
 }
 
 function isPagePath(path: string): boolean {
@@ -32,9 +38,12 @@ export async function appFilesPlugin(app: FastifyInstance, staticDir: string): P
       wildcard: true,
       // .env, .git and the like are never part of the app
       dotfiles: 'deny',
+      // the .br and .gz siblings made at build time, chosen by Accept-Encoding
+      // (with Vary: Accept-Encoding); the type stays the original file's
+      preCompressed: true,
       setHeaders(reply, file) {
         // WebAssembly.instantiateStreaming accepts no other type, whatever a MIME table says
-        if (file.endsWith('.wasm')) reply.header('content-type', 'application/wasm');
+        if (isWasm(file)) reply.header('content-type', 'application/wasm');
         reply.header(
           'cache-control',
           isHashedAsset(staticDir, file) ? 'public, max-age=31536000, immutable' : 'no-cache',

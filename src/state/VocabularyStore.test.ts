@@ -4,6 +4,7 @@ import { Account } from '../records/Account';
 import { Definition } from '../records/Definition';
 import { Label } from '../records/Label';
 import { Term } from '../records/Term';
+import type { SqlDriver } from '../storage/SqlDriver';
 
 interface Fixture extends NodeServices {
   log: string[];
@@ -129,6 +130,113 @@ describe('terms', () => {
     // the creation was never acknowledged, so the deletion cancels it
     await settledQueue(fixture, []);
     expect(fixture.store.termsByIid.size).toBe(0);
+  });
+});
+
+describe('loading the first terms, then the rest', () => {
+  /**
+   * A set on the data of an earlier one, opened but not loaded. Like the
+   * browser's worker, its database runs each statement when it is sent; the
+   * answers to whole-table reads come only once `answer` has resolved.
+   */
+  async function openStore(previous: NodeServices, answer = Promise.resolve()): Promise<NodeServices> {
+    const { driver } = previous;
+    const slowReads: SqlDriver = {
+      run: (sql, args) => driver.run(sql, args),
+      all: async (sql, args) => {
+        const rows = await driver.all(sql, args);
+        if (sql.includes('json_group_array')) await answer;
+        return rows;
+      },
+    };
+    const services = await createNodeServices({ driver: slowReads, secureStore: previous.secureStore });
+    await services.database.open();
+    return services;
+  }
+
+  function describeTerms(terms: Iterable<Term>): string[] {
+    return [...terms].map(
+      (term) =>
+        `${term.iid} ${term.value} ${term.order} [${term.definitions.map((d) => d.value).join('|')}] ` +
+        `[${term.labels.map((label) => label.value).join('|')}]`,
+    );
+  }
+
+  /** Eight terms, two of them with the same order, with definitions and labels. */
+  async function setupNotebook(): Promise<Fixture> {
+    const fixture = await setupStore();
+    const [noun, verb] = [await addLabel(fixture, 'noun'), await addLabel(fixture, 'verb')];
+    for (let i = 0; i < 8; i++) {
+      const term = makeTerm(i % 3 === 0 ? `cat ${i}` : `dog ${i}`);
+      term.definitions = [new Definition(`[{"insert":"d${i}\\n"}]`, 0), new Definition(`[{"insert":"e${i}\\n"}]`, 1)];
+      term.labels = i % 2 === 0 ? [noun] : [noun, verb];
+      await fixture.store.addTerm(term, false);
+    }
+    const [, second] = fixture.store.visibleTerms;
+    if (second === undefined) throw new Error('no terms');
+    second.order = 7;
+    await fixture.store.updateTerm(second, false);
+    return fixture;
+  }
+
+  it('shows the first terms alone, then holds exactly what one load gives, keeping the first objects', async () => {
+    const fixture = await setupNotebook();
+    const whole = await setupStore(fixture);
+    const { store } = await openStore(fixture);
+
+    await store.loadFirstTerms(3);
+    expect(describeTerms(store.visibleTerms)).toEqual(describeTerms(whole.store.visibleTerms.slice(0, 3)));
+    expect([...store.termsByIid.values()]).toEqual(store.visibleTerms);
+    const first = [...store.visibleTerms];
+    const notified = vi.fn();
+    store.subscribe(notified);
+
+    await store.loadRemainingTerms();
+    expect(notified).toHaveBeenCalledOnce();
+    expect(describeTerms(store.visibleTerms)).toEqual(describeTerms(whole.store.visibleTerms));
+    expect(describeTerms(store.termsByIid.values())).toEqual(describeTerms(whole.store.termsByIid.values()));
+    expect(store.visibleTerms.slice(0, 3)).toEqual(first);
+    first.forEach((term, i) => expect(store.visibleTerms[i]).toBe(term));
+    expect(store.visibleTerms[0]?.labels[0]).toBe(store.labels[0]);
+    store.filterTerms('CAT');
+    whole.store.filterTerms('CAT');
+    expect(describeTerms(store.visibleTerms)).toEqual(describeTerms(whole.store.visibleTerms));
+  });
+
+  it.each([
+    { change: 'no search', search: undefined, filterByVerb: false },
+    { change: 'a search', search: 'cat', filterByVerb: false },
+    { change: 'a label filter', search: undefined, filterByVerb: true },
+  ])('keeps a deletion, an addition and $change made while the rest loads', async ({ search, filterByVerb }) => {
+    const fixture = await setupNotebook();
+    let answerReads: () => void = () => undefined;
+    const { store } = await openStore(fixture, new Promise<void>((resolve) => (answerReads = resolve)));
+    await store.loadFirstTerms(3);
+    const loading = store.loadRemainingTerms();
+    // its row is still in what the rest reads, which went to the database first
+    const [deleted] = store.visibleTerms;
+    if (deleted === undefined) throw new Error('no first term');
+    await store.deleteTerm(deleted, false);
+    const added = makeTerm('new cat');
+    await store.addTerm(added, false);
+    if (filterByVerb) store.filterLabels = store.labels.filter((label) => label.value === 'verb');
+    if (search !== undefined) store.filterTerms(search);
+    else if (filterByVerb) store.filterTerms();
+    answerReads();
+    await loading;
+
+    const reloaded = await setupStore(fixture);
+    const all = reloaded.store.visibleTerms;
+    expect(all[0]?.value).toBe('new cat');
+    expect(all.map((term) => term.iid)).not.toContain(deleted.iid);
+    expect(describeTerms(store.termsByIid.values()).sort()).toEqual(describeTerms(all).sort());
+    expect(store.termsByIid.get(added.iid ?? -1)).toBe(added);
+    const expected = all.filter(
+      (term) =>
+        term.value.includes(search ?? '') && (!filterByVerb || term.labels.some((label) => label.value === 'verb')),
+    );
+    expect(describeTerms(store.visibleTerms)).toEqual(describeTerms(expected));
+    if (search !== undefined) expect(store.visibleTerms[0]).toBe(added);
   });
 });
 

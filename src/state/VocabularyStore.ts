@@ -71,6 +71,8 @@ export class VocabularyStore extends ChangeNotifier {
 
   /** Records deleted here whose deletion the queue has not taken in yet. */
   private readonly deletionsInProgress = new Set<SyncRecord>();
+  /** Between loadFirstTerms and loadRemainingTerms: the terms read first. */
+  private firstLoadedTerms: Set<Term> | undefined;
   /** All terms by descending order, kept between searches so that typing does not sort each time. */
   private termsByOrder: Term[] | undefined;
   private readonly random: () => number;
@@ -165,11 +167,59 @@ export class VocabularyStore extends ChangeNotifier {
   async load(): Promise<void> {
     this.currentAccount = (await this.database.getAccount()) ?? Account.anonymous();
     this.labels = await this.database.getLabels();
-    const terms = await this.database.getTerms(this.labels);
+    this.setTerms(await this.database.getTerms(this.labels));
+  }
+
+  private setTerms(terms: Term[]): void {
     this.visibleTerms = terms;
     this.termsByIid = new Map();
     for (const term of terms) if (term.iid !== undefined) this.termsByIid.set(term.iid, term);
     this.termsByOrder = undefined;
+  }
+
+  /**
+   * The first half of a load in two steps: the account, the labels and the
+   * terms with the highest order, as many as the first screen of the list
+   * shows. The store then holds those terms only, until loadRemainingTerms.
+   */
+  async loadFirstTerms(count: number): Promise<void> {
+    this.currentAccount = (await this.database.getAccount()) ?? Account.anonymous();
+    this.labels = await this.database.getLabels();
+    const terms = await this.database.getFirstTerms(this.labels, count);
+    this.setTerms(terms);
+    this.firstLoadedTerms = new Set(terms);
+  }
+
+  /**
+   * The second half: every term, as stored when it is called (the database
+   * runs its reads before any change sent after them). The objects already
+   * in memory are kept, since screens hold them; a first term deleted since
+   * stays deleted and a term added since stays first. The store then holds
+   * what load would give, with a search or label filter set meanwhile applied
+   * again to all terms. Notifies.
+   */
+  async loadRemainingTerms(): Promise<void> {
+    const firstLoaded = this.firstLoadedTerms ?? new Set<Term>();
+    const stored = await this.database.getTerms(this.labels);
+    this.firstLoadedTerms = undefined;
+    const firstByIid = new Map<number, Term>();
+    for (const term of firstLoaded) if (term.iid !== undefined) firstByIid.set(term.iid, term);
+    const storedIids = new Set<number>();
+    const terms: Term[] = [];
+    for (const term of stored) {
+      if (term.iid === undefined) continue;
+      storedIids.add(term.iid);
+      const first = firstByIid.get(term.iid);
+      if (first === undefined) terms.push(this.termsByIid.get(term.iid) ?? term);
+      else if (this.termsByIid.get(term.iid) === first) terms.push(first);
+    }
+    // added since the first terms: newest first, as addTerm put them
+    const added = [...this.termsByIid.values()].filter((term) => term.iid !== undefined && !storedIids.has(term.iid));
+    this.setTerms(terms);
+    for (const term of added) if (term.iid !== undefined) this.termsByIid.set(term.iid, term);
+    this.visibleTerms = [...added.reverse(), ...terms];
+    if (this.searchText !== '' || this.filterLabels.length > 0) this.filterTerms();
+    else this.notifyListeners();
   }
 
   async setAccount(account: Account): Promise<void> {

@@ -200,6 +200,51 @@ describe('terms and definitions', () => {
     await expect(fixture.database.getTerms([])).rejects.toThrow('timestamp');
   });
 
+  it('reads every text back as written, whatever it holds', async () => {
+    const values = [
+      'quote " and \\ backslash',
+      'line\nbreak\ttab\r',
+      'emoji 😀 and ščř',
+      '\u0001 control',
+      '</script>',
+    ];
+    for (const value of values)
+      await fixture.database.createTerm(makeTerm(value, [`[{"insert":${JSON.stringify(value)}}]`]));
+    const read = await fixture.database.getTerms([]);
+    expect(read.map((term) => term.value).sort()).toEqual([...values].sort());
+    for (const term of read) expect(term.definitions[0]?.value).toBe(`[{"insert":${JSON.stringify(term.value)}}]`);
+  });
+
+  it('reads the first terms by descending order with their definitions only', async () => {
+    const { database, log, statements } = fixture;
+    const label = new Label();
+    label.value = 'noun';
+    await database.createLabel(label);
+    for (let order = 0; order < 5; order++) {
+      const term = makeTerm(`t${order}`, [`d${order}a`, `d${order}b`]);
+      term.order = order;
+      term.labels = order % 2 === 0 ? [label] : [];
+      await database.createTerm(term);
+    }
+    const gone = await database.getTerms([]);
+    await fixture.driver.run('DELETE FROM Definitions WHERE iid = ?', [gone[1]?.definitions[0]?.iid ?? null]);
+    const labels = await database.getLabels();
+    log.length = 0;
+    statements.length = 0;
+
+    const first = await database.getFirstTerms(labels, 2);
+    expect(log).toEqual(['^^^ GET FIRST TERMS 2']);
+    expect(first.map((term) => [term.value, term.definitions.map((d) => d.value), term.labels])).toEqual([
+      ['t4', ['d4a', 'd4b'], [labels[0]]],
+      ['t3', ['d3b'], []],
+    ]);
+    const all = await database.getTerms(labels);
+    expect(all.slice(0, 2).map((term) => [term.value, term.definitions.map((d) => d.value)])).toEqual(
+      first.map((term) => [term.value, term.definitions.map((d) => d.value)]),
+    );
+    expect(await database.getFirstTerms(labels, 0)).toEqual([]);
+  });
+
   it('keeps values out of the SQL text', async () => {
     const term = makeTerm("it's'); DROP TABLE Terms; --", ["'); DELETE FROM Definitions; --"]);
     await fixture.database.createTerm(term);

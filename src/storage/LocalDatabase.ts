@@ -9,6 +9,7 @@ import type { DebugLog } from '../records/DebugLog';
 import { Definition } from '../records/Definition';
 import { DefinitionLookup } from '../records/DefinitionLookup';
 import { Label } from '../records/Label';
+import { MapReadError, MapReader, type MapForm } from '../records/MapReader';
 import { Term } from '../records/Term';
 import { ToSync } from '../records/ToSync';
 import {
@@ -20,9 +21,19 @@ import {
   type TableSchema,
 } from './databaseSchema';
 import type { SecureStore } from './SecureStore';
-import type { SqlDriver, SqlValue } from './SqlDriver';
+import type { SqlDriver, SqlRow, SqlValue } from './SqlDriver';
 
 const tokenKey = 'token';
+const jsonRowsColumn = 'rows';
+
+/** Reads the one JSON text of a selectAsJson into its rows; anything but an array of objects is refused. */
+function parseJsonRows(rows: readonly SqlRow[], table: string): MapForm[] {
+  const parsed: unknown = JSON.parse(new MapReader(rows[0] ?? {}, table).text(jsonRowsColumn));
+  if (!Array.isArray(parsed) || !parsed.every((element) => MapReader.isMapForm(element))) {
+    throw new MapReadError(`${table}: expected a JSON array of rows`);
+  }
+  return parsed;
+}
 
 /** The SQL of one table's statements, built once from its column list. */
 class TableStatements {
@@ -44,6 +55,16 @@ class TableStatements {
 
   select(orderBy?: string): string {
     return `SELECT * FROM ${this.schema.name}${orderBy === undefined ? '' : ` ORDER BY ${orderBy}`}`;
+  }
+
+  /**
+   * The same rows as one JSON text: an array of row objects in the order of
+   * the select. One value crosses to the worker's caller instead of an object
+   * per row, which costs several times more to copy than the text to parse.
+   */
+  selectAsJson(orderBy: string): string {
+    const pairs = this.columnNames.map((column) => `'${column}', ${quoteColumn(column)}`).join(', ');
+    return `SELECT json_group_array(json_object(${pairs})) AS ${jsonRowsColumn} FROM (${this.select(orderBy)})`;
   }
 
   /** The row's values in column order; a row form that lacks a column is a fault of ours. */
@@ -151,9 +172,33 @@ export class LocalDatabase {
 
   async getTerms(labels: readonly Label[]): Promise<Term[]> {
     this.log('^^^ GET TERMS');
-    const rows = await this.sql.all(statements.terms.select('[order] DESC'));
-    const definitions = new DefinitionLookup(await this.getDefinitions());
-    return rows.map((row) => Term.fromMap(row, labels, definitions));
+    // both reads are sent at once: the worker reads the definitions while the terms' text is parsed here
+    const termRows = this.sql.all(statements.terms.selectAsJson('[order] DESC'));
+    const definitions = this.getDefinitions();
+    // its failure is thrown below; should the terms fail first, it must not go unhandled
+    definitions.catch(() => undefined);
+    const rows = parseJsonRows(await termRows, 'Terms');
+    const lookup = new DefinitionLookup(await definitions);
+    return rows.map((row) => Term.fromMap(row, labels, lookup));
+  }
+
+  /**
+   * The first terms by descending order, with their definitions only: what
+   * the first screen of the list shows, read before all the rest.
+   */
+  async getFirstTerms(labels: readonly Label[], count: number): Promise<Term[]> {
+    this.log(`^^^ GET FIRST TERMS ${count}`);
+    const rows = await this.sql.all(`${statements.terms.select('[order] DESC')} LIMIT ?`, [count]);
+    const definitionIids = rows.flatMap((row) => new MapReader(row, 'Term').idList('definitionIids'));
+    const definitionRows =
+      definitionIids.length === 0
+        ? []
+        : await this.sql.all(
+            `SELECT * FROM Definitions WHERE iid IN (SELECT value FROM json_each(?)) ORDER BY [order] ASC`,
+            [JSON.stringify(definitionIids)],
+          );
+    const lookup = new DefinitionLookup(definitionRows.map((row) => Definition.fromMap(row)));
+    return rows.map((row) => Term.fromMap(row, labels, lookup));
   }
 
   async createTerm(term: Term): Promise<number> {
@@ -190,7 +235,7 @@ export class LocalDatabase {
 
   async getDefinitions(): Promise<Definition[]> {
     this.log('^^^ GET DEFINITIONS');
-    const rows = await this.sql.all(statements.definitions.select('[order] ASC'));
+    const rows = parseJsonRows(await this.sql.all(statements.definitions.selectAsJson('[order] ASC')), 'Definitions');
     return rows.map((row) => Definition.fromMap(row));
   }
 

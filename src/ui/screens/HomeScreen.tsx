@@ -125,6 +125,7 @@ export function HomeScreen() {
   const hasTerms = store.termsByIid.size > 0;
   // told while the notebook is new, before the user has typed much into it
   const storageIsTemporary = services.databaseStatus.storageIsTemporary && services.database.createdOnOpen;
+  const listBoxHeight = (keyboardShown ? 260 : 380) * unit;
 
   return (
     <AppBackground mode="photo">
@@ -192,7 +193,7 @@ export function HomeScreen() {
               </span>
             )}
           </div>
-          <div className="home__list-box" style={{ height: (keyboardShown ? 260 : 380) * unit }}>
+          <div className="home__list-box" style={{ height: listBoxHeight }}>
             <div className="home__panel" style={{ width }}>
               <div className={showAddButton ? 'home__add home__add--shown' : 'home__add'}>
                 {showAddButton && (
@@ -203,7 +204,9 @@ export function HomeScreen() {
                   </div>
                 )}
               </div>
-              {hasTerms && <TermList terms={store.visibleTerms} onEdit={(term) => void editTerm(term)} />}
+              {hasTerms && (
+                <TermList terms={store.visibleTerms} onEdit={(term) => void editTerm(term)} boxHeight={listBoxHeight} />
+              )}
               {!hasTerms && typedText === '' && (
                 <div style={{ paddingTop: 38 * unit }}>
                   <AppText text="Start typing to add new term..." size={16} bold centered />

@@ -1,7 +1,10 @@
 // The first page: the logo on the gradient while the database opens and the
-// store, the queue and the live sync are loaded, one after another; then the
-// home screen takes its place. A failing step leaves the logo on screen and
-// goes to the browser's report of unhandled errors; a browser that cannot
+// store's first terms and the queue are loaded; then the home screen takes
+// its place while the other terms load behind its first rows, and the live
+// sync starts once all are in memory. When the app is idle after that, the
+// definition editor is loaded ahead of its first opening. A failing step
+// goes to the browser's report of unhandled errors and ends the sequence
+// (before the home screen, the logo stays on screen); a browser that cannot
 // keep the data on the device says so under the logo.
 
 import { useEffect, useRef, useState } from 'react';
@@ -12,6 +15,11 @@ import { fadeRoute } from '../common/fadeRoute';
 import { useNavigator } from '../common/navigatorContext';
 import { useNotifier, useServices } from '../common/servicesContext';
 import { HomeScreen } from './HomeScreen';
+import { loadDefinitionEditor } from './loadDefinitionEditor';
+import { whenIdle } from './whenIdle';
+
+/** More terms than the first screen of the list shows on any phone, with the rows drawn beyond it. */
+const firstScreenTerms = 40;
 
 /** Resolves once the frame that is being prepared now has been drawn. */
 function afterFirstFrame(): Promise<void> {
@@ -37,10 +45,16 @@ export function StartupScreen() {
         if (error instanceof Error && error.name === 'StorageUnavailableError') setStorageProblem(error.message);
         throw error;
       }
-      await services.store.load();
+      await services.store.loadFirstTerms(firstScreenTerms);
       await services.queue.init();
-      await services.liveSync.init();
       navigator.replace(fadeRoute(<HomeScreen />));
+      // the list shows the first terms while the rest loads; reading them once
+      // the home screen is drawn keeps their parsing out of its first frame
+      await afterFirstFrame();
+      await services.store.loadRemainingTerms();
+      // merges from the server find every stored term only once all are in memory
+      await services.liveSync.init();
+      whenIdle(() => void loadDefinitionEditor().catch(() => undefined));
     })();
   }, [services, navigator]);
 

@@ -25,10 +25,11 @@ import { isEmptyDocument } from './isEmptyDocument';
 import { DiscardButton } from './DiscardButton';
 import { restoreDefinition } from './restoreDefinition';
 import { noteLabelDeletion, restoreLabel } from './restoreLabel';
+import { loadDefinitionEditor } from './loadDefinitionEditor';
 
-// the rich-text editor loads only when a definition is opened, the colour picker with the label editor
+// the rich-text editor loads after start-up or when a definition is opened, the colour picker with the label editor
 const DefinitionEditorScreen = lazy(() =>
-  import('./DefinitionEditorScreen').then((module) => ({ default: module.DefinitionEditorScreen })),
+  loadDefinitionEditor().then((module) => ({ default: module.DefinitionEditorScreen })),
 );
 const LabelEditorScreen = lazy(() =>
   import('./LabelEditorScreen').then((module) => ({ default: module.LabelEditorScreen })),

@@ -3,9 +3,11 @@
 // change height as they expand, and are measured as they are drawn.
 
 import { useVirtualizer } from '@tanstack/react-virtual';
-import { useEffect, useRef } from 'react';
+import { useLayoutEffect, useRef } from 'react';
 import type { Term } from '../../records/Term';
 import { TermRow } from './TermRow';
+
+const firstRowsMark = 'lumzel-first-rows';
 
 /** A collapsed row's height, before it is measured. */
 const estimatedRowHeight = 45;
@@ -13,9 +15,11 @@ const estimatedRowHeight = 45;
 export interface TermListProps {
   terms: readonly Term[];
   onEdit: (term: Term) => void;
+  /** The height of the box the list sits in. */
+  boxHeight: number;
 }
 
-export function TermList({ terms, onEdit }: TermListProps) {
+export function TermList({ terms, onEdit, boxHeight }: TermListProps) {
   const scrollElement = useRef<HTMLDivElement>(null);
   // eslint-disable-next-line react-hooks/incompatible-library -- the virtualizer is read only in this render
   const virtualizer = useVirtualizer({
@@ -24,16 +28,22 @@ export function TermList({ terms, onEdit }: TermListProps) {
     estimateSize: () => estimatedRowHeight,
     getItemKey: (index) => terms[index]?.iid ?? `new-${index}`,
     overscan: 6,
+    // the list's own size is known only after its first layout: until then the
+    // box it sits in bounds it, so that the first rows are drawn at once, not a frame later
+    initialRect: { width: 0, height: boxHeight },
   });
 
-  useEffect(() => {
-    if (terms.length > 0) performance.mark('lumzel-first-rows');
-  }, [terms.length]);
+  const items = virtualizer.getVirtualItems();
+  const hasRows = items.length > 0;
+  // the moment the first rows are in the page, for the benchmarks
+  useLayoutEffect(() => {
+    if (hasRows && performance.getEntriesByName(firstRowsMark).length === 0) performance.mark(firstRowsMark);
+  }, [hasRows]);
 
   return (
     <div ref={scrollElement} className="term-list" role="list" aria-label="Terms">
       <div className="term-list__space" style={{ height: virtualizer.getTotalSize() }}>
-        {virtualizer.getVirtualItems().map((item) => {
+        {items.map((item) => {
           const term = terms[item.index];
           if (term === undefined) return null;
           return (
