@@ -81,7 +81,14 @@ async function handle(request: DatabaseRequest): Promise<unknown> {
   }
   if (connection === undefined) throw new Error('The database is not open');
   const open = await connection;
-  return request.kind === 'run' ? open.run(request.sql, request.args) : open.all(request.sql, request.args);
+  switch (request.kind) {
+    case 'run':
+      return open.run(request.sql, request.args);
+    case 'all':
+      return open.all(request.sql, request.args);
+    case 'transaction':
+      return open.transaction(request.statements);
+  }
 }
 
 // Requests are handled strictly one after another, in the order they came.

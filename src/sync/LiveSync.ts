@@ -14,7 +14,7 @@ import { ChangeNotifier } from '../state/ChangeNotifier';
 import type { VocabularyStore } from '../state/VocabularyStore';
 import { clientEventName, syncEvents } from './syncEvents';
 import type { SyncQueue } from './SyncQueue';
-import type { SyncRunner } from './SyncRunner';
+import type { SyncRunner, SyncRunOptions } from './SyncRunner';
 
 /** The part of a Socket.IO client socket that the live sync uses. */
 export interface SyncSocket {
@@ -71,6 +71,8 @@ export class LiveSync extends ChangeNotifier implements SyncRunner {
   syncing = false;
   private readonly timers: LiveSyncTimers;
   private merging: Promise<void> = Promise.resolve();
+  /** Entries sent on the current socket whose answer has not come yet: a later run does not send them again. */
+  private awaitingAnswer = new WeakSet<ToSync>();
 
   constructor(private readonly options: LiveSyncOptions) {
     super();
@@ -109,6 +111,8 @@ export class LiveSync extends ChangeNotifier implements SyncRunner {
     this.options.log('connect');
     this.options.log(JSON.stringify(account.toJson()));
     this.dispose();
+    // answers to what the old socket sent never come: the new one sends it again
+    this.awaitingAnswer = new WeakSet();
     const socket = this.options.createSocket(this.options.serverOrigin, {
       transports: ['websocket'],
       auth: { token: account.token ?? null },
@@ -177,7 +181,7 @@ export class LiveSync extends ChangeNotifier implements SyncRunner {
   }
 
   /** One run: sends every queued entry of the signed-in account, in order; does not wait for answers. */
-  async sync(): Promise<void> {
+  async sync(options: SyncRunOptions = {}): Promise<void> {
     if (this.queue.entries.length === 0) return;
     this.syncing = true;
     this.timers.setTimeout(() => {
@@ -189,8 +193,10 @@ export class LiveSync extends ChangeNotifier implements SyncRunner {
     if (!(await this.ensureConnected())) return;
     await this.store.touchAccount();
     const accountId = this.store.account.id;
+    const labelsBeingCreated = this.labelsBeingCreated();
     for (const entry of [...this.queue.entries]) {
       if (entry.accountId !== undefined && entry.accountId !== accountId) break;
+      if (options.newChangesOnly === true && this.awaitingAnswer.has(entry)) continue;
       const record = this.findRecord(entry);
       if (record === undefined && entry.action !== 'delete') {
         // the server deleted the record meanwhile: there is nothing left to create or change
@@ -198,14 +204,32 @@ export class LiveSync extends ChangeNotifier implements SyncRunner {
         this.queue.notifyListeners();
         continue;
       }
+      // sent now it would carry no server id for the label, and go out again once the label has one
+      if (record instanceof Term && this.waitsForLabel(record, labelsBeingCreated)) continue;
       const socket = this.socket;
       if (socket === undefined) continue;
       this.queue.markSent(entry);
+      this.awaitingAnswer.add(entry);
       socket.emit(clientEventName(entry.type, entry.action), this.payloadOf(entry, record), (value) => {
         // in the order of arrival, with the server's events: an answer must not overtake an event sent before it
         this.merge(() => this.onAcknowledgement(entry, record, value));
       });
     }
+  }
+
+  /** Local iids of the labels whose creation is queued. */
+  private labelsBeingCreated(): Set<number> {
+    const iids = new Set<number>();
+    for (const entry of this.queue.entries)
+      if (entry.type === 'label' && entry.action === 'create') iids.add(entry.objectIid);
+    return iids;
+  }
+
+  /** True when the term carries a label that the server has yet to confirm; its answer sends the term. */
+  private waitsForLabel(term: Term, labelsBeingCreated: ReadonlySet<number>): boolean {
+    return term.labels.some(
+      (label) => label.id === undefined && label.iid !== undefined && labelsBeingCreated.has(label.iid),
+    );
   }
 
   /**
@@ -230,7 +254,11 @@ export class LiveSync extends ChangeNotifier implements SyncRunner {
   }
 
   private async onAcknowledgement(entry: ToSync, record: Term | Label | undefined, value: unknown): Promise<void> {
-    if (value === null || value === undefined) return;
+    if (value === null || value === undefined) {
+      // refused: the next run tries again
+      this.awaitingAnswer.delete(entry);
+      return;
+    }
     if (entry.action === 'create' && typeof value === 'string' && record !== undefined) {
       record.id = value;
       if (!this.isInStore(record)) {
@@ -241,10 +269,9 @@ export class LiveSync extends ChangeNotifier implements SyncRunner {
       } else {
         await this.store.updateLabel(record, false);
         await this.attachToWaitingTerms(record);
-        // terms sent before this label had its server id carried no id for it: send them again
-        for (const term of this.store.termsByIid.values()) {
-          if (term.labels.includes(record)) await this.queue.enqueueTerm(term, 'update');
-        }
+        // terms that carry it waited for its server id, or went out without it: send them, in one run
+        const carriers = [...this.store.termsByIid.values()].filter((term) => term.labels.includes(record));
+        await this.queue.enqueueAll(carriers, 'term', 'update');
       }
     }
     await this.queue.remove(entry);

@@ -15,6 +15,9 @@ import type { ChangeQueue } from '../state/ChangeQueue';
 import type { LocalDatabase } from '../storage/LocalDatabase';
 import type { SyncRunner } from './SyncRunner';
 
+/** The runs that changes start send only what is new; the others repeat what waits for an answer. */
+const newChangesOnly = { newChangesOnly: true };
+
 export class SyncQueue extends ChangeNotifier implements ChangeQueue {
   private loadedEntries: ToSync[] | undefined;
   /** Creations that may have reached the server (sent in this run, or loaded from an earlier one). */
@@ -61,6 +64,39 @@ export class SyncQueue extends ChangeNotifier implements ChangeQueue {
 
   /** Folds the change into the object's pending entry, stores it, then runs a sync and waits for it. */
   async enqueue(record: SyncRecord, type: ToSyncType, action: ToSyncAction): Promise<void> {
+    const stored = await this.foldInTurn(record, type, action);
+    // the pending count changed, and the account button shows it while the change waits
+    this.notifyListeners();
+    if (!stored) return;
+    await this.syncRunner().sync(newChangesOnly);
+  }
+
+  /** Folds the same change of many records, then starts one sync run for all of them. */
+  async enqueueAll(records: readonly SyncRecord[], type: ToSyncType, action: ToSyncAction): Promise<void> {
+    let stored = false;
+    for (const record of records) if (await this.foldInTurn(record, type, action)) stored = true;
+    this.notifyListeners();
+    if (stored) await this.syncRunner().sync(newChangesOnly);
+  }
+
+  creationEntries(labels: readonly Label[], terms: readonly Term[]): ToSync[] {
+    const accountId = this.currentAccount().id;
+    const entryOf = (record: SyncRecord, type: ToSyncType) => {
+      if (record.iid === undefined) throw new Error(`A ${type} without a local iid cannot be queued`);
+      return new ToSync(record.iid, type, 'create', undefined, accountId);
+    };
+    return [...labels.map((label) => entryOf(label, 'label')), ...terms.map((term) => entryOf(term, 'term'))];
+  }
+
+  async addStoredCreations(entries: readonly ToSync[]): Promise<void> {
+    if (entries.length === 0) return;
+    for (const entry of entries) this.entries.push(entry);
+    this.notifyListeners();
+    await this.syncRunner().sync(newChangesOnly);
+  }
+
+  /** Folds one change after any enqueue of the same object still under way; false when nothing was stored. */
+  private async foldInTurn(record: SyncRecord, type: ToSyncType, action: ToSyncAction): Promise<boolean> {
     const objectIid = record.iid;
     if (objectIid === undefined) throw new Error(`A ${type} without a local iid cannot be queued`);
     const key = `${type}:${objectIid}`;
@@ -72,16 +108,11 @@ export class SyncQueue extends ChangeNotifier implements ChangeQueue {
       () => undefined,
     );
     this.enqueuesInFlight.set(key, tail);
-    let stored: boolean;
     try {
-      stored = await folding;
+      return await folding;
     } finally {
       if (this.enqueuesInFlight.get(key) === tail) this.enqueuesInFlight.delete(key);
     }
-    // the pending count changed, and the account button shows it while the change waits
-    this.notifyListeners();
-    if (!stored) return;
-    await this.syncRunner().sync();
   }
 
   /** The pending entry of one object: its type and local iid identify it. */
