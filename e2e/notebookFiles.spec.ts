@@ -4,6 +4,7 @@
 // lines names them and writes nothing.
 
 import { expect, test, type Browser, type Page, type TestInfo } from '@playwright/test';
+import { AccountPages, registerAccount } from './AccountPages';
 import { HomePage } from './HomePage';
 import { NotebookPages, readStoredNotebook } from './NotebookPages';
 import { runOnStoredNotebook } from './storedNotebook';
@@ -181,4 +182,32 @@ test('an import into a notebook with terms leaves out the ones it has and says s
   await notebook.confirmImport.click();
   await expect(notebook.message).toHaveText(/Imported 1 term and 0 new labels\./);
   await home.expectTerms(['hola', 'uno']);
+});
+
+test('signed in, the account panel leads to the import, and the imported terms reach the other phone', async ({
+  page,
+  browser,
+}, testInfo) => {
+  const email = `import-${testInfo.workerIndex}-${Date.now()}@example.com`;
+  await registerAccount(page, email, 'correct horse battery');
+  const home = await openApp(page);
+  const accounts = new AccountPages(page);
+  await accounts.logIn(email, 'correct horse battery');
+  await accounts.openPanel();
+  await accounts.panel.getByRole('button', { name: 'Export and import' }).click();
+  const notebook = new NotebookPages(page);
+  await expect(notebook.dialog).toBeVisible();
+  await expect(accounts.panel).toBeHidden();
+  await notebook.choose('deck.txt', 'hola\thello\tspanish\nuno\tone\tspanish numbers\n');
+  await notebook.confirmImport.click();
+  await expect(notebook.message).toHaveText(/Imported 2 terms and 2 new labels\./);
+  await home.expectTerms(['uno', 'hola']);
+
+  const other = await freshProfile(browser, testInfo);
+  const otherHome = await openApp(other);
+  await new AccountPages(other).logIn(email, 'correct horse battery');
+  await otherHome.expectTerms(['uno', 'hola']);
+  await otherHome.row('uno').click();
+  await expect(otherHome.row('uno')).toContainText('one');
+  await other.context().close();
 });
