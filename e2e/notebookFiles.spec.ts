@@ -206,7 +206,10 @@ test('signed in, the account panel leads to the import, and the imported terms r
   const other = await freshProfile(browser, testInfo);
   const otherHome = await openApp(other);
   await new AccountPages(other).logIn(email, 'correct horse battery');
-  await otherHome.expectTerms(['uno', 'hola']);
+  // a term that arrives from the server takes the next order there, so the order is the arrival's
+  await expect(otherHome.row('hola')).toBeVisible();
+  await expect(otherHome.row('uno')).toBeVisible();
+  await otherHome.expectTermCount(2);
   await otherHome.row('uno').click();
   await expect(otherHome.row('uno')).toContainText('one');
   await other.context().close();
