@@ -38,6 +38,8 @@ export interface BrowserBenchmarkResults {
   userAgent: string;
   store: StoreBenchmarkResults;
   journal: JournalTiming[];
+  /** Export and import of the whole notebook. */
+  notebookFiles: Comparison[];
 }
 
 /** What went wrong during a load run; every count is a goal of zero. */

@@ -56,6 +56,9 @@ if (runsBrowser) {
   const results = await runBrowserBenchmarks();
   console.log(`${results.userAgent}\nseeded in ${results.store.seedMs.toFixed(0)} ms\n`);
   console.log(formatComparisons('browser', results.store.comparisons));
+  console.log('\nExport and import of the whole notebook:\n');
+  console.log(formatComparisons('browser', results.notebookFiles));
+  noteMissed('browser', results.notebookFiles);
   console.log('\n' + formatSteps(results.store.loadSteps));
   console.log('\nSingle-row inserts through the database worker, median of the rounds:\n');
   console.log(formatJournal(results.journal));

@@ -8,6 +8,7 @@ import { MemorySecureStore } from '../../src/storage/MemorySecureStore';
 import type { SqlDriver } from '../../src/storage/SqlDriver';
 import type { BrowserBenchmarkResults } from '../benchmarkResults';
 import { measureJournal } from '../measureJournal';
+import { measureNotebookFiles } from '../measureNotebookFiles';
 import { measureStore } from '../measureStore';
 
 declare global {
@@ -32,9 +33,20 @@ async function run(): Promise<BrowserBenchmarkResults> {
     fetch: async () => {
       throw new Error('The benchmark page makes no requests');
     },
-    createSocket: () => {
-      throw new Error('The benchmark page opens no sockets');
-    },
+    // the import's sync run finds no server: a socket that never connects, instead of reaching out
+    createSocket: () => ({
+      connected: false,
+      active: false,
+      connect: () => undefined,
+      disconnect: () => undefined,
+      on: () => undefined,
+      once: () => undefined,
+      off: () => undefined,
+      removeAllListeners: () => undefined,
+      emit: () => {
+        throw new Error('The benchmark page sends nothing');
+      },
+    }),
     log: () => undefined,
     reportError: (error) => {
       backgroundErrors.push(error);
@@ -48,11 +60,13 @@ async function run(): Promise<BrowserBenchmarkResults> {
 
   setStatus('measuring the store');
   const store = await measureStore(services, driver);
+  setStatus('measuring export and import');
+  const notebookFiles = await measureNotebookFiles(services, driver);
   setStatus('measuring the journal');
   const journal = await measureJournal(driver);
   if (backgroundErrors.length > 0) throw new Error(`Background work failed: ${String(backgroundErrors[0])}`);
   setStatus('done');
-  return { userAgent: navigator.userAgent, store, journal };
+  return { userAgent: navigator.userAgent, store, journal, notebookFiles };
 }
 
 window.lumzelBench = { run };

@@ -10,6 +10,7 @@ import '@fontsource/montserrat/latin-700.css';
 import '@fontsource/montserrat/latin-ext-700.css';
 import '../ui/common/common.css';
 import '../ui/screens/screens.css';
+import '../ui/notebook/notebook.css';
 import '../ui/screens/labels.css';
 import '../ui/learn/learn.css';
 import '../ui/account/account.css';

@@ -3,12 +3,21 @@
 
 import type { Label } from '../records/Label';
 import type { Term } from '../records/Term';
+import type { ToSync } from '../records/ToSync';
 import type { ToSyncAction } from '../records/toSyncActions';
 
 export interface ChangeQueue {
   /** Completes when the entry is stored and the sync run it starts has finished. */
   enqueueTerm(term: Term, action: ToSyncAction): Promise<void>;
   enqueueLabel(label: Label, action: ToSyncAction): Promise<void>;
+  /** The creation entries of new records that have their iids but no entries yet; not stored. */
+  creationEntries(labels: readonly Label[], terms: readonly Term[]): ToSync[];
+  /**
+   * Takes in creation entries that were stored together with their records
+   * (an import) and starts one sync run for all of them; completes when it has
+   * finished.
+   */
+  addStoredCreations(entries: readonly ToSync[]): Promise<void>;
   /** Drops every pending change, in the table and in memory (local data cleared). */
   clear(): Promise<void>;
 }

@@ -143,6 +143,7 @@ describe('loading the first terms, then the rest', () => {
     const { driver } = previous;
     const slowReads: SqlDriver = {
       run: (sql, args) => driver.run(sql, args),
+      transaction: (statements) => driver.transaction(statements),
       all: async (sql, args) => {
         const rows = await driver.all(sql, args);
         if (sql.includes('json_group_array')) await answer;
@@ -218,6 +219,8 @@ describe('loading the first terms, then the rest', () => {
     if (deleted === undefined) throw new Error('no first term');
     await store.deleteTerm(deleted, false);
     const added = makeTerm('new cat');
+    // as a term from the server, it keeps its number: above every other, so it goes first
+    added.order = 1_000_000;
     await store.addTerm(added, false);
     if (filterByVerb) store.filterLabels = store.labels.filter((label) => label.value === 'verb');
     if (search !== undefined) store.filterTerms(search);

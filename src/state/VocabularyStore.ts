@@ -464,6 +464,27 @@ export class VocabularyStore extends ChangeNotifier {
     if (wasFiltering) this.filterTerms();
   }
 
+  /**
+   * Adds imported terms with their definitions and new labels in one
+   * transaction, all or nothing, and hands their creations to the queue as
+   * one batch that starts one sync run. The terms' labels are new labels or
+   * the store's own; one deleted since the import was planned is left off.
+   */
+  async addImported(terms: readonly Term[], newLabels: readonly Label[]): Promise<void> {
+    for (const term of terms) {
+      term.labels = term.labels.filter((label) => newLabels.includes(label) || this.labels.includes(label));
+      term.labelIds = term.labels.flatMap((label) => (label.id === undefined ? [] : [label.id]));
+    }
+    const entries = await this.database.createRecords(newLabels, terms, () =>
+      this.queue.creationEntries(newLabels, terms),
+    );
+    for (const label of newLabels) this.labels.push(label);
+    for (const term of terms) if (term.iid !== undefined) this.termsByIid.set(term.iid, term);
+    this.termsByOrder = undefined;
+    this.startEnqueue(this.queue.addStoredCreations(entries));
+    this.filterTerms();
+  }
+
   private allTermsByOrder(): Term[] {
     let terms = this.termsByOrder;
     if (terms === undefined || terms.length !== this.termsByIid.size || !isSortedForList(terms)) {

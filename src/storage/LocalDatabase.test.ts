@@ -29,6 +29,10 @@ function recording(driver: SqlDriver, statements: string[]): SqlDriver {
       statements.push(sql);
       return driver.all(sql, args);
     },
+    transaction: (batch) => {
+      statements.push(...batch.map((statement) => statement.sql));
+      return driver.transaction(batch);
+    },
   };
 }
 

@@ -21,7 +21,7 @@ import {
   type TableSchema,
 } from './databaseSchema';
 import type { SecureStore } from './SecureStore';
-import type { SqlDriver, SqlRow, SqlValue } from './SqlDriver';
+import type { SqlDriver, SqlRow, SqlStatement, SqlValue } from './SqlDriver';
 
 const tokenKey = 'token';
 const jsonRowsColumn = 'rows';
@@ -53,6 +53,21 @@ class TableStatements {
     this.deleteAll = `DELETE FROM ${schema.name}`;
   }
 
+  /** Plain INSERTs of many rows each: one statement per row would cost a worker round trip per row. */
+  insertMany(rows: readonly object[]): SqlStatement[] {
+    const quoted = this.columnNames.map(quoteColumn).join(', ');
+    const placeholders = `(${this.columnNames.map(() => '?').join(', ')})`;
+    const statements: SqlStatement[] = [];
+    for (let first = 0; first < rows.length; first += rowsPerInsert) {
+      const chunk = rows.slice(first, first + rowsPerInsert);
+      statements.push({
+        sql: `INSERT INTO ${this.schema.name} (${quoted}) VALUES ${chunk.map(() => placeholders).join(', ')}`,
+        args: chunk.flatMap((row) => this.values(row)),
+      });
+    }
+    return statements;
+  }
+
   select(orderBy?: string): string {
     return `SELECT * FROM ${this.schema.name}${orderBy === undefined ? '' : ` ORDER BY ${orderBy}`}`;
   }
@@ -77,6 +92,9 @@ class TableStatements {
     });
   }
 }
+
+/** Rows per multi-row INSERT; seven columns stay far below SQLite's limit of bound values. */
+const rowsPerInsert = 500;
 
 const statements = {
   terms: new TableStatements(tableSchemas.terms),
@@ -314,6 +332,54 @@ export class LocalDatabase {
   async deleteAllToSyncs(): Promise<number> {
     this.log('^^^ DELETE ALL TOSYNCS');
     return this.deleteAll(statements.toSyncs);
+  }
+
+  /**
+   * Writes new labels, new terms with their definitions and the queue entries
+   * that the entries builder makes for them, in one transaction: all or
+   * nothing. The iids are taken from the tables' sequences first, so the rows
+   * can name each other and nothing else inserted meanwhile can take them;
+   * plain INSERTs would fail rather than replace a row. After a failure the
+   * records have no iids again.
+   */
+  async createRecords(labels: readonly Label[], terms: readonly Term[], entriesFor: () => ToSync[]): Promise<ToSync[]> {
+    const definitions = terms.flatMap((term) => term.definitions);
+    this.log(`^^^ CREATE RECORDS ${labels.length} LABELS ${terms.length} TERMS ${definitions.length} DEFINITIONS`);
+    let entries: ToSync[] = [];
+    try {
+      await this.assignIids(statements.definitions, definitions);
+      await this.assignIids(statements.labels, labels);
+      await this.assignIids(statements.terms, terms);
+      entries = entriesFor();
+      await this.assignIids(statements.toSyncs, entries);
+      await this.sql.transaction([
+        ...statements.definitions.insertMany(definitions.map((definition) => definition.toRow())),
+        ...statements.labels.insertMany(labels.map((label) => label.toRow())),
+        ...statements.terms.insertMany(terms.map((term) => term.toRow())),
+        ...statements.toSyncs.insertMany(entries.map((entry) => entry.toRow())),
+      ]);
+    } catch (error) {
+      for (const record of [...definitions, ...labels, ...terms, ...entries]) record.iid = undefined;
+      throw error;
+    }
+    return entries;
+  }
+
+  /** Reserves a run of new row ids in the table's sequence and gives them to the records in order. */
+  private async assignIids(table: TableStatements, records: readonly { iid: number | undefined }[]): Promise<void> {
+    if (records.length === 0) return;
+    const name = table.schema.name;
+    await this.sql.run(
+      'INSERT INTO sqlite_sequence (name, seq) SELECT ?, 0 WHERE NOT EXISTS (SELECT 1 FROM sqlite_sequence WHERE name = ?)',
+      [name, name],
+    );
+    const [row] = await this.sql.all(
+      `UPDATE sqlite_sequence SET seq = max(seq, (SELECT coalesce(max(iid), 0) FROM ${name})) + ? WHERE name = ? RETURNING seq`,
+      [records.length, name],
+    );
+    const last = row?.['seq'];
+    if (typeof last !== 'number') throw new Error(`No row ids could be reserved in ${name}`);
+    records.forEach((record, index) => (record.iid = last - records.length + 1 + index));
   }
 
   // Accounts

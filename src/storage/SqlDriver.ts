@@ -13,7 +13,17 @@ export interface SqlRunResult {
   lastInsertRowId: number;
 }
 
+export interface SqlStatement {
+  sql: string;
+  args: readonly SqlValue[];
+}
+
 export interface SqlDriver {
   run(sql: string, args?: readonly SqlValue[]): Promise<SqlRunResult>;
   all(sql: string, args?: readonly SqlValue[]): Promise<SqlRow[]>;
+  /**
+   * Runs the statements in one transaction, as one request: no other statement
+   * runs between them, and a failing one rolls all of them back.
+   */
+  transaction(statements: readonly SqlStatement[]): Promise<SqlRunResult[]>;
 }

@@ -3,7 +3,7 @@
 // bound, never put into the SQL text.
 
 import type { Database, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
-import type { SqlRow, SqlRunResult, SqlValue } from './SqlDriver';
+import type { SqlRow, SqlRunResult, SqlStatement, SqlValue } from './SqlDriver';
 
 export class SqliteConnection {
   constructor(
@@ -26,5 +26,18 @@ export class SqliteConnection {
       rowMode: 'object',
       returnValue: 'resultRows',
     });
+  }
+
+  /** All statements or none: the first failure rolls back the ones before it. */
+  transaction(statements: readonly SqlStatement[]): SqlRunResult[] {
+    this.run('BEGIN');
+    try {
+      const results = statements.map((statement) => this.run(statement.sql, statement.args));
+      this.run('COMMIT');
+      return results;
+    } catch (error) {
+      this.run('ROLLBACK');
+      throw error;
+    }
   }
 }

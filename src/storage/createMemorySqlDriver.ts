@@ -15,5 +15,6 @@ export async function createMemorySqlDriver(): Promise<SqlDriver> {
   return {
     run: async (sql, args) => connection.run(sql, args),
     all: async (sql, args) => connection.all(sql, args),
+    transaction: async (statements) => connection.transaction(statements),
   };
 }

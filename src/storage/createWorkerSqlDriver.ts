@@ -2,7 +2,7 @@
 // opened the file, and forwards every statement to it.
 
 import type { DatabaseCommand, DatabaseRequest, DatabaseResponse } from './databaseWorkerProtocol';
-import type { SqlDriver, SqlRow, SqlRunResult, SqlValue } from './SqlDriver';
+import type { SqlDriver, SqlRow, SqlRunResult, SqlStatement, SqlValue } from './SqlDriver';
 import { StorageFailedError } from './StorageFailedError';
 import { StorageUnavailableError } from './StorageUnavailableError';
 
@@ -75,10 +75,12 @@ export async function createWorkerSqlDriver(options: WorkerSqlDriverOptions = {}
   }
 
   await send({ kind: 'open' });
-  // the worker answers a run with a SqlRunResult and an all with rows
+  // the worker answers a run with a SqlRunResult, an all with rows and a transaction with one result per statement
   return {
     run: async (sql: string, args: readonly SqlValue[] = []) =>
       (await send({ kind: 'run', sql, args })) as SqlRunResult,
     all: async (sql: string, args: readonly SqlValue[] = []) => (await send({ kind: 'all', sql, args })) as SqlRow[],
+    transaction: async (statements: readonly SqlStatement[]) =>
+      (await send({ kind: 'transaction', statements })) as SqlRunResult[],
   };
 }

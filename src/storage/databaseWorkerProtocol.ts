@@ -1,11 +1,12 @@
 // The messages between the main thread and the database worker.
 
-import type { SqlValue } from './SqlDriver';
+import type { SqlStatement, SqlValue } from './SqlDriver';
 
 export type DatabaseCommand =
   | { kind: 'open' }
   | { kind: 'run'; sql: string; args: readonly SqlValue[] }
-  | { kind: 'all'; sql: string; args: readonly SqlValue[] };
+  | { kind: 'all'; sql: string; args: readonly SqlValue[] }
+  | { kind: 'transaction'; statements: readonly SqlStatement[] };
 
 export type DatabaseRequest = DatabaseCommand & { id: number };
 

@@ -119,10 +119,15 @@ let reconnect: (() => Promise<void>) | undefined;
 /** Set once the file could not be brought back: nothing is written any more. */
 let failure: StorageFailedError | undefined;
 
-function execute(open: OpenDatabase, request: DatabaseRequest & { kind: 'run' | 'all' }): unknown {
-  return request.kind === 'run'
-    ? open.connection.run(request.sql, request.args)
-    : open.connection.all(request.sql, request.args);
+function execute(open: OpenDatabase, request: DatabaseRequest & { kind: 'run' | 'all' | 'transaction' }): unknown {
+  switch (request.kind) {
+    case 'run':
+      return open.connection.run(request.sql, request.args);
+    case 'all':
+      return open.connection.all(request.sql, request.args);
+    case 'transaction':
+      return open.connection.transaction(request.statements);
+  }
 }
 
 async function handle(request: DatabaseRequest): Promise<unknown> {

@@ -279,6 +279,7 @@ export class LiveSync extends ChangeNotifier implements SyncRunner {
     if (!(await this.ensureConnected())) return;
     await this.store.touchAccount();
     const accountId = this.store.account.id;
+    const labelsBeingCreated = this.labelsBeingCreated();
     for (const entry of [...this.queue.entries]) {
       if (session.ended) return;
       if (entry.accountId !== undefined && entry.accountId !== accountId) break;
@@ -292,6 +293,8 @@ export class LiveSync extends ChangeNotifier implements SyncRunner {
         this.queue.notifyListeners();
         continue;
       }
+      // sent now it would carry no server id for the label, and go out again once the label has one
+      if (record instanceof Term && this.waitsForLabel(record, labelsBeingCreated)) continue;
       const payload = this.payloadOf(entry, record);
       if (isRecordTooLarge(payload)) {
         // over the socket's limit it would close the connection, every run, and block every entry behind it
@@ -305,6 +308,21 @@ export class LiveSync extends ChangeNotifier implements SyncRunner {
         this.merge(() => this.onAcknowledgement(entry, record, value));
       });
     }
+  }
+
+  /** Local iids of the labels whose creation is queued. */
+  private labelsBeingCreated(): Set<number> {
+    const iids = new Set<number>();
+    for (const entry of this.queue.entries)
+      if (entry.type === 'label' && entry.action === 'create') iids.add(entry.objectIid);
+    return iids;
+  }
+
+  /** True when the term carries a label that the server has yet to confirm; its answer sends the term. */
+  private waitsForLabel(term: Term, labelsBeingCreated: ReadonlySet<number>): boolean {
+    return term.labels.some(
+      (label) => label.id === undefined && label.iid !== undefined && labelsBeingCreated.has(label.iid),
+    );
   }
 
   /** What the user calls the record in a notice. */
@@ -361,6 +379,21 @@ export class LiveSync extends ChangeNotifier implements SyncRunner {
     return record instanceof Label && this.store.labels.includes(record);
   }
 
+  /**
+   * The terms carrying the label that went out without its server id: those
+   * synced before, and those whose pending entry this connection has sent. A
+   * pending entry still to be sent goes out with the id anyway, once.
+   */
+  private carriersSentWithout(label: Label): Term[] {
+    const pendingByIid = new Map<number, ToSync>();
+    for (const entry of this.queue.entries) if (entry.type === 'term') pendingByIid.set(entry.objectIid, entry);
+    return [...this.store.termsByIid.values()].filter((term) => {
+      if (!term.labels.includes(label)) return false;
+      const pending = term.iid === undefined ? undefined : pendingByIid.get(term.iid);
+      return pending === undefined || this.sentOn.get(pending) === this.socket;
+    });
+  }
+
   private async onAcknowledgement(entry: ToSync, record: Term | Label | undefined, value: unknown): Promise<void> {
     if (value === null || value === undefined) {
       // not taken in: a later run sends it again
@@ -374,6 +407,8 @@ export class LiveSync extends ChangeNotifier implements SyncRunner {
     }
     if (entry.action === 'create' && typeof value === 'string' && record !== undefined) {
       record.id = value;
+      // taken before any wait: whatever went out until now carried no id for this label
+      const carriersToResend = record instanceof Label ? this.carriersSentWithout(record) : [];
       if (!this.isInStore(record)) {
         // deleted here before the server had confirmed it: the deletion still has to reach the server
         await this.queue.enqueue(record, entry.type, 'delete');
@@ -382,10 +417,9 @@ export class LiveSync extends ChangeNotifier implements SyncRunner {
       } else {
         await this.store.updateLabel(record, false);
         await this.attachToWaitingTerms(record);
-        // terms sent before this label had its server id carried no id for it: send them again
-        for (const term of [...this.store.termsByIid.values()]) {
-          if (term.labels.includes(record)) await this.store.updateTerm(term);
-        }
+        await this.queue.enqueueAll(carriersToResend, 'term', 'update');
+        // terms that waited for its id go out now
+        this.requestSync();
       }
     }
     await this.queue.remove(entry);

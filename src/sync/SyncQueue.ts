@@ -64,6 +64,38 @@ export class SyncQueue extends ChangeNotifier implements ChangeQueue {
    * The store has already written the record with the change's time.
    */
   async enqueue(record: SyncRecord, type: ToSyncType, action: ToSyncAction): Promise<void> {
+    const stored = await this.foldInTurn(record, type, action);
+    // the pending count changed, and the account button shows it while the change waits
+    this.notifyListeners();
+    if (stored) this.syncRunner().requestSync();
+  }
+
+  /** Folds the same change of many records, then starts one sync run for all of them. */
+  async enqueueAll(records: readonly SyncRecord[], type: ToSyncType, action: ToSyncAction): Promise<void> {
+    let stored = false;
+    for (const record of records) if (await this.foldInTurn(record, type, action)) stored = true;
+    this.notifyListeners();
+    if (stored) this.syncRunner().requestSync();
+  }
+
+  creationEntries(labels: readonly Label[], terms: readonly Term[]): ToSync[] {
+    const accountId = this.currentAccount().id;
+    const entryOf = (record: SyncRecord, type: ToSyncType) => {
+      if (record.iid === undefined) throw new Error(`A ${type} without a local iid cannot be queued`);
+      return new ToSync(record.iid, type, 'create', undefined, accountId);
+    };
+    return [...labels.map((label) => entryOf(label, 'label')), ...terms.map((term) => entryOf(term, 'term'))];
+  }
+
+  async addStoredCreations(entries: readonly ToSync[]): Promise<void> {
+    if (entries.length === 0) return;
+    for (const entry of entries) this.entries.push(entry);
+    this.notifyListeners();
+    this.syncRunner().requestSync();
+  }
+
+  /** Folds one change after any enqueue of the same object still under way; false when nothing was stored. */
+  private async foldInTurn(record: SyncRecord, type: ToSyncType, action: ToSyncAction): Promise<boolean> {
     const objectIid = record.iid;
     if (objectIid === undefined) throw new Error(`A ${type} without a local iid cannot be queued`);
     const key = `${type}:${objectIid}`;
@@ -75,15 +107,11 @@ export class SyncQueue extends ChangeNotifier implements ChangeQueue {
       () => undefined,
     );
     this.enqueuesInFlight.set(key, tail);
-    let stored: boolean;
     try {
-      stored = await folding;
+      return await folding;
     } finally {
       if (this.enqueuesInFlight.get(key) === tail) this.enqueuesInFlight.delete(key);
     }
-    // the pending count changed, and the account button shows it while the change waits
-    this.notifyListeners();
-    if (stored) this.syncRunner().requestSync();
   }
 
   /** The pending entry of one object: its type and local iid identify it. */

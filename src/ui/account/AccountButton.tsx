@@ -24,6 +24,9 @@ import type { AccountButtonProps } from '../common/accountButtonSlot';
 import { useLiveSync, useServices, useVocabularyStore } from '../common/servicesContext';
 import { useRedraw } from '../common/useRedraw';
 import { useScreen } from '../common/useScreen';
+import { useNavigator } from '../common/navigatorContext';
+import { showAppDialog } from '../common/showAppDialog';
+import { NotebookDialog } from '../notebook/NotebookDialog';
 import { AccountButtonAnimator, sharedAccountButtonState } from './AccountButtonAnimator';
 import { AccountPanel } from './AccountPanel';
 
@@ -39,6 +42,7 @@ export function AccountButton({ pendingCount }: AccountButtonProps) {
   const liveSync = useLiveSync();
   const { serverClient } = useServices();
   const screen = useScreen();
+  const navigator = useNavigator();
   const redraw = useRedraw();
   const glyph = useRef<HTMLSpanElement>(null);
   const [animator] = useState(() => new AccountButtonAnimator(glyph));
@@ -196,6 +200,10 @@ export function AccountButton({ pendingCount }: AccountButtonProps) {
               keepDataOnLogout={keepDataOnLogout}
               onToggleKeepData={() => setKeepDataOnLogout(!keepDataOnLogout)}
               onLogOut={() => void logOut()}
+              onOpenNotebook={() => {
+                setOpen(false);
+                void showAppDialog(navigator, () => <NotebookDialog />);
+              }}
             />
           </div>
         </FloatingPortal>

@@ -41,6 +41,10 @@ import filterListRounded from '@material-symbols/svg-400/rounded/filter_list.svg
 import undo from '@material-symbols/svg-400/outlined/undo.svg?raw';
 import redo from '@material-symbols/svg-400/outlined/redo.svg?raw';
 import link from '@material-symbols/svg-400/outlined/link.svg?raw';
+import recordVoiceOverFilled from '@material-symbols/svg-400/outlined/record_voice_over-fill.svg?raw';
+import download from '@material-symbols/svg-400/outlined/download.svg?raw';
+import uploadFile from '@material-symbols/svg-400/outlined/upload_file.svg?raw';
+import folderOpen from '@material-symbols/svg-400/outlined/folder_open.svg?raw';
 
 export interface IconGlyph {
   /** The glyph's outline in a 960 x 960 box whose top is at y = -960. */
@@ -99,4 +103,9 @@ export const iconsByCodePoint: ReadonlyMap<number, IconGlyph> = new Map([
   [0xe166, glyph(undo, { rtl: true })],
   [0xe15a, glyph(redo, { rtl: true })],
   [0xe250, glyph(link, { rtl: true })],
+  // export, import and pronunciation: record_voice_over, download, upload_file, folder_open
+  [0xe91f, glyph(recordVoiceOverFilled)],
+  [0xf090, glyph(download)],
+  [0xe9fc, glyph(uploadFile)],
+  [0xe2c8, glyph(folderOpen)],
 ]);

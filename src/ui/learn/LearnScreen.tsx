@@ -10,6 +10,7 @@ import type { Term } from '../../records/Term';
 import type { VocabularyStore } from '../../state/VocabularyStore';
 import { AppIconButton } from '../common/AppIconButton';
 import { AppText } from '../common/AppText';
+import { SpeakButton } from '../common/SpeakButton';
 import { PageFrame } from '../common/PageFrame';
 import { appColors } from '../common/appColors';
 import { isPhonePlatform } from '../common/isPhonePlatform';
@@ -91,6 +92,7 @@ export function LearnScreen() {
     const termFace = (
       <div className="learn-face learn-face--term" style={faceStyle}>
         <AppText text={term.value} size={22} bold centered />
+        {depth === 0 && <SpeakButton text={() => term.value} />}
       </div>
     );
     const definitionsFace = (

@@ -24,6 +24,7 @@ import { useNotifier, useServices, useSyncQueue, useVocabularyStore } from '../c
 import { showAppDialog } from '../common/showAppDialog';
 import { useRedraw } from '../common/useRedraw';
 import { useScreen } from '../common/useScreen';
+import { NotebookButton } from '../notebook/NotebookButton';
 import { LabelFilterDialog } from './LabelFilterDialog';
 import { TermEditorScreen } from './TermEditorScreen';
 import { TermList } from './TermList';
@@ -161,12 +162,15 @@ export function HomeScreen() {
           {store.isLoggedIn() ? (
             <AccountButton pendingCount={queue.entries.length} />
           ) : (
-            <PillButton
-              onPress={() => void showAppDialog(navigator, () => <LoginDialog />, appColors.lightBarrier)}
-              style={{ marginLeft: 8 }}
-            >
-              Log in
-            </PillButton>
+            <>
+              <NotebookButton />
+              <PillButton
+                onPress={() => void showAppDialog(navigator, () => <LoginDialog />, appColors.lightBarrier)}
+                style={{ marginLeft: 8 }}
+              >
+                Log in
+              </PillButton>
+            </>
           )}
         </div>
         <div className="home__bottom" style={{ bottom: screen.keyboardInset }}>

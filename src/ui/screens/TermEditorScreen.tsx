@@ -12,6 +12,7 @@ import { AppIcon } from '../common/AppIcon';
 import { AppIconButton } from '../common/AppIconButton';
 import { AppText } from '../common/AppText';
 import { AppTextField } from '../common/AppTextField';
+import { SpeakButton } from '../common/SpeakButton';
 import { DefinitionView } from '../common/DefinitionView';
 import { IconLabelButton } from '../common/IconLabelButton';
 import { PageFrame } from '../common/PageFrame';
@@ -155,15 +156,18 @@ export function TermEditorScreen({ isNew }: TermEditorScreenProps) {
       }
       body={
         <div className="term-editor">
-          <AppTextField
-            value={term.value}
-            onChange={(text) => {
-              term.value = text;
-              setTyped((count) => count + 1);
-            }}
-            label="Term"
-            plainWords
-          />
+          <div className="term-editor__value">
+            <AppTextField
+              value={term.value}
+              onChange={(text) => {
+                term.value = text;
+                setTyped((count) => count + 1);
+              }}
+              label="Term"
+              plainWords
+            />
+            <SpeakButton text={() => term.value} />
+          </div>
           <section className="term-editor__definitions" aria-label="Definitions">
             {term.definitions.map((definition, index) => (
               <div

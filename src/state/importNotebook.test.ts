@@ -1,0 +1,179 @@
+// Importing through the store on real SQLite: a backup made by one notebook
+// gives the same notebook in a fresh one, an import into a notebook that has
+// terms leaves its terms alone, and a failing write leaves nothing behind.
+
+import { describe, expect, it, vi } from 'vitest';
+import { createNodeServices, type NodeServices } from '../app/createNodeServices';
+import { Definition } from '../records/Definition';
+import { Label } from '../records/Label';
+import { Term } from '../records/Term';
+import { Timestamp } from '../records/Timestamp';
+import { writeNotebookBackup } from './notebookFiles/notebookBackup';
+import { writeNotebookCsv } from './notebookFiles/notebookCsv';
+import { planNotebookImport } from './notebookFiles/planNotebookImport';
+import { readNotebookFile } from './notebookFiles/readNotebookFile';
+
+async function setupNotebook(previous?: NodeServices): Promise<NodeServices> {
+  const services = await createNodeServices({ driver: previous?.driver, secureStore: previous?.secureStore });
+  await services.database.open();
+  await services.store.load();
+  await services.queue.init();
+  return services;
+}
+
+function makeLabel(value: string, color: number): Label {
+  const label = new Label();
+  label.value = value;
+  label.color = color;
+  return label;
+}
+
+async function addTerm(notebook: NodeServices, value: string, documents: unknown[][], labels: Label[] = []) {
+  const term = new Term();
+  term.value = value;
+  term.definitions = documents.map((document, order) => new Definition(JSON.stringify(document), order));
+  term.labels = labels;
+  await notebook.store.addTerm(term);
+  return term;
+}
+
+/** The notebook as the user sees it: terms newest first with rich text, labels with colours, in order. */
+function contentsOf(notebook: NodeServices) {
+  const { store } = notebook;
+  return {
+    labels: store.labels.map((label) => [label.value, label.color, label.order]),
+    terms: [...store.termsByIid.values()]
+      .sort((a, b) => b.order - a.order)
+      .map((term) => ({
+        value: term.value,
+        order: term.order,
+        definitions: term.definitions.map((definition): unknown[] => [JSON.parse(definition.value), definition.order]),
+        labels: term.labels.map((label) => label.value),
+      })),
+  };
+}
+
+function exportedTerms(notebook: NodeServices): Term[] {
+  return [...notebook.store.termsByIid.values()].sort((a, b) => b.order - a.order);
+}
+
+async function importFile(notebook: NodeServices, name: string, text: string) {
+  const draft = readNotebookFile(name, new TextEncoder().encode(text));
+  const plan = planNotebookImport(draft, notebook.store.labels, notebook.store.termsByIid.values());
+  await notebook.store.addImported(plan.terms, plan.newLabels);
+  return plan;
+}
+
+async function makeNotebook(): Promise<NodeServices> {
+  const notebook = await setupNotebook();
+  const verb = makeLabel('verb', 0xff7ba098);
+  const odd = makeLabel('odd colour', 0xff000000);
+  await notebook.store.addLabel(verb);
+  await notebook.store.addLabel(odd);
+  await addTerm(notebook, 'ephemeral', [
+    [{ insert: 'Short' }, { insert: '-lived', attributes: { bold: true } }, { insert: '\n' }],
+    [{ insert: 'item' }, { insert: '\n', attributes: { list: 'bullet' } }],
+  ]);
+  await addTerm(notebook, 'běžet, "run"', [[{ insert: 'to run\nquickly\n' }]], [verb, odd]);
+  await addTerm(notebook, 'bare', []);
+  // a gap in the order, as deletions leave it
+  const last = await addTerm(notebook, 'zanikat', [[{ insert: 'perish\n' }]], [odd]);
+  last.order = 7;
+  await notebook.store.updateTerm(last);
+  return notebook;
+}
+
+describe('importing into the notebook', () => {
+  it('a backup imported into a fresh notebook gives the same notebook, and it lasts', async () => {
+    const source = await makeNotebook();
+    const backup = writeNotebookBackup(source.store.labels, exportedTerms(source), Timestamp.now());
+
+    const fresh = await setupNotebook();
+    const plan = await importFile(fresh, 'lumzel.json', backup);
+    expect([plan.terms.length, plan.newLabels.length, plan.duplicates, plan.rejected]).toEqual([4, 2, [], []]);
+    expect(contentsOf(fresh)).toEqual(contentsOf(source));
+    expect(fresh.store.visibleTerms.map((term) => term.value)).toEqual([
+      'zanikat',
+      'bare',
+      'běžet, "run"',
+      'ephemeral',
+    ]);
+
+    const restarted = await setupNotebook(fresh);
+    expect(contentsOf(restarted)).toEqual(contentsOf(source));
+    // every imported record waits for the server, labels first
+    expect(restarted.queue.entries.map((entry) => [entry.type, entry.action])).toEqual([
+      ['label', 'create'],
+      ['label', 'create'],
+      ...Array.from({ length: 4 }, () => ['term', 'create']),
+    ]);
+  });
+
+  it('CSV written by the notebook reads back as the same terms, definitions as text and labels', async () => {
+    const source = await makeNotebook();
+    const csv = writeNotebookCsv(exportedTerms(source));
+    const fresh = await setupNotebook();
+    await importFile(fresh, 'lumzel.csv', csv);
+    const terms = contentsOf(fresh).terms;
+    expect(terms.map((term) => [term.value, term.labels])).toEqual(
+      contentsOf(source).terms.map((term) => [term.value, term.labels]),
+    );
+    expect(terms.find((term) => term.value === 'ephemeral')?.definitions).toEqual([
+      [[{ insert: 'Short-lived\n' }], 0],
+      [[{ insert: 'item\n' }], 1],
+    ]);
+    expect(terms.find((term) => term.value === 'běžet, "run"')?.definitions).toEqual([
+      [[{ insert: 'to run\nquickly\n' }], 0],
+    ]);
+  });
+
+  it('into a notebook with terms: duplicates are left out, labels are reused by name, imports go on top', async () => {
+    const notebook = await setupNotebook();
+    const verb = makeLabel('verb', 0xfffbf8cc);
+    await notebook.store.addLabel(verb);
+    const existing = await addTerm(notebook, 'run', [[{ insert: 'mine\n' }]]);
+    const plan = await importFile(
+      notebook,
+      'x.csv',
+      'term,definitions,labels\nnew one,first,verb\nrun,theirs,\nnew two,,noun\n',
+    );
+    expect(plan.duplicates).toEqual([{ value: 'run', line: 3 }]);
+    expect(plan.reusedLabels).toEqual([verb]);
+    expect(plan.newLabels.map((label) => [label.value, label.order])).toEqual([['noun', 1]]);
+    expect(existing.definitions.map((definition) => definition.value)).toEqual([
+      JSON.stringify([{ insert: 'mine\n' }]),
+    ]);
+    expect(notebook.store.visibleTerms.map((term) => [term.value, term.order])).toEqual([
+      ['new one', 2],
+      ['new two', 1],
+      ['run', 0],
+    ]);
+    expect(notebook.store.visibleTerms[0]?.labels[0]).toBe(verb);
+  });
+
+  it('a write that fails halfway leaves no row, no entry and no change in memory', async () => {
+    const notebook = await setupNotebook();
+    await addTerm(notebook, 'kept', []);
+    await vi.waitFor(() => expect(notebook.queue.entries).toHaveLength(1));
+    // the last term's row fails, after the definitions and labels went in
+    await notebook.driver.run(
+      "CREATE TRIGGER refuse BEFORE INSERT ON Terms WHEN NEW.value = 'poison' BEGIN SELECT RAISE(ABORT, 'refused'); END",
+    );
+    const count = async (table: string) => (await notebook.driver.all(`SELECT count(*) AS n FROM ${table}`))[0]?.['n'];
+    const before = await Promise.all(['Terms', 'Definitions', 'Labels', 'ToSyncs'].map(count));
+    const draft = readNotebookFile('x.csv', new TextEncoder().encode('a,def,lab\npoison,def,lab\n'));
+    const plan = planNotebookImport(draft, notebook.store.labels, notebook.store.termsByIid.values());
+    await expect(notebook.store.addImported(plan.terms, plan.newLabels)).rejects.toThrow('refused');
+    expect(await Promise.all(['Terms', 'Definitions', 'Labels', 'ToSyncs'].map(count))).toEqual(before);
+    expect([notebook.store.termsByIid.size, notebook.store.labels.length, notebook.queue.entries.length]).toEqual([
+      1, 0, 1,
+    ]);
+    expect(plan.terms.map((term) => term.iid)).toEqual([undefined, undefined]);
+
+    // the row ids it had taken are not handed out twice
+    await notebook.driver.run('DROP TRIGGER refuse');
+    await notebook.store.addImported(plan.terms, plan.newLabels);
+    const restarted = await setupNotebook(notebook);
+    expect([...restarted.store.termsByIid.values()].map((term) => term.value).sort()).toEqual(['a', 'kept', 'poison']);
+  });
+});

@@ -1,0 +1,105 @@
+// What importing a draft into the notebook would do, as records not stored
+// yet: the new terms and labels, the labels reused by name, and the terms
+// left out because the notebook has them already. A term whose value is
+// already in the notebook is left out and the existing one stays as it is.
+// Orders: into an empty notebook a backup keeps its own; otherwise imported
+// terms and labels go above the existing ones, in the file's order.
+
+import { Definition } from '../../records/Definition';
+import { Label } from '../../records/Label';
+import { labelColors } from '../../records/labelColors';
+import { Term } from '../../records/Term';
+import type { NotebookDraft, NotebookFileFormat, RejectedLine } from './NotebookDraft';
+
+export interface ImportPlan {
+  format: NotebookFileFormat;
+  /** New records, not stored, with their definitions and labels. */
+  terms: Term[];
+  newLabels: Label[];
+  /** Labels of the notebook that imported terms get, found by name. */
+  reusedLabels: Label[];
+  /** Terms of the file that the notebook has already, by value. */
+  duplicates: { value: string; line?: number }[];
+  rejected: RejectedLine[];
+}
+
+function largestOrder(items: Iterable<{ order: number }>): number {
+  let largest = -1;
+  for (const item of items) if (item.order > largest) largest = item.order;
+  return largest;
+}
+
+export function planNotebookImport(
+  draft: NotebookDraft,
+  existingLabels: readonly Label[],
+  existingTerms: Iterable<Term>,
+): ImportPlan {
+  const terms = [...existingTerms];
+  const existingValues = new Set(terms.map((term) => term.value));
+
+  const labelsByName = new Map<string, Label>();
+  for (const label of existingLabels) if (!labelsByName.has(label.value)) labelsByName.set(label.value, label);
+  const keepLabelOrders = existingLabels.length === 0 && draft.labels.every((label) => label.order !== undefined);
+  let nextLabelOrder = largestOrder(existingLabels) + 1;
+  const newLabels: Label[] = [];
+  const reused = new Set<Label>();
+  const draftLabels = draft.labels.map((draftLabel, index) => ({ draftLabel, index }));
+  // new labels are appended in the file's label order
+  draftLabels.sort((a, b) => (a.draftLabel.order ?? a.index) - (b.draftLabel.order ?? b.index));
+  const labelOfDraft: Label[] = [];
+  for (const { draftLabel, index } of draftLabels) {
+    const existing = labelsByName.get(draftLabel.name);
+    if (existing !== undefined) {
+      labelOfDraft[index] = existing;
+      continue;
+    }
+    const label = new Label();
+    label.value = draftLabel.name;
+    label.color =
+      draftLabel.color ??
+      labelColors.get(((existingLabels.length + newLabels.length) % labelColors.size) + 1) ??
+      label.color;
+    label.order = (keepLabelOrders ? draftLabel.order : undefined) ?? nextLabelOrder++;
+    newLabels.push(label);
+    labelOfDraft[index] = label;
+  }
+
+  const duplicates: ImportPlan['duplicates'] = [];
+  const kept = draft.terms.filter((draftTerm) => {
+    if (!existingValues.has(draftTerm.value)) return true;
+    duplicates.push({ value: draftTerm.value, line: draftTerm.line });
+    return false;
+  });
+  const aboveExisting = largestOrder(terms) + 1;
+  const fileOrders = kept.flatMap((draftTerm) => (draftTerm.order === undefined ? [] : [draftTerm.order]));
+  const lowestFileOrder = fileOrders.reduce((lowest, order) => Math.min(lowest, order), fileOrders[0] ?? 0);
+  const imported = kept.map((draftTerm, index) => {
+    const term = new Term();
+    term.value = draftTerm.value;
+    if (draftTerm.order === undefined) {
+      // the first row of a list is its newest term
+      term.order = aboveExisting + kept.length - 1 - index;
+    } else {
+      term.order = terms.length === 0 ? draftTerm.order : aboveExisting + draftTerm.order - lowestFileOrder;
+    }
+    term.definitions = draftTerm.definitions.map(
+      (definition, position) => new Definition(JSON.stringify(definition.document), definition.order ?? position),
+    );
+    term.labels = draftTerm.labels.flatMap((index) => {
+      const label = labelOfDraft[index];
+      if (label === undefined) return [];
+      if (!newLabels.includes(label)) reused.add(label);
+      return [label];
+    });
+    term.labelIds = term.labels.flatMap((label) => (label.id === undefined ? [] : [label.id]));
+    return term;
+  });
+  return {
+    format: draft.format,
+    terms: imported,
+    newLabels,
+    reusedLabels: existingLabels.filter((label) => reused.has(label)),
+    duplicates,
+    rejected: draft.rejected,
+  };
+}
