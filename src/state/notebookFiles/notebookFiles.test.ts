@@ -136,6 +136,18 @@ describe('reading a notebook file', () => {
     ]);
   });
 
+  it('after "#html:true" keeps the text of HTML fields, with their line breaks', () => {
+    const draft = readNotebookFile(
+      'deck.txt',
+      utf8('#separator:tab\n#html:true\n<b>caf&eacute;</b> &amp; co\tcoffee<br>house<div>&lt;b&gt; &#x159;</div>\n'),
+    );
+    expect(draft.terms.map((term) => [term.value, term.definitions])).toEqual([
+      ['caf&eacute; & co', [{ document: [{ insert: 'coffee\nhouse\n<b> ř\n' }] }]],
+    ]);
+    // without the setting the same text is taken as it stands
+    expect(readNotebookFile('deck.txt', utf8('<b>a</b>\tb<br>c\n')).terms[0]?.value).toBe('<b>a</b>');
+  });
+
   it('takes a file without a known name by its content', () => {
     expect(readNotebookFile('cards', utf8('front\tback\n')).format).toBe('flashcardText');
     expect(readNotebookFile('cards', utf8('front,back\n')).format).toBe('csv');
