@@ -9,32 +9,18 @@ import { io, type Socket } from 'socket.io-client';
 import { Term } from '../src/records/Term';
 import type { TermJson } from '../src/records/Term';
 import { Timestamp } from '../src/records/Timestamp';
-import type { SocketFactory, SyncSocket } from '../src/sync/LiveSync';
+import type { SocketFactory } from '../src/sync/LiveSync';
 import type { SyncQueue } from '../src/sync/SyncQueue';
 import type { Device } from '../src/testing/setupDevice';
 import { setupSyncWorld } from '../src/testing/setupSyncWorld';
 import type { Comparison } from './benchmarkResults';
+import { createUnreachableSocket } from './createUnreachableSocket';
 import { median } from './timing';
 
 export const pushSize = { terms: 1000, warmUp: 2, repetitions: 7 };
 
 /** Far above a round's time; a round that takes this long has lost answers. */
 const roundTimeoutMs = 60_000;
-
-/** A socket that never connects: the live sync sees a device without a network, and no packet leaves. */
-function createUnreachableSocket(): SyncSocket {
-  return {
-    connected: false,
-    active: false,
-    connect: () => undefined,
-    disconnect: () => undefined,
-    on: () => undefined,
-    once: () => undefined,
-    off: () => undefined,
-    removeAllListeners: () => undefined,
-    emit: () => undefined,
-  };
-}
 
 interface Network {
   online: boolean;

@@ -194,6 +194,7 @@ test('signed in, the account panel leads to the import, and the imported terms r
   const accounts = new AccountPages(page);
   await accounts.logIn(email, 'correct horse battery');
   await accounts.openPanel();
+  await page.screenshot({ path: testInfo.outputPath('account-panel.png'), animations: 'disabled' });
   await accounts.panel.getByRole('button', { name: 'Export and import' }).click();
   const notebook = new NotebookPages(page);
   await expect(notebook.dialog).toBeVisible();

@@ -35,6 +35,16 @@ async function stubSpeech(page: Page, voices: { lang: string; name: string }[]):
   }, voices);
 }
 
+/** Opens the app with these voices and adds one term. */
+async function openWithTerm(page: Page, voices: { lang: string; name: string }[], value: string): Promise<HomePage> {
+  await stubSpeech(page, voices);
+  const home = new HomePage(page);
+  await home.open();
+  await home.expectReady();
+  await home.addTerm(value);
+  return home;
+}
+
 async function openEditor(home: HomePage, value: string): Promise<void> {
   const edit = home.row(value).getByRole('button', { name: 'Edit term' });
   // a row stays open when its editor closes
@@ -50,11 +60,7 @@ function spokenTexts(page: Page): Promise<unknown> {
 test('with a voice the term is spoken from the editor and the card, by tap and keyboard, without turning the card', async ({
   page,
 }) => {
-  await stubSpeech(page, [{ lang: 'en-US', name: 'Test English' }]);
-  const home = new HomePage(page);
-  await home.open();
-  await home.expectReady();
-  await home.addTerm('Fernweh');
+  const home = await openWithTerm(page, [{ lang: 'en-US', name: 'Test English' }], 'Fernweh');
 
   await openEditor(home, 'Fernweh');
   const pronounce = page.getByRole('button', { name: 'Pronounce' });
@@ -78,11 +84,7 @@ test('with a voice the term is spoken from the editor and the card, by tap and k
 });
 
 test('the notebook language picks the voice; with no voice for it the button is gone', async ({ page }) => {
-  await stubSpeech(page, [{ lang: 'cs_CZ', name: 'Test Czech' }]);
-  const home = new HomePage(page);
-  await home.open();
-  await home.expectReady();
-  await home.addTerm('kůň');
+  const home = await openWithTerm(page, [{ lang: 'cs_CZ', name: 'Test Czech' }], 'kůň');
   // the browser's language, English, is the default: this device has no English voice
   await openEditor(home, 'kůň');
   await expect(page.getByRole('button', { name: 'Pronounce' })).toHaveCount(0);
@@ -110,11 +112,7 @@ test('the notebook language picks the voice; with no voice for it the button is 
 });
 
 test('without any voice there is no speaker button, in the editor or on the card', async ({ page }) => {
-  await stubSpeech(page, []);
-  const home = new HomePage(page);
-  await home.open();
-  await home.expectReady();
-  await home.addTerm('sisu');
+  const home = await openWithTerm(page, [], 'sisu');
   await openEditor(home, 'sisu');
   await expect(page.getByText('Edit term', { exact: true })).toBeVisible();
   await expect(page.getByRole('button', { name: 'Pronounce' })).toHaveCount(0);

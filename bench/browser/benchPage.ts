@@ -7,6 +7,7 @@ import { createWorkerSqlDriver } from '../../src/storage/createWorkerSqlDriver';
 import { MemorySecureStore } from '../../src/storage/MemorySecureStore';
 import type { SqlDriver } from '../../src/storage/SqlDriver';
 import type { BrowserBenchmarkResults } from '../benchmarkResults';
+import { createUnreachableSocket } from '../createUnreachableSocket';
 import { measureJournal } from '../measureJournal';
 import { measureNotebookFiles } from '../measureNotebookFiles';
 import { measureStore } from '../measureStore';
@@ -28,25 +29,13 @@ async function run(): Promise<BrowserBenchmarkResults> {
   const services = createServices({
     openSqlDriver: async () => (driver = await createWorkerSqlDriver()),
     secureStore: new MemorySecureStore(),
-    // the benchmarks never sync; should anything try, it fails loudly instead of reaching out
+    // the benchmarks never reach out: requests fail loudly
     settings: { serverOrigin: window.location.origin, encyclopediaHost: 'localhost' },
     fetch: async () => {
       throw new Error('The benchmark page makes no requests');
     },
     // the import's sync run finds no server: a socket that never connects, instead of reaching out
-    createSocket: () => ({
-      connected: false,
-      active: false,
-      connect: () => undefined,
-      disconnect: () => undefined,
-      on: () => undefined,
-      once: () => undefined,
-      off: () => undefined,
-      removeAllListeners: () => undefined,
-      emit: () => {
-        throw new Error('The benchmark page sends nothing');
-      },
-    }),
+    createSocket: createUnreachableSocket,
     log: () => undefined,
     reportError: (error) => {
       backgroundErrors.push(error);

@@ -5,6 +5,10 @@ import { readNotebookFile } from './readNotebookFile';
 
 const utf8 = (text: string) => new TextEncoder().encode(text);
 
+/** A backup file of version 1 with these labels and terms. */
+const backupOf = (labels: unknown[], terms: unknown[]) =>
+  utf8(JSON.stringify({ format: 'lumzel-notebook', version: 1, labels, terms }));
+
 describe('delimited text', () => {
   it.each([
     ['plain fields', 'a,b,c\n', [[1, ['a', 'b', 'c']]]],
@@ -66,40 +70,19 @@ describe('reading a notebook file', () => {
     [
       'a definition that is no document',
       'x.json',
-      utf8(
-        JSON.stringify({
-          format: 'lumzel-notebook',
-          version: 1,
-          labels: [],
-          terms: [{ value: 'a', order: 0, definitions: [{ order: 0, document: 'text' }], labels: [] }],
-        }),
-      ),
+      backupOf([], [{ value: 'a', order: 0, definitions: [{ order: 0, document: 'text' }], labels: [] }]),
       'terms[0].definitions[0].document is not a rich-text document',
     ],
     [
       'a label index out of range',
       'x.json',
-      utf8(
-        JSON.stringify({
-          format: 'lumzel-notebook',
-          version: 1,
-          labels: [],
-          terms: [{ value: 'a', order: 0, definitions: [], labels: [3] }],
-        }),
-      ),
+      backupOf([], [{ value: 'a', order: 0, definitions: [], labels: [3] }]),
       'terms[0].labels[0] names no label',
     ],
     [
       'a colour that is no colour',
       'x.json',
-      utf8(
-        JSON.stringify({
-          format: 'lumzel-notebook',
-          version: 1,
-          labels: [{ name: 'a', color: 'red', order: 0 }],
-          terms: [],
-        }),
-      ),
+      backupOf([{ name: 'a', color: 'red', order: 0 }], []),
       'labels[0].color is not a colour',
     ],
   ])('a file that is %s fails with a reason', (_, name, bytes, reason) => {
@@ -151,6 +134,18 @@ describe('reading a notebook file', () => {
       { line: 4, reason: 'there is no tab between front and back' },
       { line: 5, reason: 'there is no term' },
     ]);
+  });
+
+  it('after "#html:true" keeps the text of HTML fields, with their line breaks', () => {
+    const draft = readNotebookFile(
+      'deck.txt',
+      utf8('#separator:tab\n#html:true\n<b>caf&eacute;</b> &amp; co\tcoffee<br>house<div>&lt;b&gt; &#x159;</div>\n'),
+    );
+    expect(draft.terms.map((term) => [term.value, term.definitions])).toEqual([
+      ['caf&eacute; & co', [{ document: [{ insert: 'coffee\nhouse\n<b> ř\n' }] }]],
+    ]);
+    // without the setting the same text is taken as it stands
+    expect(readNotebookFile('deck.txt', utf8('<b>a</b>\tb<br>c\n')).terms[0]?.value).toBe('<b>a</b>');
   });
 
   it('takes a file without a known name by its content', () => {
