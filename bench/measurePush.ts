@@ -191,7 +191,7 @@ export async function measurePush(): Promise<Comparison> {
     const network = createNetwork();
     const device = await world.addDevice({ createSocket: network.createSocket });
     // no periodic sync in the middle of a round: it would send the queue a second time
-    device.stop();
+    device.stopPeriodicSync();
     await addTerms(device, network);
 
     const baselineSamples: number[] = [];

@@ -93,7 +93,7 @@ describe('restarts and clocks', () => {
     network.dropConnections();
     term.value = 'edited offline';
     await a.store.updateTerm(term);
-    a.stop();
+    await a.stop();
     const later = createFaultySockets();
     const restarted = await world.addDevice({ restartOf: a, createSocket: later.createSocket });
     await restarted.liveSync.sync();
