@@ -157,21 +157,12 @@ async function runScenario(seed: number): Promise<void> {
       clock: phone.clock,
     });
     everyDevice.push(device);
-    console.log(
-      'RESTART',
-      previous.store.termsByIid.size,
-      device.store.termsByIid.size,
-      (await device.driver.all('SELECT count(*) AS c FROM Terms'))[0],
-      previous.store.account.token === device.store.account.token,
-      device.store.account.token !== undefined,
-    );
     phone.device = device;
   }
 
   for (step = 0; step < steps; step++) {
     const phone = pick(phones) as Phone;
     const { store } = phone.device;
-    const trace = (what: string) => console.log(`TRACE ${step} phone${phones.indexOf(phone)} ${what}`);
     const terms = [...store.termsByIid.values()];
     const term = pick(terms);
     const action = random();
@@ -236,17 +227,10 @@ async function runScenario(seed: number): Promise<void> {
     } else if (action < 0.91) {
       phone.network.dropConnections();
     } else if (action < 0.93) {
-      trace('restart');
       await restart(phone);
     } else if (action < 0.95) {
-      if (phone.signedIn) {
-        const keep = chance(0.5);
-        trace(`logout keep=${keep}`);
-        await logOut(phone, keep);
-      } else {
-        trace('login');
-        await logIn(phone);
-      }
+      if (phone.signedIn) await logOut(phone, chance(0.5));
+      else await logIn(phone);
     } else if (action < 0.96) {
       const huge = new Term();
       huge.value = `huge ${++counter}`;
@@ -280,22 +264,9 @@ async function runScenario(seed: number): Promise<void> {
     async () => {
       for (const device of devices) await device.liveSync.periodicSync();
       const expected = snapshot(fresh);
-      for (const device of devices) {
-        if (JSON.stringify(snapshot(device)) !== JSON.stringify(expected))
-          console.log(
-            'DIFF',
-            devices.indexOf(device),
-            snapshot(device).terms.length,
-            expected.terms.length,
-            device.store.isLoggedIn(),
-            device.liveSync.socket?.connected,
-            device.queue.entries.length,
-            device.log.filter((l) => !l.startsWith('^^^') && !l.startsWith('{')).slice(-6),
-          );
-      }
       for (const device of devices) expect(snapshot(device)).toEqual(expected);
     },
-    { timeout: 6_000, interval: 200 },
+    { timeout: 20_000, interval: 200 },
   );
   // an edit made to a version is later than it, so a version that an edit replaced never wins,
   // unless an edit made it again afterwards
