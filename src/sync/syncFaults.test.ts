@@ -225,6 +225,8 @@ describe('logins and logouts', () => {
     const a = await world.addDevice({ signedIn: false });
     await a.store.addTerm(makeTerm('made before the login'));
     await vi.waitFor(() => expect(a.log).toContain('SYNC'));
+    // a whole run without a login: it cannot connect
+    await a.liveSync.sync();
     const other = await world.addDevice();
     expect(await a.serverClient.login('ann@example.com', worldPassword)).toBeDefined();
     await settled(a);
