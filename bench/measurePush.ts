@@ -25,12 +25,23 @@ const roundTimeoutMs = 60_000;
 interface Network {
   online: boolean;
   createSocket: SocketFactory;
+  /** The record events the device's sockets emitted, and the records the server sent them. */
+  sent: number;
+  received: number;
 }
 
 function createNetwork(): Network {
   const network: Network = {
     online: true,
-    createSocket: (origin, options) => (network.online ? io(origin, options) : createUnreachableSocket()),
+    sent: 0,
+    received: 0,
+    createSocket: (origin, options) => {
+      if (!network.online) return createUnreachableSocket();
+      const socket = io(origin, options);
+      socket.onAnyOutgoing(() => network.sent++);
+      socket.onAny(() => network.received++);
+      return socket;
+    },
   };
   return network;
 }
@@ -57,27 +68,23 @@ function makeTerm(index: number): Term {
   return term;
 }
 
-/**
- * Runs the changes while the device is offline and waits for every enqueue,
- * including its failed sync attempt, so that no earlier attempt can send part
- * of the queue once the device is back; then connects it again.
- */
-async function queueOffline(
-  device: Device,
-  network: Network,
-  queueChanges: () => Promise<Promise<void>[]>,
-): Promise<void> {
+/** Stores the changes while the device is offline: the runs they start send nothing. */
+async function queueOffline(device: Device, network: Network, makeChanges: () => Promise<void>): Promise<void> {
   await device.liveSync.disconnect();
   network.online = false;
-  await Promise.all(await queueChanges());
-  network.online = true;
-  if (!(await device.liveSync.ensureConnected())) throw new Error('The device could not connect to the server');
+  await makeChanges();
+  await device.queue.whenIdle();
 }
 
-/** One sync run of the whole queue, timed until its last entry is removed. */
-async function pushQueue(device: Device): Promise<number> {
+/**
+ * The device comes back: it connects, and the connection sends the whole
+ * queue. Timed from the connection attempt until the last entry is removed.
+ */
+async function pushQueue(device: Device, network: Network): Promise<number> {
   const emptied = whenQueueEmpty(device.queue);
   const start = performance.now();
+  network.online = true;
+  if (!(await device.liveSync.ensureConnected())) throw new Error('The device could not connect to the server');
   await device.liveSync.sync();
   await emptied;
   return performance.now() - start;
@@ -85,15 +92,9 @@ async function pushQueue(device: Device): Promise<number> {
 
 async function addTerms(device: Device, network: Network): Promise<void> {
   await queueOffline(device, network, async () => {
-    const enqueues: Promise<void>[] = [];
-    for (let index = 0; index < pushSize.terms; index++) {
-      const term = makeTerm(index);
-      await device.store.addTerm(term, false);
-      enqueues.push(device.queue.enqueueTerm(term, 'create'));
-    }
-    return enqueues;
+    for (let index = 0; index < pushSize.terms; index++) await device.store.addTerm(makeTerm(index));
   });
-  await pushQueue(device);
+  await pushQueue(device, network);
   const withoutId = [...device.store.termsByIid.values()].filter((term) => term.id === undefined);
   if (withoutId.length > 0) throw new Error(`${withoutId.length} terms got no server id`);
 }
@@ -141,9 +142,10 @@ async function pushRaw(device: Device, origin: string, round: number): Promise<n
     value: `${term.value} raw ${round}`,
     timestamp: Timestamp.now().toIsoString(),
   }));
+  // the connection counts on both sides
+  const start = performance.now();
   const socket = await connectRawSocket(origin, token);
   try {
-    const start = performance.now();
     await emitAll(socket, payloads);
     return performance.now() - start;
   } finally {
@@ -151,21 +153,27 @@ async function pushRaw(device: Device, origin: string, round: number): Promise<n
   }
 }
 
-/** What the store's updateTerm does, with the enqueue awaited rather than left running. */
-async function pushThroughApp(device: Device, network: Network, round: number): Promise<number> {
+/** What one round of the app sent and received, per queued change. */
+interface Messages {
+  sentPerChange: number;
+  receivedPerChange: number;
+}
+
+/** The store's updateTerm of every term: each is stamped, written and queued. */
+async function pushThroughApp(device: Device, network: Network, round: number, messages: Messages[]): Promise<number> {
   await queueOffline(device, network, async () => {
-    const enqueues: Promise<void>[] = [];
     for (const term of device.store.termsByIid.values()) {
       term.value = `slovo ${String(term.iid)} app ${round}`;
-      await device.store.updateTerm(term, false);
-      enqueues.push(device.queue.enqueueTerm(term, 'update'));
+      await device.store.updateTerm(term);
     }
-    return enqueues;
   });
   if (device.queue.entries.length !== pushSize.terms) {
     throw new Error(`${device.queue.entries.length} entries queued, ${pushSize.terms} expected`);
   }
-  const ms = await pushQueue(device);
+  network.sent = 0;
+  network.received = 0;
+  const ms = await pushQueue(device, network);
+  messages.push({ sentPerChange: network.sent / pushSize.terms, receivedPerChange: network.received / pushSize.terms });
   const left = await device.database.getToSyncs();
   if (left.length > 0) throw new Error(`${left.length} entries left in the ToSyncs table`);
   return ms;
@@ -177,20 +185,21 @@ export async function measurePush(): Promise<Comparison> {
     const network = createNetwork();
     const device = await world.addDevice({ createSocket: network.createSocket });
     // no periodic sync in the middle of a round: it would send the queue a second time
-    device.stop();
+    device.stopPeriodicSync();
     await addTerms(device, network);
 
     const baselineSamples: number[] = [];
     const measuredSamples: number[] = [];
+    const messages: Messages[] = [];
     for (let round = 0; round < pushSize.warmUp + pushSize.repetitions; round++) {
       let baselineMs: number;
       let measuredMs: number;
       // taking turns at going first, so that drift hits both alike
       if (round % 2 === 0) {
         baselineMs = await pushRaw(device, world.server.origin, round);
-        measuredMs = await pushThroughApp(device, network, round);
+        measuredMs = await pushThroughApp(device, network, round, messages);
       } else {
-        measuredMs = await pushThroughApp(device, network, round);
+        measuredMs = await pushThroughApp(device, network, round, messages);
         baselineMs = await pushRaw(device, world.server.origin, round);
       }
       if (round < pushSize.warmUp) continue;
@@ -198,15 +207,20 @@ export async function measurePush(): Promise<Comparison> {
       measuredSamples.push(measuredMs);
     }
     if (device.errors.length > 0) throw new Error(`The device reported errors: ${String(device.errors[0])}`);
+    const mostSent = Math.max(...messages.map((round) => round.sentPerChange));
+    const mostReceived = Math.max(...messages.map((round) => round.receivedPerChange));
+    // a change is sent once per connection, and a winning update is not sent back
+    if (mostSent > 1) throw new Error(`${mostSent} socket messages per queued change, at most 1 expected`);
     return {
       what: `push ${pushSize.terms} updates`,
       baselineMs: median(baselineSamples),
       measuredMs: median(measuredSamples),
       goal: 2,
       note:
-        `one sync run of ${pushSize.terms} queued term updates until the queue is empty, ` +
+        `${pushSize.terms} queued term updates from the connection until the queue is empty, ` +
         `median of ${pushSize.repetitions} after ${pushSize.warmUp} warm-up rounds; ` +
-        'baseline: a bare socket.io-client socket of the same login emitting the same events, then awaiting every acknowledgement',
+        `at most ${mostSent} messages sent and ${mostReceived} received per change; ` +
+        'baseline: a bare socket.io-client socket of the same login connecting and emitting the same events, then awaiting every acknowledgement',
     };
   } finally {
     await world.close();

@@ -268,4 +268,34 @@ test('a page that fails to draw says so and leads back, and the rest of the app 
   await expect(termEditor.newTitle).toBeVisible();
   await termEditor.save.click();
   await expect(home.row('Fernweh')).toBeVisible();
+test('a definition too large to sync stays in its editor with a plain message, and saves once shorter', async ({
+  page,
+}) => {
+  test.setTimeout(120_000);
+  const home = new HomePage(page);
+  const termEditor = new TermEditorPage(page);
+  const definitionEditor = new DefinitionEditorPage(page);
+  await home.open();
+  await home.expectReady();
+  await home.type('verbose');
+  await home.addButton.click();
+  await termEditor.addDefinition.click();
+  await expect(definitionEditor.editor).toBeVisible();
+  await definitionEditor.editor.click();
+  // pasted at once, as a long text copied from elsewhere would be
+  await definitionEditor.editor.evaluate((editor) => {
+    const data = new DataTransfer();
+    data.setData('text/plain', 'x'.repeat(530_000));
+    editor.dispatchEvent(new ClipboardEvent('paste', { clipboardData: data, bubbles: true, cancelable: true }));
+  });
+  await definitionEditor.save.click();
+  await expect(page.getByText('This definition is too large to sync. Make it shorter to save it.')).toBeVisible();
+  // the page and the text stay
+  await expect(definitionEditor.title).toBeVisible();
+  await expect(definitionEditor.editor).toContainText('xxxx');
+  await definitionEditor.editor.press('ControlOrMeta+A');
+  await page.keyboard.type('brief');
+  await definitionEditor.save.click();
+  await expect(termEditor.definitions).toHaveCount(1);
+  await expect(termEditor.definitions.first()).toContainText('brief');
 });

@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { Timestamp } from './Timestamp';
 
 describe('Timestamp', () => {
@@ -47,8 +47,31 @@ describe('Timestamp', () => {
     expect(Timestamp.local(2024, 3, 5, 14, 7, 9, 123, 4).toDefaultString()).toBe('2024-03-05 14:07:09.123004');
   });
 
-  it.each(['', 'yesterday', '2024-13-01T00:00:00', '2024-03-05T14:07:09.123 +2'])('rejects %j', (text) => {
+  it.each([
+    '',
+    'yesterday',
+    '2024-13-01T00:00:00',
+    '2024-03-05T14:07:09.123 +2',
+    '2024-02-30T00:00:00',
+    '2023-02-29T00:00:00',
+    '2024-04-31T12:00:00',
+    '2024-03-05T24:00:00',
+    '2024-03-05T14:07:09+24:00',
+  ])('rejects %j', (text) => {
     expect(() => Timestamp.parse(text)).toThrow(RangeError);
+  });
+
+  it('takes the time from the wall clock, which goes on while the page timer stands still', () => {
+    const timer = vi.spyOn(performance, 'now').mockReturnValue(performance.now());
+    // a little ahead only: every later time of this file comes after it
+    const ahead = Date.now() + 10_000;
+    const wall = vi.spyOn(Date, 'now').mockReturnValue(ahead);
+    try {
+      expect(Timestamp.now().epochMilliseconds).toBeGreaterThanOrEqual(ahead);
+    } finally {
+      timer.mockRestore();
+      wall.mockRestore();
+    }
   });
 
   it('makes local times without a zone that move forward', () => {

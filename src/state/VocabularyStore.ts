@@ -259,9 +259,14 @@ export class VocabularyStore extends ChangeNotifier {
     this.notifyListeners();
   }
 
+  /** Settles once no write of records is under way. */
+  async whenIdle(): Promise<void> {
+    while (this.writesInFlight.size > 0) await Promise.allSettled([...this.writesInFlight]);
+  }
+
   private async clearEverything(): Promise<void> {
     // a write that started before the clearing lands before it, never after
-    while (this.writesInFlight.size > 0) await Promise.allSettled([...this.writesInFlight]);
+    await this.whenIdle();
     // the queue's memory goes with its table: entries for records that no
     // longer exist would otherwise be sent later as changes nobody made
     await this.queue.clear();

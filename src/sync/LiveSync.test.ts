@@ -1,11 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Definition } from '../records/Definition';
 import { Label } from '../records/Label';
-import { Term } from '../records/Term';
+import type { Term } from '../records/Term';
 import { Timestamp } from '../records/Timestamp';
 import { ToSync } from '../records/ToSync';
 import { createFaultySockets } from '../testing/createFaultySockets';
+import { makeTerm } from '../testing/makeTerm';
 import type { Device } from '../testing/setupDevice';
+import { waitUntilSettled as settled } from '../testing/waitUntilSettled';
 import { createNodeServices } from '../app/createNodeServices';
 import { setupSyncWorld, type SyncWorld } from '../testing/setupSyncWorld';
 
@@ -18,14 +20,6 @@ beforeEach(async () => {
 afterEach(async () => {
   await world.close();
 });
-
-function makeTerm(value: string, definitions: string[] = [], labels: Label[] = []): Term {
-  const term = new Term();
-  term.value = value;
-  term.definitions = definitions.map((text, order) => new Definition(`[{"insert":"${text}\\n"}]`, order));
-  term.labels = [...labels];
-  return term;
-}
 
 function makeLabel(value: string): Label {
   const label = new Label();
@@ -46,18 +40,6 @@ function contentsOf(device: Device) {
       .sort((a, b) => a.value.localeCompare(b.value)),
     labels: device.store.labels.map((label) => ({ id: label.id, value: label.value, color: label.color })),
   };
-}
-
-/** Every change of the device acknowledged: nothing queued, every record with its server id. */
-async function settled(device: Device): Promise<void> {
-  await vi.waitFor(
-    () => {
-      expect(device.queue.entries).toEqual([]);
-      const records = [...device.store.termsByIid.values(), ...device.store.labels];
-      expect(records.filter((record) => record.id === undefined)).toEqual([]);
-    },
-    { timeout: 5000 },
-  );
 }
 
 async function sameContents(devices: Device[]): Promise<void> {

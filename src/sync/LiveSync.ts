@@ -14,6 +14,7 @@ import { Timestamp } from '../records/Timestamp';
 import { ChangeNotifier } from '../state/ChangeNotifier';
 import type { VocabularyStore } from '../state/VocabularyStore';
 import { clientEventName, syncEvents } from './syncEvents';
+import { decideMerge } from './decideMerge';
 import { isRecordTooLarge, readRefusal, type Refusal } from './syncLimits';
 import type { SyncQueue } from './SyncQueue';
 import type { SyncRunner } from './SyncRunner';
@@ -81,6 +82,14 @@ const periodicSyncMs = 60_000;
 
 type Acknowledge = (value: unknown) => void;
 
+/** The content of a record that two copies of it are compared by, without identities and time. */
+function contentKey(record: Term | Label): string {
+  if (record instanceof Label) return JSON.stringify([record.value, record.color, record.order]);
+  const labelIds = [...new Set([...record.labels.flatMap((label) => label.id ?? []), ...record.labelIds])].sort();
+  const definitions = record.definitions.map((definition) => [definition.value, definition.order]);
+  return JSON.stringify([record.value, record.order, definitions, labelIds]);
+}
+
 function asAcknowledge(value: unknown): Acknowledge | undefined {
   return typeof value === 'function' ? (answer: unknown) => void Reflect.apply(value, undefined, [answer]) : undefined;
 }
@@ -95,6 +104,8 @@ export class LiveSync extends ChangeNotifier implements SyncRunner {
   private merging: Promise<void> = Promise.resolve();
   private session: SyncSession = { ended: false };
   private initialized = false;
+  /** Set by close: the app is going away and connects no more. */
+  private closed = false;
   /** Sockets whose handshake is under way: they are waited for, not torn down and replaced. */
   private readonly handshaking = new WeakSet<SyncSocket>();
   /** The socket each entry went out on: an entry is sent once per connection. */
@@ -158,11 +169,15 @@ export class LiveSync extends ChangeNotifier implements SyncRunner {
 
   /** Creates and starts a socket for the current account; does not wait for the handshake. */
   async connect(): Promise<void> {
+    if (this.closed) return;
     const account = this.store.account;
     this.options.log('connect');
     this.options.log(JSON.stringify(account.toJson()));
     this.dispose();
     const device = await this.options.deviceId?.();
+    // a connect that started before a close or a newer connect leaves the field to it
+    if (this.closed) return;
+    this.dispose();
     const socket = this.options.createSocket(this.options.serverOrigin, {
       transports: ['websocket'],
       auth: { token: account.token ?? null, ...(device === undefined ? {} : { device }) },
@@ -502,7 +517,19 @@ export class LiveSync extends ChangeNotifier implements SyncRunner {
     if (record.iid !== undefined) await this.queue.removeForObject(type, record.iid);
   }
 
-  /** Merges a term from the server; a local copy is replaced only by a strictly newer one. */
+  /** What decides a merge, from the incoming copy and the local one. */
+  private mergeDecision(type: ToSyncType, incoming: Term | Label, local: Term | Label | undefined, ownIid?: number) {
+    return decideMerge({
+      incomingIsDeleted: incoming.isDeleted === true,
+      hasLocalCopy: local !== undefined,
+      isDeletedHere: local === undefined && this.isDeletedHere(type, incoming, ownIid),
+      localComparedToIncoming: local?.timestamp.compareTo(incoming.timestamp) ?? 0,
+      hasSameContent: local !== undefined && contentKey(local) === contentKey(incoming),
+      hasPendingChange: local?.iid !== undefined && this.queue.hasPendingChangeOf(type, local.iid),
+    });
+  }
+
+  /** Merges a term from the server; a local copy is replaced only by a newer one (see decideMerge). */
   async onTermEvent(data: unknown, acknowledge?: Acknowledge): Promise<void> {
     const store = this.store;
     this.options.log('onTermEvent');
@@ -510,17 +537,14 @@ export class LiveSync extends ChangeNotifier implements SyncRunner {
     const ownIid = this.takeOwnIid(incoming);
     const local = await this.findOwnTerm(incoming, ownIid);
     this.options.log(JSON.stringify(incoming.toJson()));
-    if (incoming.isDeleted === true) {
-      if (local !== undefined) {
-        await store.deleteTerm(local, false);
-        await this.dropPendingChanges('term', local);
-      }
-    } else if (local === undefined) {
-      if (!this.isDeletedHere('term', incoming, ownIid)) {
-        this.dropDeletedLabels(incoming);
-        await store.addTerm(incoming, false);
-      }
-    } else if (local.timestamp.isBefore(incoming.timestamp)) {
+    const decision = this.mergeDecision('term', incoming, local, ownIid);
+    if (decision === 'delete' && local !== undefined) {
+      await store.deleteTerm(local, false);
+      await this.dropPendingChanges('term', local);
+    } else if (decision === 'add') {
+      this.dropDeletedLabels(incoming);
+      await store.addTerm(incoming, false);
+    } else if (decision === 'replace' && local !== undefined) {
       // an open editor of another term keeps its term
       const previousCurrentTerm = store.currentTerm;
       store.currentTerm = local;
@@ -546,17 +570,14 @@ export class LiveSync extends ChangeNotifier implements SyncRunner {
     const ownIid = this.takeOwnIid(incoming);
     const local = await this.findOwnLabel(incoming, ownIid);
     this.options.log(JSON.stringify(incoming.toJson()));
-    if (incoming.isDeleted === true) {
-      if (local !== undefined) {
-        await store.deleteLabel(local, false);
-        await this.dropPendingChanges('label', local);
-      }
-    } else if (local === undefined) {
-      if (!this.isDeletedHere('label', incoming, ownIid)) {
-        await store.addLabel(incoming, false);
-        await this.attachToWaitingTerms(incoming);
-      }
-    } else if (local.timestamp.isBefore(incoming.timestamp)) {
+    const decision = this.mergeDecision('label', incoming, local, ownIid);
+    if (decision === 'delete' && local !== undefined) {
+      await store.deleteLabel(local, false);
+      await this.dropPendingChanges('label', local);
+    } else if (decision === 'add') {
+      await store.addLabel(incoming, false);
+      await this.attachToWaitingTerms(incoming);
+    } else if (decision === 'replace' && local !== undefined) {
       local.copyFrom(incoming);
       await store.updateLabel(local, false);
       if (local.id !== undefined) await this.queue.removeByObjectId(local.id);
@@ -576,5 +597,11 @@ export class LiveSync extends ChangeNotifier implements SyncRunner {
     this.session.ended = true;
     this.session = { ended: false };
     return this.merging;
+  }
+
+  /** Ends the connection for good, as when the app closes: no run connects again. */
+  close(): Promise<void> {
+    this.closed = true;
+    return this.disconnect();
   }
 }

@@ -132,10 +132,12 @@ export class SyncQueue extends ChangeNotifier implements ChangeQueue {
     // went out may have been stored with its answer lost, so the deletion is sent
     const creationWentOut = existing !== undefined && this.sentCreations.has(existing);
     if (action === 'delete' && existing?.action === 'create' && !creationWentOut) return false;
+    // a record the server never took in (its creation was refused) is created by its next change
+    const isUnknownThere = action === 'update' && existing === undefined && record.id === undefined;
     const entry = new ToSync(
       objectIid,
       type,
-      existing?.action === 'create' && action !== 'delete' ? 'create' : action,
+      (existing?.action === 'create' && action !== 'delete') || isUnknownThere ? 'create' : action,
       record.id,
       this.currentAccount().id,
     );
@@ -162,6 +164,11 @@ export class SyncQueue extends ChangeNotifier implements ChangeQueue {
     if (entry !== undefined) await this.remove(entry);
   }
 
+  /** True when a change of the object, by its type and local iid, waits to be sent. */
+  hasPendingChangeOf(type: ToSyncType, objectIid: number): boolean {
+    return this.entryFor(type, objectIid) !== undefined;
+  }
+
   /** True when the object, by its type and local iid, waits to be deleted on the server. */
   hasPendingDeleteOf(type: ToSyncType, objectIid: number): boolean {
     return this.entryFor(type, objectIid)?.action === 'delete';
@@ -173,9 +180,14 @@ export class SyncQueue extends ChangeNotifier implements ChangeQueue {
   }
 
   /** Empties the table and the memory together, and lets the pending count redraw. */
+  /** Settles once no enqueue is under way: every change taken in so far is stored. */
+  async whenIdle(): Promise<void> {
+    while (this.enqueuesInFlight.size > 0) await Promise.all([...this.enqueuesInFlight.values()]);
+  }
+
   async clear(): Promise<void> {
     // an enqueue under way would otherwise store its entry after the table was emptied
-    while (this.enqueuesInFlight.size > 0) await Promise.all([...this.enqueuesInFlight.values()]);
+    await this.whenIdle();
     await this.database.deleteAllToSyncs();
     this.entries.length = 0;
     this.notifyListeners();

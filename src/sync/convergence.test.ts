@@ -2,16 +2,22 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { Definition } from '../records/Definition';
 import { Label } from '../records/Label';
 import { labelColors } from '../records/labelColors';
+import { LocalClock } from '../records/LocalClock';
+import { readWallMicroseconds } from '../records/Timestamp';
 import { Term } from '../records/Term';
 import { createFaultySockets, type AcknowledgementFate, type FaultySockets } from '../testing/createFaultySockets';
 import type { Device } from '../testing/setupDevice';
-import { setupSyncWorld, type SyncWorld } from '../testing/setupSyncWorld';
+import { setupSyncWorld, worldPassword, type SyncWorld } from '../testing/setupSyncWorld';
 import { createSeededRandom } from '../testing/createSeededRandom';
+import { isRecordTooLarge, maxRecordBytes } from './syncLimits';
 
-// Three devices of one account make random changes, lose and regain the
-// network, and have answers held back or lost; afterwards every queue must be
-// empty and every device, and a device that signs in fresh, must hold the same
-// vocabulary. A seed that ever failed stays in the table below.
+// Three devices of one account, each with a clock of its own, make random
+// changes, lose and regain the network, have answers held back, delayed or
+// lost, restart, log out (keeping or clearing their data) and in again, and
+// now and then make a record too large to sync. Afterwards every queue must
+// be empty, every device must hold what a device that signs in fresh gets
+// from the server, and no value that an edit replaced may have won over that
+// edit. A seed that ever failed stays in the table below.
 const namedSeeds: Record<string, number> = {
   'first seed': 1,
   'a label known by id only after terms named it': 20260,
@@ -28,16 +34,45 @@ const extraSeeds = Array.from({ length: extraRuns }, (_, index): [string, number
 interface Phone {
   device: Device;
   network: FaultySockets;
+  clock: LocalClock;
+  signedIn: boolean;
 }
+
+/** An edit that replaced a version of a term on a device: that version may not win at the end. */
+interface Replacement {
+  device: Device;
+  term: Term;
+  replaced: string;
+  step: number;
+}
+
+/** A version of a term by its content: value, definitions and the names of its labels. */
+function versionOf(term: { value: string; definitions: readonly string[]; labels: readonly string[] }): string {
+  return JSON.stringify([term.value, term.definitions, [...term.labels].sort()]);
+}
+
+function versionOfTerm(term: Term): string {
+  return versionOf({
+    value: term.value,
+    definitions: term.definitions.map((definition) => definition.value),
+    labels: term.labels.map((label) => label.value),
+  });
+}
+
+/** Per phone, how far its clock is off: within the day that the server accepts. */
+const clockOffsetsMicroseconds = [0, 90_000_000, -180_000_000];
 
 function snapshot(device: Device) {
   return {
     terms: [...device.store.termsByIid.values()]
+      // a record too large to sync stays on its phone alone
+      .filter((term) => !isRecordTooLarge(term.toJson()))
       .map((term) => ({
         id: term.id,
         value: term.value,
         definitions: term.definitions.map((definition) => definition.value),
         labels: term.labels.map((label) => label.id).sort(),
+        labelNames: term.labels.map((label) => label.value).sort(),
       }))
       .sort((a, b) => String(a.id).localeCompare(String(b.id))),
     labels: device.store.labels
@@ -58,15 +93,74 @@ async function runScenario(seed: number): Promise<void> {
   const pick = <T>(items: readonly T[]): T | undefined => items[Math.floor(random() * items.length)];
   const chance = (probability: number) => random() < probability;
   world = await setupSyncWorld();
+  const currentWorld = world;
   const phones: Phone[] = [];
-  for (let i = 0; i < 3; i++) {
+  const everyDevice: Device[] = [];
+  for (const offset of clockOffsetsMicroseconds) {
     const network = createFaultySockets();
-    phones.push({ device: await world.addDevice({ createSocket: network.createSocket }), network });
+    const clock = new LocalClock(() => readWallMicroseconds() + offset);
+    const device = await world.addDevice({ createSocket: network.createSocket, clock });
+    everyDevice.push(device);
+    phones.push({ device, network, clock, signedIn: true });
   }
   let counter = 0;
   const fate = (): AcknowledgementFate => (chance(0.8) ? 'pass' : chance(0.5) ? 'hold' : 'drop');
+  const replacements: Replacement[] = [];
+  /** The step at which each version was last made by an edit. */
+  const madeAt = new Map<string, number>();
+  let step = 0;
+  /** Notes the version a local edit replaces, makes the edit, and notes the version it made. */
+  async function edit(device: Device, term: Term, change: () => Promise<void>): Promise<void> {
+    const replaced = versionOfTerm(term);
+    const tooLarge = isRecordTooLarge(term.toJson());
+    await change();
+    if (tooLarge || isRecordTooLarge(term.toJson())) return;
+    const made = versionOfTerm(term);
+    if (made === replaced) return;
+    replacements.push({ device, term, replaced, step });
+    madeAt.set(made, step);
+  }
 
-  for (let step = 0; step < steps; step++) {
+  async function logIn(phone: Phone): Promise<void> {
+    if ((await phone.device.serverClient.login('ann@example.com', worldPassword)) === undefined) {
+      throw new Error('Could not log in again');
+    }
+    phone.signedIn = true;
+  }
+
+  async function logOut(phone: Phone, keepData: boolean): Promise<void> {
+    const { device } = phone;
+    await device.liveSync.disconnect();
+    const account = device.store.account;
+    account.token = undefined;
+    await device.store.setAccount(account);
+    phone.signedIn = false;
+    if (keepData) return;
+    // edits that had not gone out are gone with the data, and may lose
+    const pending = new Set(device.queue.entries.filter((entry) => entry.type === 'term').map((e) => e.objectIid));
+    for (let i = replacements.length - 1; i >= 0; i--) {
+      const replacement = replacements[i] as Replacement;
+      if (replacement.device === device && pending.has(replacement.term.iid ?? -1)) replacements.splice(i, 1);
+    }
+    await device.store.clearLocalData();
+  }
+
+  async function restart(phone: Phone): Promise<void> {
+    const previous = phone.device;
+    // the app closes: what it has taken in is stored, and nothing of it writes or connects any more
+    await previous.stop();
+    await previous.store.whenIdle();
+    await previous.queue.whenIdle();
+    const device = await currentWorld.addDevice({
+      restartOf: previous,
+      createSocket: phone.network.createSocket,
+      clock: phone.clock,
+    });
+    everyDevice.push(device);
+    phone.device = device;
+  }
+
+  for (step = 0; step < steps; step++) {
     const phone = pick(phones) as Phone;
     const { store } = phone.device;
     const terms = [...store.termsByIid.values()];
@@ -80,20 +174,27 @@ async function runScenario(seed: number): Promise<void> {
       if (label !== undefined && chance(0.5)) added.labels = [label];
       await store.addTerm(added);
     } else if (action < 0.32 && term !== undefined) {
-      term.value = `edit ${++counter}`;
-      await store.updateTerm(term);
+      await edit(phone.device, term, async () => {
+        term.value = `edit ${++counter}`;
+        await store.updateTerm(term);
+      });
     } else if (action < 0.4 && term !== undefined) {
       store.currentTerm = term;
       const existing = pick(term.definitions);
-      if (existing !== undefined && chance(0.5)) await store.removeDefinition(existing, true);
-      else await store.addDefinition(new Definition(`[{"insert":"more ${++counter}\\n"}]`), true);
+      const removes = existing !== undefined && chance(0.5);
+      await edit(phone.device, term, async () => {
+        if (removes) await store.removeDefinition(existing, true);
+        else await store.addDefinition(new Definition(`[{"insert":"more ${++counter}\\n"}]`), true);
+      });
     } else if (action < 0.48 && term !== undefined) {
       const label = pick(store.labels);
       if (label !== undefined) {
-        const index = term.labels.indexOf(label);
-        if (index >= 0) term.labels.splice(index, 1);
-        else term.labels.push(label);
-        await store.updateTerm(term);
+        await edit(phone.device, term, async () => {
+          const index = term.labels.indexOf(label);
+          if (index >= 0) term.labels.splice(index, 1);
+          else term.labels.push(label);
+          await store.updateTerm(term);
+        });
       }
     } else if (action < 0.53 && term !== undefined) {
       await store.deleteTerm(term);
@@ -109,7 +210,12 @@ async function runScenario(seed: number): Promise<void> {
       }
     } else if (action < 0.68) {
       const label = pick(store.labels);
-      if (label !== undefined) await store.deleteLabel(label);
+      if (label !== undefined) {
+        const carriers = [...store.termsByIid.values()].filter((carrier) => carrier.labels.includes(label));
+        await store.deleteLabel(label);
+        // the label's deletion makes versions of its terms too, which may be ones replaced earlier
+        for (const carrier of carriers) madeAt.set(versionOfTerm(carrier), step);
+      }
     } else if (action < 0.75) {
       phone.network.online = !phone.network.online;
       if (!phone.network.online) phone.network.dropConnections();
@@ -118,19 +224,31 @@ async function runScenario(seed: number): Promise<void> {
       phone.network.incomingAcknowledgements = fate;
     } else if (action < 0.88) {
       phone.network.releaseHeld();
-    } else if (action < 0.93) {
+    } else if (action < 0.91) {
       phone.network.dropConnections();
+    } else if (action < 0.93) {
+      await restart(phone);
+    } else if (action < 0.95) {
+      if (phone.signedIn) await logOut(phone, chance(0.5));
+      else await logIn(phone);
+    } else if (action < 0.96) {
+      const huge = new Term();
+      huge.value = `huge ${++counter}`;
+      huge.definitions = [new Definition(`[{"insert":"${'x'.repeat(maxRecordBytes)}\n"}]`, 0)];
+      await store.addTerm(huge);
     } else {
       await phone.device.liveSync.sync();
     }
   }
 
-  // everyone back online with honest answers, until nothing is left to send
-  for (const { network } of phones) {
+  // everyone back online and signed in with honest answers, until nothing is left to send
+  for (const phone of phones) {
+    const { network } = phone;
     network.online = true;
     network.outgoingAcknowledgements = () => 'pass';
     network.incomingAcknowledgements = () => 'pass';
     network.releaseHeld();
+    if (!phone.signedIn) await logIn(phone);
   }
   const devices = phones.map((phone) => phone.device);
   await vi.waitFor(
@@ -150,7 +268,15 @@ async function runScenario(seed: number): Promise<void> {
     },
     { timeout: 20_000, interval: 200 },
   );
-  for (const device of [...devices, fresh]) expect(device.errors).toEqual([]);
+  // an edit made to a version is later than it, so a version that an edit replaced never wins,
+  // unless an edit made it again afterwards
+  const lost = snapshot(fresh).terms.filter((term) => {
+    const version = versionOf({ value: term.value, definitions: term.definitions, labels: term.labelNames });
+    const madeLast = madeAt.get(version) ?? -1;
+    return replacements.some((replacement) => replacement.replaced === version && replacement.step >= madeLast);
+  });
+  expect(lost).toEqual([]);
+  for (const device of [...everyDevice, fresh]) expect(device.errors).toEqual([]);
 }
 
 describe('convergence of three devices', () => {

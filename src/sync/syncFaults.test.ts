@@ -3,16 +3,17 @@
 
 import { io } from 'socket.io-client';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { Definition } from '../records/Definition';
 import { Label } from '../records/Label';
 import { LocalClock } from '../records/LocalClock';
 import { readWallMicroseconds, Timestamp } from '../records/Timestamp';
-import { Term } from '../records/Term';
+import type { Term } from '../records/Term';
 import { createMemorySqlDriver } from '../storage/createMemorySqlDriver';
 import { MemorySecureStore } from '../storage/MemorySecureStore';
 import type { SqlDriver } from '../storage/SqlDriver';
 import { createFaultySockets } from '../testing/createFaultySockets';
+import { makeTerm } from '../testing/makeTerm';
 import type { Device } from '../testing/setupDevice';
+import { waitUntilSettled as settled } from '../testing/waitUntilSettled';
 import { setupSyncWorld, worldPassword, type SyncWorld } from '../testing/setupSyncWorld';
 import { syncNotices } from './LiveSync';
 import { maxRecordBytes } from './syncLimits';
@@ -27,27 +28,8 @@ afterEach(async () => {
   await world.close();
 });
 
-function makeTerm(value: string, definitions: string[] = [], labels: Label[] = []): Term {
-  const term = new Term();
-  term.value = value;
-  term.definitions = definitions.map((text, order) => new Definition(`[{"insert":"${text}\\n"}]`, order));
-  term.labels = [...labels];
-  return term;
-}
-
 function valuesOf(device: Device): string[] {
   return [...device.store.termsByIid.values()].map((term) => term.value).sort();
-}
-
-async function settled(device: Device): Promise<void> {
-  await vi.waitFor(
-    () => {
-      expect(device.queue.entries).toEqual([]);
-      const records = [...device.store.termsByIid.values(), ...device.store.labels];
-      expect(records.filter((record) => record.id === undefined)).toEqual([]);
-    },
-    { timeout: 5000 },
-  );
 }
 
 /** What the server holds for the account must come to this: a device that signs in now gets it. */
@@ -93,7 +75,7 @@ describe('restarts and clocks', () => {
     network.dropConnections();
     term.value = 'edited offline';
     await a.store.updateTerm(term);
-    a.stop();
+    await a.stop();
     const later = createFaultySockets();
     const restarted = await world.addDevice({ restartOf: a, createSocket: later.createSocket });
     await restarted.liveSync.sync();
@@ -243,6 +225,8 @@ describe('logins and logouts', () => {
     const a = await world.addDevice({ signedIn: false });
     await a.store.addTerm(makeTerm('made before the login'));
     await vi.waitFor(() => expect(a.log).toContain('SYNC'));
+    // a whole run without a login: it cannot connect
+    await a.liveSync.sync();
     const other = await world.addDevice();
     expect(await a.serverClient.login('ann@example.com', worldPassword)).toBeDefined();
     await settled(a);

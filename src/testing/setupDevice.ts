@@ -15,8 +15,10 @@ export interface Device extends NodeServices {
   readonly errors: unknown[];
   /** Opens the database, loads the store and the queue, starts the live sync. */
   start(): Promise<void>;
-  /** Stops the periodic sync and closes the socket. */
-  stop(): void;
+  /** Stops the periodic sync and closes the live sync for good, as the app's end would. */
+  stop(): Promise<void>;
+  /** Stops only the minute's run, so that a measurement controls every run itself. */
+  stopPeriodicSync(): void;
 }
 
 export interface DeviceOptions {
@@ -64,10 +66,12 @@ export async function setupDevice(serverOrigin: string, options: DeviceOptions =
       await services.queue.init();
       await services.liveSync.init();
     },
-    stop() {
+    stopPeriodicSync() {
       for (const interval of intervals) clearInterval(interval);
-      services.liveSync.socket?.removeAllListeners();
-      services.liveSync.socket?.disconnect();
+    },
+    async stop() {
+      for (const interval of intervals) clearInterval(interval);
+      await services.liveSync.close();
     },
   });
 }

@@ -50,7 +50,7 @@ export async function setupSyncWorld(): Promise<SyncWorld> {
       world.server = await startServer({ dataDir, port });
     },
     async close() {
-      for (const device of devices) device.stop();
+      for (const device of devices) await device.stop();
       await world.server.close();
       rmSync(dataDir, { recursive: true, force: true });
     },
