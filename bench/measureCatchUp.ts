@@ -24,6 +24,7 @@ import { databaseFileName } from '../server/store/openDataStore';
 import type { RecordChange } from '../server/store/ServerStore';
 import { SqliteServerStore } from '../server/store/SqliteServerStore';
 import { createSeededRandom } from '../src/testing/createSeededRandom';
+import { median } from './timing';
 
 export interface CatchUpRun {
   terms: number;
@@ -36,6 +37,7 @@ export interface CatchUpRun {
   peakBytes: number;
   /** The server process's resident-set high-water mark since it started (garbage and allocator slack included). */
   residentPeakBytes: number;
+  /** The median of the timed logins' catch-ups. */
   catchUpMs: number;
   otherP99IdleMs: number;
   otherP99DuringMs: number;
@@ -53,6 +55,8 @@ const sizes = [2_500, 10_000];
 const definitionsPerTerm = 2;
 const password = 'dohánění 1';
 const otherUpdatesIdle = 400;
+/** Fresh logins that catch up while the other account's answers are timed: enough answers for a p99. */
+const timedLogins = 5;
 const noiseFloorBytes = 4 * 1024 * 1024;
 
 const serverProcessFile = fileURLToPath(new URL('./catchUpServerProcess.ts', import.meta.url));
@@ -173,17 +177,23 @@ async function logIn(origin: string, email: string): Promise<string> {
   return z.object({ token: z.string() }).parse(await response.json()).token;
 }
 
-function connect(origin: string, token: string): Promise<Socket> {
+type RecordHandler = (record: { id: string }, acknowledge: (answer: string) => void) => void;
+
+/** Connects as the app does; the handler is in place before the server can send anything. */
+function connect(origin: string, token: string, onTerm?: RecordHandler): Promise<Socket> {
   const socket = io(origin, {
     transports: ['websocket'],
     auth: { token },
     query: { accountId: 'null', timestamp: '2024-03-05 14:07:09.123' },
+    autoConnect: false,
     reconnection: false,
     forceNew: true,
   });
+  if (onTerm !== undefined) socket.on('term', onTerm);
   return new Promise((resolve, reject) => {
     socket.once('connect', () => resolve(socket));
     socket.once('connect_error', reject);
+    socket.connect();
   });
 }
 
@@ -237,16 +247,15 @@ async function catchUp(origin: string, terms: number): Promise<{ done: () => boo
   let received = 0;
   let isDone = false;
   const start = performance.now();
-  const device = await connect(origin, token);
-  const finished = new Promise<number>((resolve) => {
-    device.on('term', (record: { id: string }, acknowledge: (answer: string) => void) => {
-      acknowledge(record.id);
-      if (++received === terms) {
-        isDone = true;
-        device.close();
-        resolve(performance.now() - start);
-      }
-    });
+  let finish: (ms: number) => void = () => undefined;
+  const finished = new Promise<number>((resolve) => (finish = resolve));
+  const device = await connect(origin, token, (record, acknowledge) => {
+    acknowledge(record.id);
+    if (++received === terms) {
+      isDone = true;
+      device.close();
+      finish(performance.now() - start);
+    }
   });
   return { done: () => isDone, finished };
 }
@@ -257,11 +266,16 @@ async function measureSize(dataDir: string, terms: number, accountBytes: number)
     const other = await OtherDevice.start(origin);
     const idle = await other.time(() => false, otherUpdatesIdle);
 
-    // the timed pass: the other account's answers while the catch-up runs
+    // the timed pass: the other account's answers while fresh logins catch up, one after the other
     await server.ask('reset');
-    const timed = await catchUp(origin, terms);
-    const during = await other.time(timed.done);
-    const catchUpMs = await timed.finished;
+    const during: number[] = [];
+    const catchUpTimes: number[] = [];
+    for (let login = 0; login < timedLogins; login++) {
+      const timed = await catchUp(origin, terms);
+      during.push(...(await other.time(timed.done)));
+      catchUpTimes.push(await timed.finished);
+    }
+    const catchUpMs = median(catchUpTimes);
     const timedPeak = await server.ask('peak');
 
     // the memory pass: a second fresh login, with the collector run before each sample

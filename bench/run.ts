@@ -10,10 +10,12 @@
 //   npm run bench -- node       Node only
 //   npm run bench -- browser    browser only
 //   npm run bench -- home       the home screen's first rows and its weight
-//   npm run bench -- sync       push, load and catch-up (or -- push, -- load, -- catchup alone)
+//   npm run bench -- sync       push, load and catch-up (or -- push, -- load, -- catchup alone;
+//                               -- catchup also times registrations of taken and new emails)
 
 import type { Comparison } from './benchmarkResults';
 import { catchUpGoals, measureCatchUp } from './measureCatchUp';
+import { measureRegistration } from './measureRegistration';
 import {
   formatCatchUp,
   formatComparisons,
@@ -99,6 +101,9 @@ if (runsCatchUp) {
   console.log(`\n== the catch-up of a large account, server in its own process, Node ${process.version} ==`);
   const results = await measureCatchUp();
   console.log(formatCatchUp(results));
+  const registration = await measureRegistration();
+  console.log('\n' + formatComparisons('server', [registration]));
+  noteMissed('server', [registration]);
   if (results.growthRatio > catchUpGoals.memoryGrowthRatio) missed.push('catch-up: memory grows with the account');
   for (const run of results.runs) {
     if (run.otherP99DuringMs > catchUpGoals.p99Ms) missed.push(`catch-up: other account's p99 at ${run.terms} terms`);

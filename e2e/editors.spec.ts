@@ -268,6 +268,8 @@ test('a page that fails to draw says so and leads back, and the rest of the app 
   await expect(termEditor.newTitle).toBeVisible();
   await termEditor.save.click();
   await expect(home.row('Fernweh')).toBeVisible();
+});
+
 test('a definition too large to sync stays in its editor with a plain message, and saves once shorter', async ({
   page,
 }) => {

@@ -127,7 +127,7 @@ export async function createServer(dependencies: ServerDependencies): Promise<Lu
     return reply.code(500).send({ error: 'internal error' });
   });
 
-  const loginSockets = new LoginSockets();
+  const loginSockets = new LoginSockets(limits.socketsPerLogin);
   const backoff = new LoginBackoff(
     { failures: limits.accountLoginFailures, maxDelayMs: limits.accountLoginBackoffSeconds * 1000 },
     now,

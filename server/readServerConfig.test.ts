@@ -18,6 +18,9 @@ describe('readServerConfig', () => {
         LUMZEL_TLS_KEY: '/srv/key.pem',
         LUMZEL_LOGIN_LIMIT: '20',
         LUMZEL_NODES: '4',
+        LUMZEL_ACCOUNT_RECORDS: '1000',
+        LUMZEL_TOKEN_IDLE_DAYS: '30',
+        LUMZEL_SOCKET_EVENT_BURST: '',
       }),
     ).toEqual({
       dataDir: '/srv/lumzel',
@@ -27,6 +30,8 @@ describe('readServerConfig', () => {
       tls: { cert: '/srv/cert.pem', key: '/srv/key.pem' },
       loginAttemptsPerMinute: 20,
       nodes: 4,
+      // an empty variable counts as unset, like the others
+      limits: { accountRecords: 1000, tokenIdleDays: 30 },
     });
   });
 
@@ -34,6 +39,8 @@ describe('readServerConfig', () => {
     ['a port that is not a number', { PORT: 'http' }, 'PORT'],
     ['a port out of range', { PORT: '65536' }, 'PORT'],
     ['no server node', { LUMZEL_NODES: '0' }, 'LUMZEL_NODES'],
+    ['a quota that is not a number', { LUMZEL_ACCOUNT_BYTES: '50 MB' }, 'LUMZEL_ACCOUNT_BYTES'],
+    ['a limit of zero', { LUMZEL_REQUEST_TIMEOUT: '0' }, 'LUMZEL_REQUEST_TIMEOUT'],
     ['a certificate without a key', { LUMZEL_TLS_CERT: '/srv/cert.pem' }, 'LUMZEL_TLS_KEY'],
     ['a key without a certificate', { LUMZEL_TLS_KEY: '/srv/key.pem' }, 'LUMZEL_TLS_CERT'],
   ])('refuses %s, naming the setting', (_, env, name) => {

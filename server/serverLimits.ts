@@ -15,6 +15,8 @@ export interface ServerLimits {
   tokensPerAccount: number;
   /** Days a token may go unused before the server refuses it. */
   tokenIdleDays: number;
+  /** Sockets one login may hold open; a new one beyond it closes the oldest. */
+  socketsPerLogin: number;
   /** Events a socket may send per second in the long run. */
   socketEventsPerSecond: number;
   /** Events a socket may send at once (a sync run of a phone that was offline for a while). */
@@ -35,6 +37,7 @@ export const defaultServerLimits: ServerLimits = {
   accountBytes: 50 * 1024 * 1024,
   tokensPerAccount: 20,
   tokenIdleDays: 90,
+  socketsPerLogin: 4,
   socketEventsPerSecond: 200,
   socketEventBurst: 1_000,
   socketEventBacklog: 10_000,
@@ -50,6 +53,7 @@ export const serverLimitsSchema = z.strictObject({
   accountBytes: z.int().min(1),
   tokensPerAccount: z.int().min(1),
   tokenIdleDays: z.int().min(1),
+  socketsPerLogin: z.int().min(1),
   socketEventsPerSecond: z.int().min(1),
   socketEventBurst: z.int().min(1),
   socketEventBacklog: z.int().min(0),
@@ -65,6 +69,7 @@ export const serverLimitVariables: Record<keyof ServerLimits, string> = {
   accountBytes: 'LUMZEL_ACCOUNT_BYTES',
   tokensPerAccount: 'LUMZEL_TOKENS_PER_ACCOUNT',
   tokenIdleDays: 'LUMZEL_TOKEN_IDLE_DAYS',
+  socketsPerLogin: 'LUMZEL_SOCKETS_PER_LOGIN',
   socketEventsPerSecond: 'LUMZEL_SOCKET_EVENTS_PER_SECOND',
   socketEventBurst: 'LUMZEL_SOCKET_EVENT_BURST',
   socketEventBacklog: 'LUMZEL_SOCKET_EVENT_BACKLOG',

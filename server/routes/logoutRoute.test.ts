@@ -78,6 +78,22 @@ describe('logins that end by themselves', () => {
     await expect(server.connect(ann.token)).rejects.toThrow('unauthorized');
   });
 
+  it('keeps the newest sockets of one login within the limit, closing the oldest', async () => {
+    await startServer({ limits: { socketsPerLogin: 2 } });
+    const ann = await server.createAccount();
+    const first = await server.connect(ann.token);
+    const firstClosed = first.disconnected();
+    const second = await server.connect(ann.token);
+    const third = await server.connect(ann.token);
+    expect(await firstClosed).toBe('io server disconnect');
+    for (const device of [second, third])
+      expect(await device.sendForId('term/create', makeTermJson())).toEqual(expect.any(String));
+    // another login of the account has sockets of its own
+    const tablet = await server.connect((await server.login(ann.email, testPassword)).token);
+    expect(await tablet.sendForId('term/create', makeTermJson({ iid: 2 }))).toEqual(expect.any(String));
+    expect(second.socket.connected && third.socket.connected).toBe(true);
+  });
+
   it('keeps the newest logins of an account within the limit, ending the least recently used one', async () => {
     await startServer({ limits: { tokensPerAccount: 2 } });
     const ann = await server.createAccount();

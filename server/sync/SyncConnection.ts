@@ -191,6 +191,7 @@ export class SyncConnection {
       const last = page.records.at(-1);
       if (!page.hasMore || last === undefined) break;
       after = last.sequence;
+      if (!this.socket.connected) return;
       await atMost(pageBefore, catchUpStallMs);
       pageBefore = pageAcknowledged;
       if (!this.socket.connected) return;
