@@ -87,7 +87,9 @@ export function LearnScreen() {
   function buildCard({ position, depth, progress }: CardStackItem): ReactNode {
     const term = deck.terms[positiveModulo(position, deck.terms.length)];
     if (term === undefined) return null;
-    const opacity = depth === 0 ? 1 : Math.min(1, Math.max(0, progress - 1));
+    // only the next card shows while the top one is dragged: through two
+    // translucent cards the words of both would run into each other
+    const opacity = depth === 0 ? 1 : depth === 1 ? Math.min(1, Math.max(0, progress - 1)) : 0;
     const termFace = (
       <div className="learn-face learn-face--term" style={faceStyle}>
         <AppText text={term.value} size={22} bold centered />
