@@ -4,6 +4,7 @@
 import type { Account } from '../../records/Account';
 import { AppRichText } from '../common/AppRichText';
 import { AppText } from '../common/AppText';
+import { InstallAppButton } from '../common/InstallAppButton';
 import { PillButton } from '../common/PillButton';
 import { SwitchRow } from '../common/SwitchRow';
 
@@ -22,6 +23,9 @@ export function AccountPanel({ account, keepDataOnLogout, onToggleKeepData, onLo
       <SwitchRow value={keepDataOnLogout} text="Keep data locally on logout" onToggle={onToggleKeepData} />
       <div className="account-panel__logout">
         <PillButton onPress={onLogOut}>Log out</PillButton>
+      </div>
+      <div className="account-panel__install">
+        <InstallAppButton />
       </div>
     </div>
   );

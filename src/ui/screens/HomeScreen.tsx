@@ -12,6 +12,7 @@ import { AppIconButton } from '../common/AppIconButton';
 import { AppText } from '../common/AppText';
 import { AppTextField } from '../common/AppTextField';
 import { IconLabelButton } from '../common/IconLabelButton';
+import { InstallAppButton } from '../common/InstallAppButton';
 import { LogoCorner } from '../common/LogoCorner';
 import { PillButton } from '../common/PillButton';
 import { appColors } from '../common/appColors';
@@ -210,6 +211,9 @@ export function HomeScreen() {
                   {storageIsTemporary && (
                     <p className="home__storage-note" role="note">
                       <AppText text={temporaryStorageText} size={14} centered />
+                      <span className="home__install">
+                        <InstallAppButton />
+                      </span>
                     </p>
                   )}
                 </div>

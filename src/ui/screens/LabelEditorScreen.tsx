@@ -3,7 +3,7 @@
 // it reads the result (none to keep, false to discard or delete) and stores
 // the outcome.
 
-import { useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { Label } from '../../records/Label';
 import { AppIcon } from '../common/AppIcon';
 import { AppIconButton } from '../common/AppIconButton';
@@ -56,6 +56,12 @@ export function LabelEditorScreen({ isNew }: LabelEditorScreenProps) {
   const [placeholder] = useState(() => new Label());
   const label = store.currentLabel ?? placeholder;
   const customColor = label.color;
+  const nameField = useRef<HTMLInputElement>(null);
+
+  // a label just created wants its name first
+  useEffect(() => {
+    if (isNew) nameField.current?.focus();
+  }, [isNew]);
 
   function pressSwatch(swatch: LabelSwatch): void {
     switch (swatch.tap) {
@@ -94,6 +100,7 @@ export function LabelEditorScreen({ isNew }: LabelEditorScreenProps) {
               redraw();
             }}
             label="Label name"
+            inputRef={nameField}
           />
           <div className="label-editor__swatches">
             {labelSwatches(label.color).map((swatch) => (
