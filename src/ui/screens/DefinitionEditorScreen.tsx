@@ -6,14 +6,10 @@
 import type Quill from 'quill';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { Definition } from '../../records/Definition';
-import { AppIconButton } from '../common/AppIconButton';
 import { AppRichText } from '../common/AppRichText';
 import { AppText } from '../common/AppText';
 import { IconLabelButton } from '../common/IconLabelButton';
-import { PageFrame } from '../common/PageFrame';
 import { PillButton } from '../common/PillButton';
-import { isPhonePlatform } from '../common/isPhonePlatform';
-import { useRouteControl } from '../common/navigatorContext';
 import { useVocabularyStore } from '../common/servicesContext';
 import { shorten } from '../common/shorten';
 import { useScreen } from '../common/useScreen';
@@ -21,6 +17,7 @@ import { FormattingToolbar } from './FormattingToolbar';
 import { RichTextEditor } from './RichTextEditor';
 import { SuggestionsPanel } from './SuggestionsPanel';
 import { DiscardButton } from './DiscardButton';
+import { EditorFrame } from './EditorFrame';
 
 /** Wider screens than this show the toolbar from the start. */
 export const toolbarScreenWidth = 660;
@@ -36,7 +33,6 @@ export interface DefinitionEditorScreenProps {
 
 export function DefinitionEditorScreen({ isNew }: DefinitionEditorScreenProps) {
   const store = useVocabularyStore();
-  const route = useRouteControl();
   const screen = useScreen();
   const [placeholder] = useState(() => new Definition());
   const definition = store.currentDefinition ?? placeholder;
@@ -72,11 +68,8 @@ export function DefinitionEditorScreen({ isNew }: DefinitionEditorScreenProps) {
   }
 
   return (
-    <PageFrame
+    <EditorFrame
       title={<AppRichText pieces={['Definition for ', shorten(termValue)]} bold={[false, true]} size={18} />}
-      bodyTopInset={isPhonePlatform() ? 0 : 24}
-      showPanel
-      floatingButton={<AppIconButton icon={0xe156} label="Save" onPress={() => route.close()} />}
       body={
         <div className="definition-editor">
           <div className="definition-editor__controls">

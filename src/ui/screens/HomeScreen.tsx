@@ -5,7 +5,7 @@
 import { lazy, Suspense, useEffect, useRef, useState, type PointerEvent } from 'react';
 import { Term } from '../../records/Term';
 import { AccountButton } from '../account/AccountButton';
-import { LoginDialog } from '../account/LoginDialog';
+import { openAccountDialog } from '../account/openAccountDialog';
 import { AppBackground } from '../common/AppBackground';
 import { AppIcon } from '../common/AppIcon';
 import { AppIconButton } from '../common/AppIconButton';
@@ -28,6 +28,7 @@ import { useScreen } from '../common/useScreen';
 import { LabelFilterDialog } from './LabelFilterDialog';
 import { TermEditorScreen } from './TermEditorScreen';
 import { TermList } from './TermList';
+import { editOutcome } from './editOutcome';
 import { restoreTerm } from './restoreTerm';
 
 // the learn mode loads when it is first opened, not with the home screen
@@ -96,7 +97,7 @@ export function HomeScreen() {
     term.value = typed.current;
     store.currentTerm = term;
     const result = await navigator.push<boolean>(fadeRoute(<TermEditorScreen isNew />));
-    if (term.value !== '' && result !== false) {
+    if (editOutcome(true, term.value === '', result) === 'add') {
       await store.addTerm(term);
       setShowAddButton(false);
     }
@@ -106,8 +107,9 @@ export function HomeScreen() {
   async function editTerm(term: Term) {
     store.currentTerm = term;
     const result = await navigator.push<boolean>(fadeRoute(<TermEditorScreen isNew={false} />));
-    if (term.value !== '' && result !== false) await store.updateTerm(term);
-    else if (result === false) {
+    const outcome = editOutcome(false, term.value === '', result);
+    if (outcome === 'save') await store.updateTerm(term);
+    else if (outcome === 'delete') {
       await store.deleteTerm(term);
       showMessage('Term deleted', true, { label: 'Undo', onPress: () => void restoreTerm(store, term) });
     }
@@ -161,10 +163,7 @@ export function HomeScreen() {
           {store.isLoggedIn() ? (
             <AccountButton pendingCount={queue.entries.length} />
           ) : (
-            <PillButton
-              onPress={() => void showAppDialog(navigator, () => <LoginDialog />, appColors.lightBarrier)}
-              style={{ marginLeft: 8 }}
-            >
+            <PillButton onPress={() => void openAccountDialog(navigator)} style={{ marginLeft: 8 }}>
               Log in
             </PillButton>
           )}

@@ -9,20 +9,19 @@ import { Definition, emptyDefinitionValue } from '../../records/Definition';
 import { Label } from '../../records/Label';
 import { Term } from '../../records/Term';
 import { AppIcon } from '../common/AppIcon';
-import { AppIconButton } from '../common/AppIconButton';
 import { AppText } from '../common/AppText';
 import { AppTextField } from '../common/AppTextField';
 import { DefinitionView } from '../common/DefinitionView';
 import { IconLabelButton } from '../common/IconLabelButton';
-import { PageFrame } from '../common/PageFrame';
 import { fadeRoute } from '../common/fadeRoute';
-import { isPhonePlatform } from '../common/isPhonePlatform';
 import { useShowMessage } from '../common/messageContext';
-import { useNavigator, useRouteControl } from '../common/navigatorContext';
+import { useNavigator } from '../common/navigatorContext';
 import { useVocabularyStore } from '../common/servicesContext';
 import { TappableLabelChip } from './TappableLabelChip';
 import { isEmptyDocument } from './isEmptyDocument';
 import { DiscardButton } from './DiscardButton';
+import { EditorFrame } from './EditorFrame';
+import { editOutcome } from './editOutcome';
 import { restoreDefinition } from './restoreDefinition';
 import { noteLabelDeletion, restoreLabel } from './restoreLabel';
 
@@ -56,7 +55,6 @@ export interface TermEditorScreenProps {
 
 export function TermEditorScreen({ isNew }: TermEditorScreenProps) {
   const store = useVocabularyStore();
-  const route = useRouteControl();
   const navigator = useNavigator();
   const showMessage = useShowMessage();
   const [placeholder] = useState(() => new Term());
@@ -102,10 +100,10 @@ export function TermEditorScreen({ isNew }: TermEditorScreenProps) {
         </Suspense>,
       ),
     );
-    const empty = isEmptyDocument(definition.value);
-    if (definitionIsNew && !empty && result !== false) await store.addDefinition(definition, !isNew);
-    else if (!definitionIsNew && !empty && result !== false) await store.saveCurrentTerm(!isNew);
-    else if (!definitionIsNew && result === false) {
+    const outcome = editOutcome(definitionIsNew, isEmptyDocument(definition.value), result);
+    if (outcome === 'add') await store.addDefinition(definition, !isNew);
+    else if (outcome === 'save') await store.saveCurrentTerm(!isNew);
+    else if (outcome === 'delete') {
       const index = term.definitions.indexOf(definition);
       await store.removeDefinition(definition, !isNew);
       showMessage('Definition deleted', true, {
@@ -127,16 +125,17 @@ export function TermEditorScreen({ isNew }: TermEditorScreenProps) {
         </Suspense>,
       ),
     );
-    if (labelIsNew && label.value !== '' && result !== false) {
+    const outcome = editOutcome(labelIsNew, label.value === '', result);
+    if (outcome === 'add') {
       await store.addLabel(label);
       const timer = window.setTimeout(() => {
         pendingAttachments.current.delete(label);
         void toggleLabel(label);
       }, attachNewLabelMilliseconds);
       pendingAttachments.current.set(label, timer);
-    } else if (!labelIsNew && label.value !== '' && result !== false) {
+    } else if (outcome === 'save') {
       await store.updateLabel(label);
-    } else if (!labelIsNew && result === false) {
+    } else if (outcome === 'delete') {
       const deletion = noteLabelDeletion(store, label, term);
       await store.deleteLabel(label);
       showMessage('Label deleted', true, { label: 'Undo', onPress: () => void restoreLabel(store, deletion) });
@@ -145,13 +144,9 @@ export function TermEditorScreen({ isNew }: TermEditorScreenProps) {
   }
 
   return (
-    <PageFrame
+    <EditorFrame
       title={<AppText text={isNew ? 'Add new term' : 'Edit term'} size={18} bold />}
-      bodyTopInset={isPhonePlatform() ? 0 : 24}
-      showPanel
-      floatingButton={
-        drawn.value !== '' ? <AppIconButton icon={0xe156} label="Save" onPress={() => route.close()} /> : undefined
-      }
+      showSave={drawn.value !== ''}
       body={
         <div className="term-editor">
           <AppTextField
