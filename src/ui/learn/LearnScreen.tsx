@@ -24,6 +24,7 @@ import { CardStackController } from './CardStackController';
 import { DefinitionsFace } from './DefinitionsFace';
 import { FlipCard } from './FlipCard';
 import { LearnOptionsDialog } from './LearnOptionsDialog';
+import { appIcons } from '../common/appIcons';
 
 interface Deck {
   terms: Term[];
@@ -124,8 +125,10 @@ export function LearnScreen() {
           {!deck.noTerms && (
             // a pointer press keeps the focus where it was, so Space and Enter go on turning the card
             <div className="learn__bar" onMouseDown={(event) => event.preventDefault()}>
-              <AppIconButton icon={0xf1c4} label="Learn options" onPress={() => void openOptions()} />
-              {hasCards && <AppIconButton icon={0xf05bd} label="Next card" onPress={() => controller.throwRight()} />}
+              <AppIconButton icon={appIcons.learnOptions} label="Learn options" onPress={() => void openOptions()} />
+              {hasCards && (
+                <AppIconButton icon={appIcons.nextCard} label="Next card" onPress={() => controller.throwRight()} />
+              )}
             </div>
           )}
         </div>

@@ -18,6 +18,7 @@ import { RichTextEditor } from './RichTextEditor';
 import { SuggestionsPanel } from './SuggestionsPanel';
 import { DiscardButton } from './DiscardButton';
 import { EditorFrame } from './EditorFrame';
+import { appIcons } from '../common/appIcons';
 
 /** Wider screens than this show the toolbar from the start. */
 export const toolbarScreenWidth = 660;
@@ -74,7 +75,7 @@ export function DefinitionEditorScreen({ isNew }: DefinitionEditorScreenProps) {
         <div className="definition-editor">
           <div className="definition-editor__controls">
             <IconLabelButton
-              icon={showToolbar ? 0xe245 : 0xe246}
+              icon={showToolbar ? appIcons.expandLess : appIcons.expandMore}
               onPress={() => setShowToolbar(!showToolbar)}
               bold
               fullWidth={false}

@@ -7,6 +7,7 @@ import { AppIconButton } from '../common/AppIconButton';
 import { PageFrame } from '../common/PageFrame';
 import { isPhonePlatform } from '../common/isPhonePlatform';
 import { useRouteControl } from '../common/navigatorContext';
+import { appIcons } from '../common/appIcons';
 
 export interface EditorFrameProps {
   title: ReactNode;
@@ -22,7 +23,9 @@ export function EditorFrame({ title, body, showSave = true }: EditorFrameProps) 
       title={title}
       bodyTopInset={isPhonePlatform() ? 0 : 24}
       showPanel
-      floatingButton={showSave ? <AppIconButton icon={0xe156} label="Save" onPress={() => route.close()} /> : undefined}
+      floatingButton={
+        showSave ? <AppIconButton icon={appIcons.check} label="Save" onPress={() => route.close()} /> : undefined
+      }
       body={body}
     />
   );

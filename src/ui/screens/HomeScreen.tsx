@@ -30,6 +30,7 @@ import { TermEditorScreen } from './TermEditorScreen';
 import { TermList } from './TermList';
 import { editOutcome } from './editOutcome';
 import { restoreTerm } from './restoreTerm';
+import { appIcons } from '../common/appIcons';
 
 // the learn mode loads when it is first opened, not with the home screen
 const LearnScreen = lazy(() => import('../learn/LearnScreen').then((module) => ({ default: module.LearnScreen })));
@@ -136,18 +137,18 @@ export function HomeScreen() {
         <div className="home__buttons">
           <div className="home__filter">
             <AppIconButton
-              icon={0xf75b}
+              icon={appIcons.filter}
               label="Filter by labels"
               onPress={() => void showAppDialog(navigator, () => <LabelFilterDialog />, appColors.lightBarrier)}
             />
             {store.filterLabels.length > 0 && (
               <span className="home__filter-dot">
-                <AppIcon icon={0xe373} size={8} />
+                <AppIcon icon={appIcons.dot} size={8} />
               </span>
             )}
           </div>
           <AppIconButton
-            icon={0xe3dd}
+            icon={appIcons.learn}
             label="Learn"
             onPress={() =>
               void navigator.push(
@@ -188,7 +189,7 @@ export function HomeScreen() {
             />
             {typedText !== '' && (
               <span className="home__clear">
-                <AppIconButton icon={0xef28} label="Clear" size={20} onPress={clear} compact />
+                <AppIconButton icon={appIcons.cancel} label="Clear" size={20} onPress={clear} compact />
               </span>
             )}
           </div>
@@ -197,7 +198,13 @@ export function HomeScreen() {
               <div className={showAddButton ? 'home__add home__add--shown' : 'home__add'}>
                 {showAddButton && (
                   <div className="home__add-inner">
-                    <IconLabelButton icon={0xe050} iconSize={20} onPress={() => void addTypedTerm()} textVariant bold>
+                    <IconLabelButton
+                      icon={appIcons.add}
+                      iconSize={20}
+                      onPress={() => void addTypedTerm()}
+                      textVariant
+                      bold
+                    >
                       <AppText text="Add new term to your Zindle?" size={16} bold />
                     </IconLabelButton>
                   </div>

@@ -24,6 +24,7 @@ import { EditorFrame } from './EditorFrame';
 import { editOutcome } from './editOutcome';
 import { restoreDefinition } from './restoreDefinition';
 import { noteLabelDeletion, restoreLabel } from './restoreLabel';
+import { appIcons } from '../common/appIcons';
 
 // the rich-text editor loads only when a definition is opened, the colour picker with the label editor
 const DefinitionEditorScreen = lazy(() =>
@@ -174,7 +175,7 @@ export function TermEditorScreen({ isNew }: TermEditorScreenProps) {
                   }
                 }}
               >
-                <AppIcon icon={0xe21a} size={24} style={{ marginTop: 10, flex: 'none' }} />
+                <AppIcon icon={appIcons.edit} size={24} style={{ marginTop: 10, flex: 'none' }} />
                 <div className="term-editor__definition-text">
                   <DefinitionView definition={definition} />
                 </div>
@@ -182,7 +183,7 @@ export function TermEditorScreen({ isNew }: TermEditorScreenProps) {
             ))}
             <div className="term-editor__add-definition">
               <IconLabelButton
-                icon={0xe050}
+                icon={appIcons.add}
                 onPress={() => void editDefinition()}
                 textVariant
                 noInnerSpace
@@ -204,7 +205,7 @@ export function TermEditorScreen({ isNew }: TermEditorScreenProps) {
                 onDoubleTap={() => void editLabel(label)}
               />
             ))}
-            <IconLabelButton icon={0xe050} onPress={() => void editLabel()} fullWidth={false} bold={false}>
+            <IconLabelButton icon={appIcons.add} onPress={() => void editLabel()} fullWidth={false} bold={false}>
               <AppText text="Create new label" />
             </IconLabelButton>
           </section>
