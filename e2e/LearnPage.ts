@@ -162,8 +162,8 @@ export class LearnPage {
   }
 
   /** The opacity of the card lying right under the top one. */
-  async nextCardOpacity(): Promise<number> {
-    const under = this.cards.locator('[data-depth="1"] .learn-card');
+  async nextCardOpacity(depth = 1): Promise<number> {
+    const under = this.cards.locator(`[data-depth="${depth}"] .learn-card`);
     return Number(await under.evaluate((element) => getComputedStyle(element).opacity));
   }
 

@@ -157,6 +157,8 @@ test('a finger scrolls a long list of definitions, and still throws the card sid
   const lastLine = learn.card.getByText('meaning number 25', { exact: true });
   await expect(lastLine).not.toBeInViewport();
 
+  // the definitions stand apart, so the list takes two swipes to its end
+  await learn.swipe('up', 3);
   await learn.swipe('up', 3);
   await expect(lastLine).toBeInViewport();
   await learn.expectAtRest();
@@ -282,8 +284,8 @@ test('definitions on the front and labels below them, kept until the app starts 
   async function expectBothCards(): Promise<void> {
     for (let card = 0; card < 2; card++) {
       const front = await learn.face();
-      if (front === '') {
-        // a term without definitions has an empty definitions face
+      if (front === 'This term has no definition yet.') {
+        // a term without definitions says so on its definitions face
         await learn.turnCard();
         await learn.expectFace('sisu');
       } else {
@@ -364,8 +366,45 @@ test('the label filter lets in terms with any of its labels, and an emptied filt
     for (let card = 0; card < 3; card++) {
       await learn.expectFace('sisu');
       await learn.turnCard();
-      await learn.expectFace('');
+      await learn.expectFace('This term has no definition yet.');
       await learn.next();
     }
   });
+});
+
+test('while a card is dragged only the next one shows; a back face says when there is no definition', async ({
+  page,
+}) => {
+  await openNotebook(
+    page,
+    [],
+    [
+      { value: 'Fernweh', definitions: ['a longing for far places', 'wanderlust'] },
+      { value: 'hygge' },
+      { value: 'sisu', definitions: ['stubborn grit'] },
+    ],
+  );
+  const learn = new LearnPage(page);
+  await learn.open();
+  const release = await learn.holdDragged('right', 2.5);
+  expect(await learn.nextCardOpacity(1)).toBe(1);
+  // the card under the next one stays hidden: its words would show through
+  expect(await learn.nextCardOpacity(2)).toBe(0);
+  await release();
+
+  const seen = new Set<string>();
+  while (seen.size < 3) {
+    await learn.expectAtRest();
+    const value = (await learn.face()).trim();
+    seen.add(value);
+    await learn.turnCard();
+    if (value === 'hygge') await learn.expectFace('This term has no definition yet.');
+    if (value === 'Fernweh') {
+      const definitions = learn.card.locator('.learn-face__definition');
+      await expect(definitions).toHaveCount(2);
+      // set apart by a line
+      expect(await definitions.nth(1).evaluate((element) => getComputedStyle(element).borderTopStyle)).toBe('solid');
+    }
+    await learn.next();
+  }
 });

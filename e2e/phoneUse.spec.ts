@@ -202,3 +202,41 @@ test('the message bar, the off switch and the darkest label colour can be read',
     contrast(await style(thumb, 'background-color'), await style(offSwitch, 'background-color')),
   ).toBeGreaterThanOrEqual(3);
 });
+
+test('hints and focus where a word is wanted, Escape for dialogs, and the install offer', async ({ page }) => {
+  const home = new HomePage(page);
+  await home.open();
+  await home.expectReady();
+
+  // a browser that can install the app offers it, and the app asks when the user chooses
+  await page.evaluate(() => {
+    const offer = Object.assign(new Event('beforeinstallprompt', { cancelable: true }), {
+      prompt: () => {
+        document.body.dataset['installAsked'] = 'yes';
+        return Promise.resolve();
+      },
+      userChoice: Promise.resolve({ outcome: 'accepted' }),
+    });
+    window.dispatchEvent(offer);
+  });
+  await page.getByRole('button', { name: 'Install Lumzel' }).click();
+  await expect(page.locator('body')).toHaveAttribute('data-install-asked', 'yes');
+  await expect(page.getByRole('button', { name: 'Install Lumzel' })).toBeHidden();
+
+  const termEditor = await newTermEditor(page, 'Fernweh');
+  await termEditor.addDefinition.click();
+  const definitionEditor = new DefinitionEditorPage(page);
+  await expect(definitionEditor.editor).toHaveAttribute('data-placeholder', 'Write the definition here...');
+  await definitionEditor.cancel.click();
+  await termEditor.createLabel.click();
+  await expect(new LabelEditorPage(page).name).toBeFocused();
+  await new LabelEditorPage(page).cancel.click();
+  await termEditor.cancel.click();
+
+  await page.getByRole('button', { name: 'Filter by labels' }).click();
+  const filter = page.getByRole('dialog', { name: 'Filter terms by labels' });
+  await expect(filter).toBeVisible();
+  await page.keyboard.press('Escape');
+  await expect(filter).toBeHidden();
+  await expect(home.quickAdd).toBeVisible();
+});

@@ -29,6 +29,7 @@ import { showAppDialog } from '../common/showAppDialog';
 import { NotebookDialog } from '../notebook/NotebookDialog';
 import { AccountButtonAnimator, sharedAccountButtonState } from './AccountButtonAnimator';
 import { AccountPanel } from './AccountPanel';
+import { appIcons } from '../common/appIcons';
 
 /** A press held this long opens the panel, whatever the control shows. */
 export const longPressMilliseconds = 500;
@@ -164,10 +165,10 @@ export function AccountButton({ pendingCount }: AccountButtonProps) {
         }}
       >
         {showSyncNow ? (
-          <AppIconButton icon={0xf02a0} label="Sync now" onPress={() => void syncNow()} />
+          <AppIconButton icon={appIcons.syncNow} label="Sync now" onPress={() => void syncNow()} />
         ) : (
           <span ref={glyph} className="account-button__glyph">
-            <AppIcon icon={0xf634} />
+            <AppIcon icon={appIcons.account} />
           </span>
         )}
         {pendingCount > 0 && overlay && (
@@ -181,7 +182,7 @@ export function AccountButton({ pendingCount }: AccountButtonProps) {
         )}
         {(showSyncNow || pendingCount > 0) && overlay && animator.spinnerRun > 0 && (
           <span key={animator.spinnerRun} className="account-button__spinner" aria-hidden="true">
-            <AppIcon icon={0xf0207} size={13} />
+            <AppIcon icon={appIcons.syncSpinner} size={13} />
           </span>
         )}
       </div>

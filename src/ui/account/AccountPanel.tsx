@@ -5,6 +5,7 @@
 import type { Account } from '../../records/Account';
 import { AppRichText } from '../common/AppRichText';
 import { AppText } from '../common/AppText';
+import { InstallAppButton } from '../common/InstallAppButton';
 import { PillButton } from '../common/PillButton';
 import { SwitchRow } from '../common/SwitchRow';
 
@@ -36,6 +37,9 @@ export function AccountPanel({
       </div>
       <div className="account-panel__logout">
         <PillButton onPress={onLogOut}>Log out</PillButton>
+      </div>
+      <div className="account-panel__install">
+        <InstallAppButton />
       </div>
     </div>
   );

@@ -1,10 +1,11 @@
 import { AppIcon } from '../common/AppIcon';
+import { appIcons } from '../common/appIcons';
 
 /** The busy mark of the login and register buttons: half a turn backwards in one second, once. */
 export function BusyIcon() {
   return (
     <span className="busy-icon" role="img" aria-label="Busy">
-      <AppIcon icon={0xf893} />
+      <AppIcon icon={appIcons.busy} />
     </span>
   );
 }

@@ -7,12 +7,10 @@ import { AppText } from '../common/AppText';
 import { AppTextField } from '../common/AppTextField';
 import { DialogFrame } from '../common/DialogFrame';
 import { PillButton } from '../common/PillButton';
-import { appColors } from '../common/appColors';
-import { useNavigator, useRouteControl } from '../common/navigatorContext';
+import { useRouteControl } from '../common/navigatorContext';
 import { useServices } from '../common/servicesContext';
-import { showAppDialog } from '../common/showAppDialog';
 import { BusyIcon } from './BusyIcon';
-import { RegistrationDialog } from './RegistrationDialog';
+import type { AccountDialogKind } from './openAccountDialog';
 
 export type AuthenticationState =
   'unknown' | 'inProgress' | 'successful' | 'wrongCredentials' | 'otherError' | 'formError';
@@ -26,7 +24,6 @@ const messages: Partial<Record<AuthenticationState, string>> = {
 export function LoginDialog() {
   const { store, serverClient } = useServices();
   const route = useRouteControl();
-  const navigator = useNavigator();
   const [email, setEmail] = useState(() => store.account.email);
   const [password, setPassword] = useState('');
   const [state, setState] = useState<AuthenticationState>('unknown');
@@ -46,9 +43,9 @@ export function LoginDialog() {
     }
   }
 
-  async function openRegistration() {
-    route.close();
-    await showAppDialog(navigator, () => <RegistrationDialog />, appColors.lightBarrier);
+  function openRegistration() {
+    // the opener shows the registration once this dialog is gone
+    route.close('registration' satisfies AccountDialogKind);
   }
 
   const message = messages[state];
@@ -82,7 +79,7 @@ export function LoginDialog() {
         >
           {state === 'inProgress' ? <BusyIcon /> : 'Log in'}
         </PillButton>
-        <PillButton textVariant onPress={() => void openRegistration()}>
+        <PillButton textVariant onPress={openRegistration}>
           New user? Register
         </PillButton>
       </div>

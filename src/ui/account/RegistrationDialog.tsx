@@ -7,13 +7,11 @@ import { AppText } from '../common/AppText';
 import { AppTextField } from '../common/AppTextField';
 import { DialogFrame } from '../common/DialogFrame';
 import { PillButton } from '../common/PillButton';
-import { appColors } from '../common/appColors';
 import { useShowMessage } from '../common/messageContext';
-import { useNavigator, useRouteControl } from '../common/navigatorContext';
+import { useRouteControl } from '../common/navigatorContext';
 import { useServices } from '../common/servicesContext';
-import { showAppDialog } from '../common/showAppDialog';
 import { BusyIcon } from './BusyIcon';
-import { LoginDialog } from './LoginDialog';
+import type { AccountDialogKind } from './openAccountDialog';
 
 export type RegistrationState =
   'unknown' | 'inProgress' | 'successful' | 'otherError' | 'formError' | 'passwordsHaveToBeSameError';
@@ -27,7 +25,6 @@ const messages: Partial<Record<RegistrationState, string>> = {
 export function RegistrationDialog() {
   const { store, serverClient } = useServices();
   const route = useRouteControl();
-  const navigator = useNavigator();
   const showMessage = useShowMessage();
   const [email, setEmail] = useState('');
   const [password, setPassword] = useState('');
@@ -53,11 +50,11 @@ export function RegistrationDialog() {
     }
     setState(registered === true ? 'successful' : 'otherError');
     if (registered !== true) return;
-    route.close();
     // in memory only: the login dialog starts with it
     store.account.email = email;
     showMessage('Successfully registered! You can now log in.', false);
-    await showAppDialog(navigator, () => <LoginDialog />, appColors.lightBarrier);
+    // the opener shows the login once this dialog is gone
+    route.close('login' satisfies AccountDialogKind);
   }
 
   const submit = () => void register();

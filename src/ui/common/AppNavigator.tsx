@@ -30,6 +30,19 @@ export function AppNavigator({ initialRoute, overlay }: AppNavigatorProps) {
     return () => window.removeEventListener('popstate', stack.onPopState);
   }, [stack]);
 
+  // Escape closes the dialog on top, as a tap on its barrier does
+  const topDialog = entries.findLast((entry) => !entry.leaving);
+  useEffect(() => {
+    if (topDialog?.route.kind !== 'dialog') return;
+    const onKeyDown = (event: KeyboardEvent) => {
+      if (event.key !== 'Escape' || event.defaultPrevented) return;
+      event.preventDefault();
+      topDialog.control.close();
+    };
+    window.addEventListener('keydown', onKeyDown);
+    return () => window.removeEventListener('keydown', onKeyDown);
+  }, [topDialog]);
+
   const active = entries.findLast((entry) => !entry.leaving);
   // a settled page covers everything under it
   const coverIndex = entries.findLastIndex((entry) => entry.route.kind === 'page' && entry.settled && !entry.leaving);

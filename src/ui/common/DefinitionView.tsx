@@ -7,6 +7,7 @@ import { Fragment, type CSSProperties, type ReactNode } from 'react';
 import type { Definition } from '../../records/Definition';
 import { AppIcon } from './AppIcon';
 import { deltaToLines, type InlineAttributes, type Line, type ListKind, type TextRun } from './deltaToLines';
+import { appIcons } from './appIcons';
 
 export interface DefinitionViewProps {
   definition: Definition;
@@ -145,7 +146,7 @@ export function DefinitionView({ definition, withBullet = false }: DefinitionVie
   if (!withBullet) return text;
   return (
     <div className="definition-view definition-view--bullet">
-      <AppIcon icon={0xe373} size={8} style={{ marginLeft: 8, marginTop: 20, marginRight: 16, flex: 'none' }} />
+      <AppIcon icon={appIcons.dot} size={8} style={{ marginLeft: 8, marginTop: 20, marginRight: 16, flex: 'none' }} />
       {text}
     </div>
   );

@@ -13,6 +13,7 @@ import { useMessageShown } from './messageContext';
 import { useRouteControl } from './navigatorContext';
 import { useSyncQueue, useVocabularyStore } from './servicesContext';
 import { useScreen } from './useScreen';
+import { appIcons } from './appIcons';
 
 /** Kept free at the bottom while a message bar shows: its margin, its height and a gap. */
 const messageBarZone = 24 + 56 + 16;
@@ -63,7 +64,7 @@ export function PageFrame({
           {body}
         </div>
         <div className="page-frame__back" onClick={() => route.close()}>
-          <AppIconButton icon={0xe092} label="Back" onPress={() => route.close()} />
+          <AppIconButton icon={appIcons.back} label="Back" onPress={() => route.close()} />
           <div className="page-frame__title">{title}</div>
         </div>
         {store.isLoggedIn() && drawAccountButton !== undefined && (

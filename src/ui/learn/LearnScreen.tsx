@@ -25,6 +25,7 @@ import { CardStackController } from './CardStackController';
 import { DefinitionsFace } from './DefinitionsFace';
 import { FlipCard } from './FlipCard';
 import { LearnOptionsDialog } from './LearnOptionsDialog';
+import { appIcons } from '../common/appIcons';
 
 interface Deck {
   terms: Term[];
@@ -88,7 +89,9 @@ export function LearnScreen() {
   function buildCard({ position, depth, progress }: CardStackItem): ReactNode {
     const term = deck.terms[positiveModulo(position, deck.terms.length)];
     if (term === undefined) return null;
-    const opacity = depth === 0 ? 1 : Math.min(1, Math.max(0, progress - 1));
+    // only the next card shows while the top one is dragged: through two
+    // translucent cards the words of both would run into each other
+    const opacity = depth === 0 ? 1 : depth === 1 ? Math.min(1, Math.max(0, progress - 1)) : 0;
     const termFace = (
       <div className="learn-face learn-face--term" style={faceStyle}>
         <AppText text={term.value} size={22} bold centered />
@@ -124,8 +127,10 @@ export function LearnScreen() {
           {!deck.noTerms && (
             // a pointer press keeps the focus where it was, so Space and Enter go on turning the card
             <div className="learn__bar" onMouseDown={(event) => event.preventDefault()}>
-              <AppIconButton icon={0xf1c4} label="Learn options" onPress={() => void openOptions()} />
-              {hasCards && <AppIconButton icon={0xf05bd} label="Next card" onPress={() => controller.throwRight()} />}
+              <AppIconButton icon={appIcons.learnOptions} label="Learn options" onPress={() => void openOptions()} />
+              {hasCards && (
+                <AppIconButton icon={appIcons.nextCard} label="Next card" onPress={() => controller.throwRight()} />
+              )}
             </div>
           )}
         </div>

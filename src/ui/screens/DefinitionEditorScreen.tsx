@@ -6,13 +6,10 @@
 import type Quill from 'quill';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { Definition } from '../../records/Definition';
-import { AppIconButton } from '../common/AppIconButton';
 import { AppRichText } from '../common/AppRichText';
 import { AppText } from '../common/AppText';
 import { IconLabelButton } from '../common/IconLabelButton';
-import { PageFrame } from '../common/PageFrame';
 import { PillButton } from '../common/PillButton';
-import { isPhonePlatform } from '../common/isPhonePlatform';
 import { useRouteControl } from '../common/navigatorContext';
 import { useShowMessage } from '../common/messageContext';
 import { useVocabularyStore } from '../common/servicesContext';
@@ -23,6 +20,8 @@ import { FormattingToolbar } from './FormattingToolbar';
 import { RichTextEditor } from './RichTextEditor';
 import { SuggestionsPanel } from './SuggestionsPanel';
 import { DiscardButton } from './DiscardButton';
+import { EditorFrame } from './EditorFrame';
+import { appIcons } from '../common/appIcons';
 
 /** Wider screens than this show the toolbar from the start. */
 export const toolbarScreenWidth = 660;
@@ -38,7 +37,6 @@ export interface DefinitionEditorScreenProps {
 
 export function DefinitionEditorScreen({ isNew }: DefinitionEditorScreenProps) {
   const store = useVocabularyStore();
-  const route = useRouteControl();
   const screen = useScreen();
   const [placeholder] = useState(() => new Definition());
   const definition = store.currentDefinition ?? placeholder;
@@ -50,6 +48,7 @@ export function DefinitionEditorScreen({ isNew }: DefinitionEditorScreenProps) {
   const suggestionTimers = useRef<number[]>([]);
   const screenWidth = useRef(screen.width);
   const showMessage = useShowMessage();
+  const route = useRouteControl();
 
   /** Keeps the page, and the text, when the term would be too large to sync with it. */
   function save() {
@@ -89,16 +88,14 @@ export function DefinitionEditorScreen({ isNew }: DefinitionEditorScreenProps) {
   }
 
   return (
-    <PageFrame
+    <EditorFrame
       title={<AppRichText pieces={['Definition for ', shorten(termValue)]} bold={[false, true]} size={18} />}
-      bodyTopInset={isPhonePlatform() ? 0 : 24}
-      showPanel
-      floatingButton={<AppIconButton icon={0xe156} label="Save" onPress={save} />}
+      onSave={save}
       body={
         <div className="definition-editor">
           <div className="definition-editor__controls">
             <IconLabelButton
-              icon={showToolbar ? 0xe245 : 0xe246}
+              icon={showToolbar ? appIcons.expandLess : appIcons.expandMore}
               onPress={() => setShowToolbar(!showToolbar)}
               bold
               fullWidth={false}

@@ -4,6 +4,7 @@
 import { AppText } from '../common/AppText';
 import { IconLabelButton } from '../common/IconLabelButton';
 import { useRouteControl } from '../common/navigatorContext';
+import { appIcons } from '../common/appIcons';
 
 export interface DiscardButtonProps {
   label: string;
@@ -16,7 +17,7 @@ export function DiscardButton({ label, spaceAbove }: DiscardButtonProps) {
   return (
     <div className="discard-row" style={{ marginTop: spaceAbove }}>
       <IconLabelButton
-        icon={0xef28}
+        icon={appIcons.cancel}
         onPress={() => route.close(false)}
         textVariant
         noInnerSpace

@@ -13,6 +13,7 @@ import { DialogFrame } from '../common/DialogFrame';
 import { PillButton } from '../common/PillButton';
 import { useNavigator, useRouteControl } from '../common/navigatorContext';
 import { showAppDialog } from '../common/showAppDialog';
+import { appIcons } from '../common/appIcons';
 
 const iconSize = 18;
 
@@ -167,41 +168,51 @@ export function FormattingToolbar({ editor }: FormattingToolbarProps) {
   return (
     <div className="formatting-toolbar" role="toolbar" aria-label="Text formatting">
       <div className="formatting-toolbar__buttons">
-        <ToolButton label="Undo" icon={0xe166} onPress={() => editor.history.undo()} />
-        <ToolButton label="Redo" icon={0xe15a} onPress={() => editor.history.redo()} />
-        <ToolButton label="Bold" icon={0xe2af} active={formats['bold'] === true} onPress={() => toggle('bold')} />
-        <ToolButton label="Italic" icon={0xe2b6} active={formats['italic'] === true} onPress={() => toggle('italic')} />
+        <ToolButton label="Undo" icon={appIcons.undo} onPress={() => editor.history.undo()} />
+        <ToolButton label="Redo" icon={appIcons.redo} onPress={() => editor.history.redo()} />
+        <ToolButton
+          label="Bold"
+          icon={appIcons.bold}
+          active={formats['bold'] === true}
+          onPress={() => toggle('bold')}
+        />
+        <ToolButton
+          label="Italic"
+          icon={appIcons.italic}
+          active={formats['italic'] === true}
+          onPress={() => toggle('italic')}
+        />
         <ToolButton
           label="Underline"
-          icon={0xe2c2}
+          icon={appIcons.underline}
           active={formats['underline'] === true}
           onPress={() => toggle('underline')}
         />
         <ToolButton
           label="Strike-through"
-          icon={0xe2bf}
+          icon={appIcons.strikeThrough}
           active={formats['strike'] === true}
           onPress={() => toggle('strike')}
         />
         <ToolButton
           label="Inline code"
-          icon={0xe176}
+          icon={appIcons.code}
           active={formats['code'] === true}
           onPress={() => toggle('code')}
         />
         <ToolButton
           label="Text colour"
-          icon={0xe17c}
+          icon={appIcons.textColor}
           active={colorChoice === 'color'}
           onPress={() => setColorChoice(colorChoice === 'color' ? undefined : 'color')}
         />
         <ToolButton
           label="Background colour"
-          icon={0xe2b1}
+          icon={appIcons.backgroundColor}
           active={colorChoice === 'background'}
           onPress={() => setColorChoice(colorChoice === 'background' ? undefined : 'background')}
         />
-        <ToolButton label="Clear formatting" icon={0xe2b0} onPress={clearFormatting} />
+        <ToolButton label="Clear formatting" icon={appIcons.clearFormat} onPress={clearFormatting} />
         <select
           className="formatting-toolbar__heading"
           aria-label="Heading style"
@@ -216,39 +227,39 @@ export function FormattingToolbar({ editor }: FormattingToolbarProps) {
         </select>
         <ToolButton
           label="Numbered list"
-          icon={0xe2b9}
+          icon={appIcons.numberedList}
           active={formats['list'] === 'ordered'}
           onPress={() => toggleList('ordered')}
         />
         <ToolButton
           label="Bullet list"
-          icon={0xe2b8}
+          icon={appIcons.bulletList}
           active={formats['list'] === 'bullet'}
           onPress={() => toggleList('bullet')}
         />
         <ToolButton
           label="Check list"
-          icon={0xe157}
+          icon={appIcons.checkList}
           active={formats['list'] === 'checked' || formats['list'] === 'unchecked'}
           onPress={() => toggleList('unchecked')}
         />
         <ToolButton
           label="Code block"
-          icon={0xe176}
+          icon={appIcons.code}
           active={formats['code-block'] !== undefined && formats['code-block'] !== false}
           onPress={() => apply('code-block', formats['code-block'] === undefined || formats['code-block'] === false)}
         />
         <ToolButton
           label="Quote"
-          icon={0xe2bc}
+          icon={appIcons.quote}
           active={formats['blockquote'] === true}
           onPress={() => toggle('blockquote')}
         />
-        <ToolButton label="Increase indent" icon={0xe2b5} onPress={() => apply('indent', '+1')} />
-        <ToolButton label="Decrease indent" icon={0xe2b4} onPress={() => apply('indent', '-1')} />
+        <ToolButton label="Increase indent" icon={appIcons.indentIncrease} onPress={() => apply('indent', '+1')} />
+        <ToolButton label="Decrease indent" icon={appIcons.indentDecrease} onPress={() => apply('indent', '-1')} />
         <ToolButton
           label="Link"
-          icon={0xe250}
+          icon={appIcons.link}
           active={typeof formats['link'] === 'string'}
           onPress={() => void editLink()}
         />

@@ -5,13 +5,14 @@
 import { lazy, Suspense, useEffect, useRef, useState, type PointerEvent } from 'react';
 import { Term } from '../../records/Term';
 import { AccountButton } from '../account/AccountButton';
-import { LoginDialog } from '../account/LoginDialog';
+import { openAccountDialog } from '../account/openAccountDialog';
 import { AppBackground } from '../common/AppBackground';
 import { AppIcon } from '../common/AppIcon';
 import { AppIconButton } from '../common/AppIconButton';
 import { AppText } from '../common/AppText';
 import { AppTextField } from '../common/AppTextField';
 import { IconLabelButton } from '../common/IconLabelButton';
+import { InstallAppButton } from '../common/InstallAppButton';
 import { LogoCorner } from '../common/LogoCorner';
 import { PillButton } from '../common/PillButton';
 import { appColors } from '../common/appColors';
@@ -28,7 +29,9 @@ import { NotebookButton } from '../notebook/NotebookButton';
 import { LabelFilterDialog } from './LabelFilterDialog';
 import { TermEditorScreen } from './TermEditorScreen';
 import { TermList } from './TermList';
+import { editOutcome } from './editOutcome';
 import { restoreTerm } from './restoreTerm';
+import { appIcons } from '../common/appIcons';
 
 // the learn mode loads when it is first opened, not with the home screen
 const LearnScreen = lazy(() => import('../learn/LearnScreen').then((module) => ({ default: module.LearnScreen })));
@@ -96,7 +99,7 @@ export function HomeScreen() {
     term.value = typed.current;
     store.currentTerm = term;
     const result = await navigator.push<boolean>(fadeRoute(<TermEditorScreen isNew />));
-    if (term.value !== '' && result !== false) {
+    if (editOutcome(true, term.value === '', result) === 'add') {
       await store.addTerm(term);
       setShowAddButton(false);
     }
@@ -106,8 +109,9 @@ export function HomeScreen() {
   async function editTerm(term: Term) {
     store.currentTerm = term;
     const result = await navigator.push<boolean>(fadeRoute(<TermEditorScreen isNew={false} />));
-    if (term.value !== '' && result !== false) await store.updateTerm(term);
-    else if (result === false) {
+    const outcome = editOutcome(false, term.value === '', result);
+    if (outcome === 'save') await store.updateTerm(term);
+    else if (outcome === 'delete') {
       await store.deleteTerm(term);
       showMessage('Term deleted', true, { label: 'Undo', onPress: () => void restoreTerm(store, term) });
     }
@@ -135,18 +139,18 @@ export function HomeScreen() {
         <div className="home__buttons">
           <div className="home__filter">
             <AppIconButton
-              icon={0xf75b}
+              icon={appIcons.filter}
               label="Filter by labels"
               onPress={() => void showAppDialog(navigator, () => <LabelFilterDialog />, appColors.lightBarrier)}
             />
             {store.filterLabels.length > 0 && (
               <span className="home__filter-dot">
-                <AppIcon icon={0xe373} size={8} />
+                <AppIcon icon={appIcons.dot} size={8} />
               </span>
             )}
           </div>
           <AppIconButton
-            icon={0xe3dd}
+            icon={appIcons.learn}
             label="Learn"
             onPress={() =>
               void navigator.push(
@@ -164,10 +168,7 @@ export function HomeScreen() {
           ) : (
             <>
               <NotebookButton />
-              <PillButton
-                onPress={() => void showAppDialog(navigator, () => <LoginDialog />, appColors.lightBarrier)}
-                style={{ marginLeft: 8 }}
-              >
+              <PillButton onPress={() => void openAccountDialog(navigator)} style={{ marginLeft: 8 }}>
                 Log in
               </PillButton>
             </>
@@ -193,7 +194,7 @@ export function HomeScreen() {
             />
             {typedText !== '' && (
               <span className="home__clear">
-                <AppIconButton icon={0xef28} label="Clear" size={20} onPress={clear} compact />
+                <AppIconButton icon={appIcons.cancel} label="Clear" size={20} onPress={clear} compact />
               </span>
             )}
           </div>
@@ -202,7 +203,13 @@ export function HomeScreen() {
               <div className={showAddButton ? 'home__add home__add--shown' : 'home__add'}>
                 {showAddButton && (
                   <div className="home__add-inner">
-                    <IconLabelButton icon={0xe050} iconSize={20} onPress={() => void addTypedTerm()} textVariant bold>
+                    <IconLabelButton
+                      icon={appIcons.add}
+                      iconSize={20}
+                      onPress={() => void addTypedTerm()}
+                      textVariant
+                      bold
+                    >
                       <AppText text="Add new term to your Lumzel?" size={16} bold />
                     </IconLabelButton>
                   </div>
@@ -217,6 +224,9 @@ export function HomeScreen() {
                   {storageIsTemporary && (
                     <p className="home__storage-note" role="note">
                       <AppText text={temporaryStorageText} size={14} centered />
+                      <span className="home__install">
+                        <InstallAppButton />
+                      </span>
                     </p>
                   )}
                 </div>

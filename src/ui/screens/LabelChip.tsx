@@ -7,6 +7,7 @@ import { argbToCss } from '../common/appColors';
 import { isPhonePlatform } from '../common/isPhonePlatform';
 import { shorten } from '../common/shorten';
 import { chipTextColor } from './chipTextColor';
+import { appIcons } from '../common/appIcons';
 
 export interface LabelChipProps {
   label: Label;
@@ -26,7 +27,7 @@ export function LabelChip({ label, selected = false }: LabelChipProps) {
       }}
     >
       <AppText text={shorten(label.value)} size={14} bold={selected} color={textColor} />
-      {selected && <AppIcon icon={0xe156} size={16} color={textColor} style={{ marginLeft: 4 }} />}
+      {selected && <AppIcon icon={appIcons.check} size={16} color={textColor} style={{ marginLeft: 4 }} />}
     </span>
   );
 }

@@ -3,22 +3,20 @@
 // it reads the result (none to keep, false to discard or delete) and stores
 // the outcome.
 
-import { useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { Label } from '../../records/Label';
 import { AppIcon } from '../common/AppIcon';
-import { AppIconButton } from '../common/AppIconButton';
 import { AppText } from '../common/AppText';
 import { AppTextField } from '../common/AppTextField';
-import { PageFrame } from '../common/PageFrame';
 import { argbToCss } from '../common/appColors';
-import { isPhonePlatform } from '../common/isPhonePlatform';
-import { useNavigator, useRouteControl } from '../common/navigatorContext';
+import { useNavigator } from '../common/navigatorContext';
 import { useVocabularyStore } from '../common/servicesContext';
 import { showAppDialog } from '../common/showAppDialog';
 import { useRedraw } from '../common/useRedraw';
 import { ColorPickerDialog } from './ColorPickerDialog';
 import { labelSwatches, type LabelSwatch } from './labelSwatches';
 import { DiscardButton } from './DiscardButton';
+import { EditorFrame } from './EditorFrame';
 
 export interface LabelEditorScreenProps {
   /** The label was just created and has not been stored. */
@@ -51,11 +49,16 @@ function SwatchButton({ swatch, onPress }: SwatchButtonProps) {
 export function LabelEditorScreen({ isNew }: LabelEditorScreenProps) {
   const store = useVocabularyStore();
   const navigator = useNavigator();
-  const route = useRouteControl();
   const redraw = useRedraw();
   const [placeholder] = useState(() => new Label());
   const label = store.currentLabel ?? placeholder;
   const customColor = label.color;
+  const nameField = useRef<HTMLInputElement>(null);
+
+  // a label just created wants its name first
+  useEffect(() => {
+    if (isNew) nameField.current?.focus();
+  }, [isNew]);
 
   function pressSwatch(swatch: LabelSwatch): void {
     switch (swatch.tap) {
@@ -80,11 +83,8 @@ export function LabelEditorScreen({ isNew }: LabelEditorScreenProps) {
   }
 
   return (
-    <PageFrame
+    <EditorFrame
       title={<AppText text={isNew ? 'Create new label' : 'Edit label'} size={18} bold />}
-      bodyTopInset={isPhonePlatform() ? 0 : 24}
-      showPanel
-      floatingButton={<AppIconButton icon={0xe156} label="Save" onPress={() => route.close()} />}
       body={
         <div className="label-editor">
           <AppTextField
@@ -94,6 +94,7 @@ export function LabelEditorScreen({ isNew }: LabelEditorScreenProps) {
               redraw();
             }}
             label="Label name"
+            inputRef={nameField}
           />
           <div className="label-editor__swatches">
             {labelSwatches(label.color).map((swatch) => (

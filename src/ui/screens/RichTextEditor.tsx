@@ -30,6 +30,9 @@ export const editorFormats = [
   'indent',
 ];
 
+/** Shown in the empty editor. */
+export const definitionHint = 'Write the definition here...';
+
 export interface RichTextEditorProps {
   definition: Definition;
   /** The editor once it exists, for the toolbar. */
@@ -68,6 +71,7 @@ export function RichTextEditor({ definition, onEditor }: RichTextEditorProps) {
     container.append(element);
     const created = new Quill(element, {
       formats: editorFormats,
+      placeholder: definitionHint,
       modules: { toolbar: false, history: { delay: 400, maxStack: 200, userOnly: false } },
     });
     created.root.setAttribute('autocapitalize', 'sentences');

@@ -12,6 +12,7 @@ import { AppText } from '../common/AppText';
 import { useShowMessage } from '../common/messageContext';
 import { useServices, useVocabularyStore } from '../common/servicesContext';
 import { useTapOrDoubleTap } from '../common/useTapOrDoubleTap';
+import { appIcons } from '../common/appIcons';
 
 export type WikiResState = 'unknown' | 'inProgress' | 'successful' | 'notFound' | 'disambiguation' | 'otherError';
 export type ScsResState = 'unknown' | 'inProgress' | 'successful' | 'notFound' | 'error';
@@ -65,7 +66,7 @@ function ResultBlock({ text, source, onCopy, onPaste }: ResultBlockProps) {
             }
           }}
         >
-          <AppIcon icon={0xe190} size={20} />
+          <AppIcon icon={appIcons.copy} size={20} />
         </button>
         <div className="suggestions__text">
           <AppText text={text} selectable />
@@ -135,20 +136,24 @@ export function SuggestionsPanel({ term, languageCode }: SuggestionsPanelProps) 
   const showHints = wiki.state === 'successful' && (dictionary.state === 'successful' || !czech);
   return (
     <div className="suggestions" aria-label="Suggestions" role="region">
-      {wiki.state === 'inProgress' && <StatusRow icon={0xf00e9} text="Loading data from wikipedia..." turning />}
-      {wiki.state === 'notFound' && <StatusRow icon={0xe578} text="The term was not found on the wiki..." />}
-      {wiki.state === 'disambiguation' && <StatusRow icon={0xf0323} text="The term is ambiguous..." />}
-      {wiki.state === 'otherError' && <StatusRow icon={0xf02bd} text="The data could not be loaded..." />}
+      {wiki.state === 'inProgress' && (
+        <StatusRow icon={appIcons.loading} text="Loading data from wikipedia..." turning />
+      )}
+      {wiki.state === 'notFound' && <StatusRow icon={appIcons.notFound} text="The term was not found on the wiki..." />}
+      {wiki.state === 'disambiguation' && <StatusRow icon={appIcons.ambiguous} text="The term is ambiguous..." />}
+      {wiki.state === 'otherError' && <StatusRow icon={appIcons.loadFailed} text="The data could not be loaded..." />}
       {wiki.state === 'successful' && (
         <ResultBlock text={wiki.text} source="From Wikipedia" onCopy={copyToClipboard} onPaste={copyIntoDefinition} />
       )}
       {czech && dictionary.state === 'inProgress' && (
-        <StatusRow icon={0xf00e9} text="Loading data from Slovnik cizich slov..." turning />
+        <StatusRow icon={appIcons.loading} text="Loading data from Slovnik cizich slov..." turning />
       )}
       {czech && dictionary.state === 'notFound' && (
-        <StatusRow icon={0xe578} text="The term was not found on the Slovnik cizich slov..." />
+        <StatusRow icon={appIcons.notFound} text="The term was not found on the Slovnik cizich slov..." />
       )}
-      {czech && dictionary.state === 'error' && <StatusRow icon={0xf02bd} text="The data could not be loaded..." />}
+      {czech && dictionary.state === 'error' && (
+        <StatusRow icon={appIcons.loadFailed} text="The data could not be loaded..." />
+      )}
       {czech && dictionary.state === 'successful' && (
         <ResultBlock
           text={dictionary.text}
@@ -159,7 +164,7 @@ export function SuggestionsPanel({ term, languageCode }: SuggestionsPanelProps) 
       )}
       {showHints && (
         <div className="suggestions__hints">
-          <AppIcon icon={0xe30b} />
+          <AppIcon icon={appIcons.hint} />
           <div>
             <AppText text="Tap the copy button to copy to clipart" />
             <br />

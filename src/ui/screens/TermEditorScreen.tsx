@@ -9,24 +9,24 @@ import { Definition, emptyDefinitionValue } from '../../records/Definition';
 import { Label } from '../../records/Label';
 import { Term } from '../../records/Term';
 import { AppIcon } from '../common/AppIcon';
-import { AppIconButton } from '../common/AppIconButton';
 import { AppText } from '../common/AppText';
 import { AppTextField } from '../common/AppTextField';
 import { SpeakButton } from '../common/SpeakButton';
 import { DefinitionView } from '../common/DefinitionView';
 import { IconLabelButton } from '../common/IconLabelButton';
-import { PageFrame } from '../common/PageFrame';
 import { fadeRoute } from '../common/fadeRoute';
-import { isPhonePlatform } from '../common/isPhonePlatform';
 import { useShowMessage } from '../common/messageContext';
-import { useNavigator, useRouteControl } from '../common/navigatorContext';
+import { useNavigator } from '../common/navigatorContext';
 import { useVocabularyStore } from '../common/servicesContext';
 import { TappableLabelChip } from './TappableLabelChip';
 import { isEmptyDocument } from './isEmptyDocument';
 import { DiscardButton } from './DiscardButton';
+import { EditorFrame } from './EditorFrame';
+import { editOutcome } from './editOutcome';
 import { restoreDefinition } from './restoreDefinition';
 import { noteLabelDeletion, restoreLabel } from './restoreLabel';
 import { loadDefinitionEditor } from './loadDefinitionEditor';
+import { appIcons } from '../common/appIcons';
 
 // the rich-text editor loads after start-up or when a definition is opened, the colour picker with the label editor
 const DefinitionEditorScreen = lazy(() =>
@@ -58,7 +58,6 @@ export interface TermEditorScreenProps {
 
 export function TermEditorScreen({ isNew }: TermEditorScreenProps) {
   const store = useVocabularyStore();
-  const route = useRouteControl();
   const navigator = useNavigator();
   const showMessage = useShowMessage();
   const [placeholder] = useState(() => new Term());
@@ -104,10 +103,10 @@ export function TermEditorScreen({ isNew }: TermEditorScreenProps) {
         </Suspense>,
       ),
     );
-    const empty = isEmptyDocument(definition.value);
-    if (definitionIsNew && !empty && result !== false) await store.addDefinition(definition, !isNew);
-    else if (!definitionIsNew && !empty && result !== false) await store.saveCurrentTerm(!isNew);
-    else if (!definitionIsNew && result === false) {
+    const outcome = editOutcome(definitionIsNew, isEmptyDocument(definition.value), result);
+    if (outcome === 'add') await store.addDefinition(definition, !isNew);
+    else if (outcome === 'save') await store.saveCurrentTerm(!isNew);
+    else if (outcome === 'delete') {
       const index = term.definitions.indexOf(definition);
       await store.removeDefinition(definition, !isNew);
       showMessage('Definition deleted', true, {
@@ -129,16 +128,17 @@ export function TermEditorScreen({ isNew }: TermEditorScreenProps) {
         </Suspense>,
       ),
     );
-    if (labelIsNew && label.value !== '' && result !== false) {
+    const outcome = editOutcome(labelIsNew, label.value === '', result);
+    if (outcome === 'add') {
       await store.addLabel(label);
       const timer = window.setTimeout(() => {
         pendingAttachments.current.delete(label);
         void toggleLabel(label);
       }, attachNewLabelMilliseconds);
       pendingAttachments.current.set(label, timer);
-    } else if (!labelIsNew && label.value !== '' && result !== false) {
+    } else if (outcome === 'save') {
       await store.updateLabel(label);
-    } else if (!labelIsNew && result === false) {
+    } else if (outcome === 'delete') {
       const deletion = noteLabelDeletion(store, label, term);
       await store.deleteLabel(label);
       showMessage('Label deleted', true, { label: 'Undo', onPress: () => void restoreLabel(store, deletion) });
@@ -147,13 +147,9 @@ export function TermEditorScreen({ isNew }: TermEditorScreenProps) {
   }
 
   return (
-    <PageFrame
+    <EditorFrame
       title={<AppText text={isNew ? 'Add new term' : 'Edit term'} size={18} bold />}
-      bodyTopInset={isPhonePlatform() ? 0 : 24}
-      showPanel
-      floatingButton={
-        drawn.value !== '' ? <AppIconButton icon={0xe156} label="Save" onPress={() => route.close()} /> : undefined
-      }
+      showSave={drawn.value !== ''}
       body={
         <div className="term-editor">
           <div className="term-editor__value">
@@ -184,7 +180,7 @@ export function TermEditorScreen({ isNew }: TermEditorScreenProps) {
                   }
                 }}
               >
-                <AppIcon icon={0xe21a} size={24} style={{ marginTop: 10, flex: 'none' }} />
+                <AppIcon icon={appIcons.edit} size={24} style={{ marginTop: 10, flex: 'none' }} />
                 <div className="term-editor__definition-text">
                   <DefinitionView definition={definition} />
                 </div>
@@ -192,7 +188,7 @@ export function TermEditorScreen({ isNew }: TermEditorScreenProps) {
             ))}
             <div className="term-editor__add-definition">
               <IconLabelButton
-                icon={0xe050}
+                icon={appIcons.add}
                 onPress={() => void editDefinition()}
                 textVariant
                 noInnerSpace
@@ -214,7 +210,7 @@ export function TermEditorScreen({ isNew }: TermEditorScreenProps) {
                 onDoubleTap={() => void editLabel(label)}
               />
             ))}
-            <IconLabelButton icon={0xe050} onPress={() => void editLabel()} fullWidth={false} bold={false}>
+            <IconLabelButton icon={appIcons.add} onPress={() => void editLabel()} fullWidth={false} bold={false}>
               <AppText text="Create new label" />
             </IconLabelButton>
           </section>

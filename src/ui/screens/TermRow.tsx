@@ -9,6 +9,7 @@ import { AppText } from '../common/AppText';
 import { appColors } from '../common/appColors';
 import { DefinitionView } from '../common/DefinitionView';
 import { LabelChip } from './LabelChip';
+import { appIcons } from '../common/appIcons';
 
 /** How long the row takes to grow or shrink. */
 const resizeMilliseconds = 200;
@@ -50,7 +51,7 @@ export function TermRow({ term, onEdit, position, count }: TermRowProps) {
           <AppText text={term.value} size={16} bold={expanded} />
         </button>
         <AppIconButton
-          icon={0xe21a}
+          icon={appIcons.edit}
           label="Edit term"
           onPress={() => onEdit(term)}
           disabled={!expanded}

@@ -4,9 +4,10 @@
 
 import { labelColors } from '../../records/labelColors';
 import { chipTextColor } from './chipTextColor';
+import { appIcons } from '../common/appIcons';
 
-const checkIcon = 0xe156;
-const pickerIcon = 0xf24f;
+const checkIcon = appIcons.check;
+const pickerIcon = appIcons.colorPicker;
 
 /** What a tap on the swatch does. */
 export type SwatchTap = 'choose' | 'openPicker' | 'nothing';
