@@ -22,7 +22,7 @@ import { useVocabularyStore } from '../common/servicesContext';
 import { TappableLabelChip } from './TappableLabelChip';
 import { isEmptyDocument } from './isEmptyDocument';
 import { DiscardButton } from './DiscardButton';
-import { loadDefinitionEditor } from './loadDefinitionEditor';
+import { loadDefinitionEditor, loadedDefinitionEditor } from './loadDefinitionEditor';
 
 // the rich-text editor loads after start-up or when a definition is opened, the colour picker with the label editor
 const DefinitionEditorScreen = lazy(() =>
@@ -92,11 +92,16 @@ export function TermEditorScreen({ isNew }: TermEditorScreenProps) {
     const definition = given ?? new Definition(emptyDefinitionValue, -1);
     const definitionIsNew = given === undefined;
     store.currentDefinition = definition;
+    const Loaded = loadedDefinitionEditor()?.DefinitionEditorScreen;
     const result = await navigator.push<boolean>(
       fadeRoute(
-        <Suspense fallback={null}>
-          <DefinitionEditorScreen isNew={definitionIsNew} />
-        </Suspense>,
+        Loaded === undefined ? (
+          <Suspense fallback={null}>
+            <DefinitionEditorScreen isNew={definitionIsNew} />
+          </Suspense>
+        ) : (
+          <Loaded isNew={definitionIsNew} />
+        ),
       ),
     );
     const empty = isEmptyDocument(definition.value);
