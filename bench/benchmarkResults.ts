@@ -85,6 +85,8 @@ export interface HomeBenchmarkResults {
   firstRowsMinimum: Comparison;
   /** Bytes, not milliseconds: what crossed the network before the home screen, against the brotli sizes. */
   firstVisit: Comparison;
+  /** The definition editor's first opening after start-up against a later one. */
+  firstEditor: Comparison;
   /** The most term rows in the page at once, at the top and in the middle of the list. */
   rowsInPage: number;
   /** The gzip size of the scripts and style sheets that the home screen loads, the wasm apart. */

@@ -70,7 +70,7 @@ if (runsBrowser) {
 if (runsHome) {
   console.log('\n== the home screen in headless Chromium at a phone size, production build ==');
   const results = await runHomeBenchmarks();
-  console.log(formatComparisons('home', [results.firstRows, results.firstRowsMinimum]));
+  console.log(formatComparisons('home', [results.firstRows, results.firstRowsMinimum, results.firstEditor]));
   console.log('\n' + formatComparisons('home', [results.firstVisit], 'bytes'));
   const kilobytes = results.loadedBytes / 1024;
   const weightMet = kilobytes < 300;
@@ -78,7 +78,7 @@ if (runsHome) {
     `home screen loads ${kilobytes.toFixed(1)} KB of JavaScript and CSS (gzip, ${results.loadedFiles} files, the wasm apart): goal < 300 KB, ${weightMet ? 'pass' : 'FAIL'}`,
   );
   console.log(`term rows in the page with ${benchmarkSize.terms} terms listed: at most ${results.rowsInPage}`);
-  noteMissed('home', [results.firstRows, results.firstRowsMinimum, results.firstVisit]);
+  noteMissed('home', [results.firstRows, results.firstRowsMinimum, results.firstEditor, results.firstVisit]);
   if (!weightMet) missed.push('home: loaded size');
 }
 

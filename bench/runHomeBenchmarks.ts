@@ -151,6 +151,45 @@ async function weighFirstVisit(origin: string): Promise<FirstVisit> {
   }
 }
 
+/** Milliseconds from a press of the term editor's add button to the definition editor ready for typing. */
+async function openDefinitionEditor(page: Page): Promise<number> {
+  const start = performance.now();
+  await page.getByRole('button', { name: 'Add new Definition' }).click();
+  await page.getByRole('textbox', { name: 'Definition' }).waitFor();
+  const ms = performance.now() - start;
+  await page.getByRole('button', { name: 'Cancel' }).click();
+  await page.getByRole('textbox', { name: 'Definition' }).waitFor({ state: 'detached' });
+  return ms;
+}
+
+/**
+ * The definition editor opened the first time after start-up (a few seconds
+ * after the first rows, as a user would) against a later opening, when its
+ * code is loaded and started; the median of several visits.
+ */
+async function timeFirstEditor(context: BrowserContext): Promise<{ first: number; later: number }> {
+  const first: number[] = [];
+  const later: number[] = [];
+  for (let visit = 0; visit < 3; visit++) {
+    const page = await context.newPage();
+    try {
+      await page.goto('/');
+      const row = page.getByRole('list', { name: 'Terms' }).getByRole('listitem').first();
+      await row.waitFor();
+      // the user reads the list for a moment before editing
+      await page.waitForTimeout(3000);
+      await row.click();
+      await row.getByRole('button', { name: 'Edit term' }).click();
+      await page.getByText('Edit term', { exact: true }).waitFor();
+      first.push(await openDefinitionEditor(page));
+      later.push(await openDefinitionEditor(page));
+    } finally {
+      await page.close();
+    }
+  }
+  return { first: median(first), later: median(later) };
+}
+
 export async function runHomeBenchmarks(): Promise<HomeBenchmarkResults> {
   const outDir = await mkdtemp(join(tmpdir(), 'lumzel-bench-build-'));
   const dataDir = await mkdtemp(join(tmpdir(), 'lumzel-bench-data-'));
@@ -206,6 +245,7 @@ export async function runHomeBenchmarks(): Promise<HomeBenchmarkResults> {
           app.push(await timeToFirstRows(context, '/', appShowsRows));
         }
         const rowsInPage = await countDrawnRows(context);
+        const editor = await timeFirstEditor(context);
         return {
           rowsInPage,
           firstRows: {
@@ -221,6 +261,13 @@ export async function runHomeBenchmarks(): Promise<HomeBenchmarkResults> {
             measuredMs: median(app),
             goal: 1.3,
             note: 'the physical minimum: the bare page reads the account, the labels and only the first 20 terms',
+          },
+          firstEditor: {
+            what: 'definition editor, first opening',
+            baselineMs: editor.later,
+            measuredMs: editor.first,
+            goal: 2,
+            note: 'from the press of "Add new Definition" to the editor ready, 3 s after start-up; baseline: the next opening on the same page',
           },
           loadedBytes: weight.scriptBytes,
           loadedFiles: weight.scriptFiles,

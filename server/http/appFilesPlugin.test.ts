@@ -9,7 +9,7 @@ import { setupTestServer, type TestServer } from '../testing/setupTestServer';
 import { matchers } from '../testing/matchers';
 import { precompressFiles } from '../../scripts/precompressBuild';
 
-const indexHtml = '<!doctype html><title>Lumzel</title>';
+const indexHtml = `<!doctype html><title>Lumzel</title>${'<meta name="x" content="y">'.repeat(20)}`;
 const secret = 'do-not-serve-me';
 /** Big and repetitive enough for the build to keep compressed siblings of them. */
 const script = `export const words = ${JSON.stringify(Array.from({ length: 400 }, (_, i) => `word ${i % 37}`))};\n`;
@@ -179,8 +179,10 @@ describe('compressed files', () => {
 
   it('sends the page of every app path compressed, and a file too small to gain as it is', async () => {
     const page = await getRaw(`${server.origin}/term/42`, 'br, gzip');
+    expect(page.headers['content-encoding']).toBe('br');
     expect(page.headers['content-type']).toBe('text/html; charset=utf-8');
     expect(page.headers['cache-control']).toBe('no-cache');
+    expect(brotliDecompressSync(page.body).toString()).toBe(indexHtml);
     const small = await getRaw(`${server.origin}/assets/index-abc123.js`, 'br, gzip');
     expect(small.headers['content-encoding']).toBeUndefined();
     expect(small.body.toString()).toBe('export {};');

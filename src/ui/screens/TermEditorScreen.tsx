@@ -25,7 +25,7 @@ import { EditorFrame } from './EditorFrame';
 import { editOutcome } from './editOutcome';
 import { restoreDefinition } from './restoreDefinition';
 import { noteLabelDeletion, restoreLabel } from './restoreLabel';
-import { loadDefinitionEditor } from './loadDefinitionEditor';
+import { loadDefinitionEditor, loadedDefinitionEditor } from './loadDefinitionEditor';
 import { appIcons } from '../common/appIcons';
 
 // the rich-text editor loads after start-up or when a definition is opened, the colour picker with the label editor
@@ -96,11 +96,16 @@ export function TermEditorScreen({ isNew }: TermEditorScreenProps) {
     const definition = given ?? new Definition(emptyDefinitionValue, -1);
     const definitionIsNew = given === undefined;
     store.currentDefinition = definition;
+    const Loaded = loadedDefinitionEditor()?.DefinitionEditorScreen;
     const result = await navigator.push<boolean>(
       fadeRoute(
-        <Suspense fallback={null}>
-          <DefinitionEditorScreen isNew={definitionIsNew} />
-        </Suspense>,
+        Loaded === undefined ? (
+          <Suspense fallback={null}>
+            <DefinitionEditorScreen isNew={definitionIsNew} />
+          </Suspense>
+        ) : (
+          <Loaded isNew={definitionIsNew} />
+        ),
       ),
     );
     const outcome = editOutcome(definitionIsNew, isEmptyDocument(definition.value), result);
