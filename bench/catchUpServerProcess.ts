@@ -3,15 +3,23 @@
 // its peak since the last reset. Collecting, it runs a full garbage collection
 // before each sample, so the peak is what the server holds, not garbage that
 // waits for the collector (that pass is too slow to time answers in). The
-// resident-set high-water mark (VmHWM) is read as well.
+// resident-set high-water mark (VmHWM) is read as well. The raw baseline: what
+// holding an account's records at once costs, read with one statement.
 
 import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import Database from 'better-sqlite3';
 import { z } from 'zod';
 import { startServer } from '../server/startServer';
+import { databaseFileName } from '../server/store/openDataStore';
 
 const sampleMs = 20;
 
-const request = z.object({ kind: z.enum(['reset', 'peak']), collecting: z.boolean().optional() });
+const request = z.object({
+  kind: z.enum(['reset', 'peak', 'readWhole']),
+  collecting: z.boolean().optional(),
+  accountId: z.string().optional(),
+});
 
 /** What the process holds in JavaScript objects and buffers, in bytes. */
 function liveBytes(): number {
@@ -25,6 +33,28 @@ function residentPeakBytes(): number {
 }
 
 const dataDir = process.env['LUMZEL_DATA_DIR'] ?? '';
+
+/** The bytes that the account's records take while held at once, as parsed objects. */
+function holdWholeAccount(accountId: string): number {
+  const db = new Database(join(dataDir, databaseFileName), { readonly: true });
+  try {
+    globalThis.gc?.();
+    const before = liveBytes();
+    const rows = db
+      .prepare('SELECT id, sequence, content FROM records WHERE accountId = ? ORDER BY sequence')
+      .all(accountId);
+    const records = z
+      .array(z.object({ id: z.string(), sequence: z.int(), content: z.string() }))
+      .parse(rows)
+      .map((row) => ({ ...row, content: JSON.parse(row.content) as unknown }));
+    globalThis.gc?.();
+    const held = liveBytes() - before;
+    // still in use here, so the collection above could not take them
+    return records.length > 0 ? held : 0;
+  } finally {
+    db.close();
+  }
+}
 const server = await startServer({ dataDir, port: 0, loginAttemptsPerMinute: 1000 });
 let peak = liveBytes();
 let collecting = false;
@@ -41,6 +71,8 @@ process.on('message', (raw: unknown) => {
     globalThis.gc?.();
     peak = liveBytes();
     process.send?.({ kind, liveBytes: peak });
+  } else if (kind === 'readWhole') {
+    process.send?.({ kind, heldBytes: holdWholeAccount(message.accountId ?? '') });
   } else {
     peak = Math.max(peak, liveBytes());
     process.send?.({ kind, liveBytes: peak, residentPeakBytes: residentPeakBytes() });

@@ -35,6 +35,8 @@ export interface CatchUpRun {
   idleBytes: number;
   /** Their peak during the catch-up, sampled every few milliseconds. */
   peakBytes: number;
+  /** The raw baseline: what holding the account's records at once costs the server, in bytes. */
+  wholeAccountBytes: number;
   /** The server process's resident-set high-water mark since it started (garbage and allocator slack included). */
   residentPeakBytes: number;
   /** The median of the timed logins' catch-ups. */
@@ -126,6 +128,7 @@ const serverAnswer = z.discriminatedUnion('kind', [
   z.object({ kind: z.literal('listening'), origin: z.string() }),
   z.object({ kind: z.literal('reset'), liveBytes: z.number() }),
   z.object({ kind: z.literal('peak'), liveBytes: z.number(), residentPeakBytes: z.number() }),
+  z.object({ kind: z.literal('readWhole'), heldBytes: z.number() }),
 ]);
 
 type ServerAnswer = z.infer<typeof serverAnswer>;
@@ -152,10 +155,10 @@ class ServerProcess {
     return { server, origin: listening.origin };
   }
 
-  ask(kind: 'reset' | 'peak', collecting = false): Promise<ServerAnswer> {
+  ask(kind: 'reset' | 'peak' | 'readWhole', collecting = false, accountId?: string): Promise<ServerAnswer> {
     return new Promise((resolve) => {
       this.answers.push(resolve);
-      this.child.send({ kind, collecting });
+      this.child.send({ kind, collecting, accountId });
     });
   }
 
@@ -284,8 +287,10 @@ async function measureSize(dataDir: string, terms: number, accountBytes: number)
       await catchUp(origin, terms)
     ).finished;
     const peak = await server.ask('peak');
+    // the raw baseline: the account's records held at once, as one statement reads them
+    const whole = await server.ask('readWhole', false, `account-${terms}`);
     other.close();
-    if (before.kind !== 'reset' || peak.kind !== 'peak' || timedPeak.kind !== 'peak') {
+    if (before.kind !== 'reset' || peak.kind !== 'peak' || timedPeak.kind !== 'peak' || whole.kind !== 'readWhole') {
       throw new Error('The server answered out of turn');
     }
     return {
@@ -295,6 +300,7 @@ async function measureSize(dataDir: string, terms: number, accountBytes: number)
       idleBytes: before.liveBytes,
       peakBytes: peak.liveBytes,
       residentPeakBytes: timedPeak.residentPeakBytes,
+      wholeAccountBytes: whole.heldBytes,
       catchUpMs,
       otherP99IdleMs: percentile(idle, 0.99),
       otherP99DuringMs: percentile(during, 0.99),

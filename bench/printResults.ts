@@ -122,6 +122,8 @@ export function formatCatchUp(results: CatchUpResults): string {
     megabytes(run.idleBytes),
     megabytes(run.peakBytes),
     megabytes(run.peakBytes - run.idleBytes),
+    megabytes(run.wholeAccountBytes),
+    ((run.peakBytes - run.idleBytes) / Math.max(1, run.wholeAccountBytes)).toFixed(2),
     megabytes(run.residentPeakBytes),
     ms(run.catchUpMs),
     ms(run.otherP99IdleMs),
@@ -138,6 +140,8 @@ export function formatCatchUp(results: CatchUpResults): string {
         'in use MB before',
         'peak MB',
         'added MB',
+        'held whole MB',
+        'added / whole',
         'resident peak MB',
         'catch-up ms',
         'other p99 idle ms',
@@ -145,8 +149,9 @@ export function formatCatchUp(results: CatchUpResults): string {
         `p99 < ${catchUpGoals.p99Ms} ms`,
       ],
       rows,
-      [0, 1, 2, 3, 4, 5, 6, 7, 8, 9],
+      [0, 1, 2, 3, 4, 5, 6, 7, 8, 9, 10, 11],
     ) +
+    '\n"held whole": the raw baseline, the account read with one statement and held as parsed records' +
     `\nmemory added by the largest catch-up against the smallest: ${results.growthRatio.toFixed(2)} ` +
     `(goal <= ${catchUpGoals.memoryGrowthRatio}: it must not grow with the account), ${growthMet ? 'pass' : 'FAIL'}`
   );
