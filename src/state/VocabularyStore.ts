@@ -182,6 +182,11 @@ export class VocabularyStore extends ChangeNotifier {
    * terms with the highest order, as many as the first screen of the list
    * shows. The store then holds those terms only, until loadRemainingTerms.
    */
+  /** False between loadFirstTerms and loadRemainingTerms, while only the first terms are in memory. */
+  get hasAllTerms(): boolean {
+    return this.firstLoadedTerms === undefined;
+  }
+
   async loadFirstTerms(count: number): Promise<void> {
     this.currentAccount = (await this.database.getAccount()) ?? Account.anonymous();
     this.labels = await this.database.getLabels();

@@ -302,6 +302,8 @@ export class LiveSync extends ChangeNotifier implements SyncRunner {
       if (socket === undefined || !socket.connected) return;
       if (this.sentOn.get(entry) === socket || !this.queue.entries.includes(entry)) continue;
       const record = this.findRecord(entry);
+      // while the store holds only the first screen of terms, a term not loaded yet is not gone
+      if (record === undefined && entry.type === 'term' && !this.store.hasAllTerms) continue;
       if (record === undefined && entry.action !== 'delete') {
         // the server deleted the record meanwhile: there is nothing left to create or change
         await this.queue.remove(entry);

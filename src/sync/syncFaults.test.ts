@@ -12,7 +12,7 @@ import { MemorySecureStore } from '../storage/MemorySecureStore';
 import type { SqlDriver } from '../storage/SqlDriver';
 import { createFaultySockets } from '../testing/createFaultySockets';
 import { makeTerm } from '../testing/makeTerm';
-import type { Device } from '../testing/setupDevice';
+import { setupDevice, type Device } from '../testing/setupDevice';
 import { waitUntilSettled as settled } from '../testing/waitUntilSettled';
 import { setupSyncWorld, worldPassword, type SyncWorld } from '../testing/setupSyncWorld';
 import { syncNotices } from './LiveSync';
@@ -82,6 +82,37 @@ describe('restarts and clocks', () => {
     await settled(restarted);
     await vi.waitFor(() => expect(valuesOf(b)).toEqual(['edited offline']));
     expect(valuesOf(restarted)).toEqual(['edited offline']);
+  });
+
+  it('a change queued for a term beyond the first screen stays queued while the rest of the terms loads', async () => {
+    const network = createFaultySockets();
+    const a = await world.addDevice({ createSocket: network.createSocket });
+    const b = await world.addDevice();
+    const older = makeTerm('older');
+    await a.store.addTerm(older);
+    await a.store.addTerm(makeTerm('newer'));
+    await settled(a);
+    network.online = false;
+    network.dropConnections();
+    older.value = 'older, edited offline';
+    await a.store.updateTerm(older);
+    await a.stop();
+    // started as the app starts: the first screen of terms, then a run before the rest is in memory
+    const restarted = await setupDevice(world.server.origin, { restartOf: a });
+    try {
+      await restarted.database.open();
+      await restarted.store.loadFirstTerms(1);
+      await restarted.queue.init();
+      await restarted.liveSync.sync();
+      expect(restarted.queue.entries.map((entry) => entry.action)).toEqual(['update']);
+      await restarted.store.loadRemainingTerms();
+      await restarted.liveSync.init();
+      await restarted.liveSync.sync();
+      await settled(restarted);
+      await vi.waitFor(() => expect(valuesOf(b).sort()).toEqual(['newer', 'older, edited offline']));
+    } finally {
+      await restarted.stop();
+    }
   });
 
   it('makes change times from the wall clock, which goes on while the page timer stands still', () => {
