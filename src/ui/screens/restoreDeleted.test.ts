@@ -31,6 +31,11 @@ function shown(device: Device) {
     }));
 }
 
+const before = [
+  { value: 'saudade', definitions: ['[{"insert":"longing\\n"}]'], labels: ['Feeling'] },
+  { value: 'hygge', definitions: [], labels: [] },
+];
+
 async function setupTwoDevicesWithTerm(): Promise<{ a: Device; b: Device; term: Term; label: Label }> {
   const a = await world.addDevice();
   const b = await world.addDevice();
@@ -41,14 +46,10 @@ async function setupTwoDevicesWithTerm(): Promise<{ a: Device; b: Device; term: 
   const term = Object.assign(new Term(), { value: 'saudade', labels: [label] });
   term.definitions.push(new Definition('[{"insert":"longing\\n"}]', 0));
   await a.store.addTerm(term);
-  await vi.waitFor(() => expect(shown(b)).toHaveLength(2));
+  // the label may reach the other device after the term that carries it
+  await vi.waitFor(() => expect(shown(b)).toEqual(before));
   return { a, b, term, label };
 }
-
-const before = [
-  { value: 'saudade', definitions: ['[{"insert":"longing\\n"}]'], labels: ['Feeling'] },
-  { value: 'hygge', definitions: [], labels: [] },
-];
 
 describe('undo of a deletion', () => {
   it.each([
@@ -56,7 +57,6 @@ describe('undo of a deletion', () => {
     ['while the deletion is still on its way', false],
   ])('brings a term back everywhere %s', async (_, waitForDeletion) => {
     const { a, b, term } = await setupTwoDevicesWithTerm();
-    expect(shown(b)).toEqual(before);
 
     await a.store.deleteTerm(term);
     if (waitForDeletion) await vi.waitFor(() => expect(shown(b)).toHaveLength(1));
