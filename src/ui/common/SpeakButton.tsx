@@ -2,6 +2,7 @@
 // browser's own voices. Where the device has no voice for the language it is
 // not shown at all.
 
+import { appIcons } from './appIcons';
 import { AppIconButton } from './AppIconButton';
 import { speak, useSpeech } from './useSpeech';
 
@@ -12,14 +13,13 @@ export interface SpeakButtonProps {
 }
 
 /** The speaker glyph, by the Material Icons code point of record_voice_over. */
-export const speakIcon = 0xe91f;
 
 export function SpeakButton({ text, size = 24 }: SpeakButtonProps) {
   const { voice } = useSpeech();
   if (voice === undefined) return null;
   return (
     <AppIconButton
-      icon={speakIcon}
+      icon={appIcons.speak}
       label="Pronounce"
       size={size}
       onPress={() => {

@@ -42,4 +42,7 @@ export const appIcons = {
   undo: 0xe166,
   redo: 0xe15a,
   link: 0xe250,
+  notebookFiles: 0xe2c8,
+  chooseFile: 0xe9fc,
+  speak: 0xe91f,
 } as const;

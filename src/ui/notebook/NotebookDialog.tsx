@@ -3,6 +3,7 @@
 // a backup, CSV or flashcard text after a preview, and the language in which
 // the speaker buttons say terms.
 
+import { appIcons } from '../common/appIcons';
 import { useRef, useState } from 'react';
 import { Timestamp } from '../../records/Timestamp';
 import type { Term } from '../../records/Term';
@@ -107,7 +108,7 @@ export function NotebookDialog() {
           </IconLabelButton>
         </div>
         <div className="notebook-dialog__section" role="group" aria-label="Import">
-          <IconLabelButton icon={0xe9fc} onPress={() => fileInput.current?.click()} disabled={busy}>
+          <IconLabelButton icon={appIcons.chooseFile} onPress={() => fileInput.current?.click()} disabled={busy}>
             <AppText text="Import a file" />
           </IconLabelButton>
           <AppText
