@@ -18,6 +18,7 @@ describe('readServerConfig', () => {
         LUMZEL_TLS_KEY: '/srv/key.pem',
         LUMZEL_LOGIN_LIMIT: '20',
         LUMZEL_NODES: '4',
+        LUMZEL_DATABASE_URL: 'postgres://lumzel:secret@db.example:5432/lumzel',
       }),
     ).toEqual({
       dataDir: '/srv/lumzel',
@@ -27,6 +28,7 @@ describe('readServerConfig', () => {
       tls: { cert: '/srv/cert.pem', key: '/srv/key.pem' },
       loginAttemptsPerMinute: 20,
       nodes: 4,
+      databaseUrl: 'postgres://lumzel:secret@db.example:5432/lumzel',
     });
   });
 
@@ -36,6 +38,7 @@ describe('readServerConfig', () => {
     ['no server node', { LUMZEL_NODES: '0' }, 'LUMZEL_NODES'],
     ['a certificate without a key', { LUMZEL_TLS_CERT: '/srv/cert.pem' }, 'LUMZEL_TLS_KEY'],
     ['a key without a certificate', { LUMZEL_TLS_KEY: '/srv/key.pem' }, 'LUMZEL_TLS_CERT'],
+    ['a database that is not PostgreSQL', { LUMZEL_DATABASE_URL: 'mysql://db.example/lumzel' }, 'LUMZEL_DATABASE_URL'],
   ])('refuses %s, naming the setting', (_, env, name) => {
     expect(() => readServerConfig(env)).toThrow(name);
   });

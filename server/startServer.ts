@@ -1,11 +1,13 @@
 // Starts the Lumzel server on a data folder: opens the store and starts one
 // server node on it in this process, or, with several nodes, the primary
-// process that owns the store and forks the nodes. Closing stops the sockets
+// process that owns the store and forks the nodes. With a database URL, this
+// process is one of any number that share that PostgreSQL database. Closing stops the sockets
 // and the HTTP server before the store, so every acknowledged change is on disk.
 
 import { fileURLToPath } from 'node:url';
 import { startServerNodes } from './cluster/startServerNodes';
 import { listenServerNode, type ServerNodeOptions } from './listenServerNode';
+import { startPostgresServer } from './postgres/startPostgresServer';
 import { openDataStore } from './store/openDataStore';
 
 export interface StartServerOptions {
@@ -24,6 +26,8 @@ export interface StartServerOptions {
   loginAttemptsPerMinute?: number;
   /** Server node processes; default 1, which serves everything from this process. */
   nodes?: number;
+  /** A postgres:// URL: this process then shares that database with any number of others, and dataDir is unused. */
+  databaseUrl?: string;
 }
 
 export interface RunningServer {
@@ -48,6 +52,10 @@ function toServerNodeOptions(options: StartServerOptions): ServerNodeOptions {
 
 export async function startServer(options: StartServerOptions): Promise<RunningServer> {
   const nodes = options.nodes ?? 1;
+  if (options.databaseUrl !== undefined) {
+    if (nodes > 1) throw new Error('Several nodes run on the embedded store only; with a database, start more servers');
+    return startPostgresServer(options.databaseUrl, toServerNodeOptions(options));
+  }
   if (nodes > 1) return startServerNodes(options.dataDir, toServerNodeOptions(options), nodes);
   const store = await openDataStore(options.dataDir);
   const node = await listenServerNode(toServerNodeOptions(options), store).catch(async (error: unknown) => {

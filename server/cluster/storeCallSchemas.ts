@@ -5,6 +5,7 @@
 import { z } from 'zod';
 import { toSyncTypes } from '../../src/records/toSyncTypes';
 import { recordContentSchemas } from '../store/recordContentSchemas';
+import { storedRecordSchema } from '../store/storedRecordSchema';
 import type {
   ChangeAuthor,
   ChangeOutcome,
@@ -12,7 +13,6 @@ import type {
   ChangesSinceQuery,
   RecordChange,
   StoredAccount,
-  StoredRecord,
   StoredToken,
 } from '../store/ServerStore';
 
@@ -38,19 +38,7 @@ const change = z.discriminatedUnion('type', [
   z.object({ type: z.literal('label'), timestamp: z.string(), content: recordContentSchemas.label }),
 ]) satisfies z.ZodType<RecordChange>;
 
-const recordBase = {
-  id: z.string(),
-  timestamp: z.string(),
-  isDeleted: z.boolean(),
-  sequence: z.int(),
-  writtenBy: z.string(),
-  creator: z.object({ tokenHash: z.string(), clientIid: z.int() }).nullable(),
-};
-
-const record = z.discriminatedUnion('type', [
-  z.object({ ...recordBase, type: z.literal('term'), content: recordContentSchemas.term }),
-  z.object({ ...recordBase, type: z.literal('label'), content: recordContentSchemas.label }),
-]) satisfies z.ZodType<StoredRecord>;
+const record = storedRecordSchema;
 
 const outcome = z.discriminatedUnion('kind', [
   z.object({ kind: z.literal('applied'), record }),
