@@ -163,8 +163,8 @@ interface BenchServer extends RestartableServer {
   close(): Promise<void>;
 }
 
-async function startSqliteServer(dataDir: string, nodes: number): Promise<BenchServer> {
-  let running: RunningServer = await startServer({ dataDir, port: 0, loginAttemptsPerMinute: benchLoginLimit, nodes });
+async function startSqliteServer(dataDir: string): Promise<BenchServer> {
+  let running: RunningServer = await startServer({ dataDir, port: 0, loginAttemptsPerMinute: benchLoginLimit });
   return {
     get origin() {
       return running.origin;
@@ -175,7 +175,7 @@ async function startSqliteServer(dataDir: string, nodes: number): Promise<BenchS
     async restart() {
       const port = running.port;
       await running.close();
-      running = await startServer({ dataDir, port, loginAttemptsPerMinute: benchLoginLimit, nodes });
+      running = await startServer({ dataDir, port, loginAttemptsPerMinute: benchLoginLimit });
     },
     close: () => running.close(),
   };
@@ -191,12 +191,11 @@ async function startPostgresBenchServer(processes: number): Promise<BenchServer>
   };
 }
 
-function describeServer(server: LoadServer, nodes: number): string {
+function describeServer(server: LoadServer): string {
   if (server.store === 'postgres') {
     return `PostgreSQL, ${server.processes} process${server.processes === 1 ? '' : 'es'}`;
   }
-  const processes = nodes === 1 ? '1 process' : `${nodes} nodes`;
-  return server.paced ? `SQLite, ${processes}, ${pacedChangesPerSecond}/s` : `SQLite, ${processes}`;
+  return server.paced ? `SQLite, 1 process, ${pacedChangesPerSecond}/s` : 'SQLite, 1 process';
 }
 
 function describeGenerator(generator: LoadGenerator, processes: number): string {
@@ -211,9 +210,7 @@ async function measureOneLoad(
 ): Promise<{ run: LoadRun; restarts: number }> {
   const dataDir = mkdtempSync(join(tmpdir(), 'lumzel-load-'));
   const bench =
-    server.store === 'postgres'
-      ? await startPostgresBenchServer(server.processes)
-      : await startSqliteServer(dataDir, settings.nodes);
+    server.store === 'postgres' ? await startPostgresBenchServer(server.processes) : await startSqliteServer(dataDir);
   const paced = server.store === 'sqlite' && server.paced;
   try {
     const { tokens: loginTokens, restarts } = await loginLoadAccounts(bench, settings.accounts, settings.logins);
@@ -238,7 +235,7 @@ async function measureOneLoad(
       generator === 'same' ? await generateInProcess(options) : await generateInChildren(options, settings.processes);
     const sorted = report.latenciesMs.sort((a, b) => a - b);
     const run: LoadRun = {
-      server: describeServer(server, settings.nodes),
+      server: describeServer(server),
       generator: describeGenerator(generator, settings.processes),
       sockets: settings.sockets,
       accounts: settings.accounts,
@@ -273,9 +270,7 @@ export async function measureLoad(settings: LoadSettings): Promise<{ runs: LoadR
   // each run against the first saturated SQLite run of its generator
   for (const generator of settings.generators) {
     const sameGenerator = runs.filter((run) => run.generator === describeGenerator(generator, settings.processes));
-    const reference = sameGenerator.find(
-      (run) => run.server === describeServer({ store: 'sqlite', paced: false }, settings.nodes),
-    );
+    const reference = sameGenerator.find((run) => run.server === describeServer({ store: 'sqlite', paced: false }));
     if (reference === undefined) continue;
     // a paced run's throughput is its pace
     for (const run of sameGenerator.filter((run) => run.p99GoalMs === undefined)) {

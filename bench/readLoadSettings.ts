@@ -8,8 +8,6 @@
 //                                server does not push a change to sockets of the login that made it)
 //   LUMZEL_BENCH_LOAD_GENERATOR  child (default), same, or both: where the sockets run
 //   LUMZEL_BENCH_LOAD_PROCESSES  child processes of the generator (8)
-//   LUMZEL_BENCH_LOAD_NODES      server nodes of the "sqlite" runs (1): with more, processes holding
-//                                the sockets, beside the primary that owns the database
 //   LUMZEL_BENCH_LOAD_PAUSE_MS   a pause between an acknowledgement and the next update (0: the
 //                                loop saturates the server, and the latency is sockets / throughput)
 //   LUMZEL_BENCH_LOAD_SERVERS    the servers measured, in order, comma-separated (sqlite,sqlite-paced,
@@ -45,7 +43,6 @@ export interface LoadSettings {
   logins: number;
   generators: LoadGenerator[];
   processes: number;
-  nodes: number;
   pauseMs: number;
   servers: LoadServer[];
 }
@@ -67,7 +64,6 @@ export function readLoadSettings(env: NodeJS.ProcessEnv = process.env): LoadSett
   const logins = read(env, 'LUMZEL_BENCH_LOAD_LOGINS', positive, sockets);
   const generator = read(env, 'LUMZEL_BENCH_LOAD_GENERATOR', z.enum(['child', 'same', 'both']), 'child');
   const processes = read(env, 'LUMZEL_BENCH_LOAD_PROCESSES', positive, 8);
-  const nodes = read(env, 'LUMZEL_BENCH_LOAD_NODES', positive, 1);
   const pauseMs = read(env, 'LUMZEL_BENCH_LOAD_PAUSE_MS', z.coerce.number().min(0), 0);
   const servers = readServers(
     read(env, 'LUMZEL_BENCH_LOAD_SERVERS', z.string(), 'sqlite,sqlite-paced,postgres:1,postgres:2,postgres:4'),
@@ -83,7 +79,6 @@ export function readLoadSettings(env: NodeJS.ProcessEnv = process.env): LoadSett
     logins,
     generators: generator === 'both' ? ['same', 'child'] : [generator],
     processes: Math.min(processes, sockets),
-    nodes,
     pauseMs,
     servers,
   };

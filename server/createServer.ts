@@ -36,7 +36,7 @@ function answerMalformedUrl(_error: unknown, _request: unknown, reply: FastifyRe
   void reply.code(400).send({ error: 'malformed url' });
 }
 
-/** What a server node of several shares with the others. */
+/** What a server process of several shares with the others: the changes and the login counts. */
 export interface NodeLinks {
   relay: ChangeRelay;
   loginAttemptStore: FastifyRateLimitStoreCtor;
@@ -53,7 +53,7 @@ export interface ServerDependencies {
   tls?: { cert: Buffer; key: Buffer };
   /** Login attempts per client address and minute. */
   loginAttemptsPerMinute?: number;
-  /** Present when this is one of several server nodes. */
+  /** Present when this is one of several server processes on a shared database. */
   links?: NodeLinks;
 }
 

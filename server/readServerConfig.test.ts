@@ -17,7 +17,6 @@ describe('readServerConfig', () => {
         LUMZEL_TLS_CERT: '/srv/cert.pem',
         LUMZEL_TLS_KEY: '/srv/key.pem',
         LUMZEL_LOGIN_LIMIT: '20',
-        LUMZEL_NODES: '4',
         LUMZEL_DATABASE_URL: 'postgres://lumzel:secret@db.example:5432/lumzel',
       }),
     ).toEqual({
@@ -27,7 +26,6 @@ describe('readServerConfig', () => {
       dictionaryFile: '/srv/words.json',
       tls: { cert: '/srv/cert.pem', key: '/srv/key.pem' },
       loginAttemptsPerMinute: 20,
-      nodes: 4,
       databaseUrl: 'postgres://lumzel:secret@db.example:5432/lumzel',
     });
   });
@@ -35,7 +33,6 @@ describe('readServerConfig', () => {
   it.each([
     ['a port that is not a number', { PORT: 'http' }, 'PORT'],
     ['a port out of range', { PORT: '65536' }, 'PORT'],
-    ['no server node', { LUMZEL_NODES: '0' }, 'LUMZEL_NODES'],
     ['a certificate without a key', { LUMZEL_TLS_CERT: '/srv/cert.pem' }, 'LUMZEL_TLS_KEY'],
     ['a key without a certificate', { LUMZEL_TLS_KEY: '/srv/key.pem' }, 'LUMZEL_TLS_CERT'],
     ['a database that is not PostgreSQL', { LUMZEL_DATABASE_URL: 'mysql://db.example/lumzel' }, 'LUMZEL_DATABASE_URL'],

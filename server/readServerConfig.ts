@@ -2,8 +2,7 @@
 // (default 127.0.0.1), LUMZEL_DATA_DIR (default ./data), LUMZEL_DICTIONARY (a
 // dictionary file; default the shipped sample) and LUMZEL_TLS_CERT with
 // LUMZEL_TLS_KEY (HTTPS when both are set), LUMZEL_LOGIN_LIMIT (login attempts
-// per client address and minute), LUMZEL_NODES (server node processes,
-// default 1) and LUMZEL_DATABASE_URL (postgres://…: share that PostgreSQL
+// per client address and minute) and LUMZEL_DATABASE_URL (postgres://…: share that PostgreSQL
 // database with the other server processes instead of the embedded SQLite). A wrong value stops the start with a message naming the variable.
 
 import { resolve } from 'node:path';
@@ -20,7 +19,6 @@ const environment = z.object({
   LUMZEL_TLS_CERT: z.preprocess(unset, z.string().optional()),
   LUMZEL_TLS_KEY: z.preprocess(unset, z.string().optional()),
   LUMZEL_LOGIN_LIMIT: z.preprocess(unset, z.coerce.number().int().min(1).optional()),
-  LUMZEL_NODES: z.preprocess(unset, z.coerce.number().int().min(1).max(64).optional()),
   LUMZEL_DATABASE_URL: z.preprocess(
     unset,
     z
@@ -50,7 +48,6 @@ export function readServerConfig(env: Readonly<Record<string, string | undefined
     ...(settings.LUMZEL_DICTIONARY === undefined ? {} : { dictionaryFile: resolve(settings.LUMZEL_DICTIONARY) }),
     ...(cert === undefined || key === undefined ? {} : { tls: { cert: resolve(cert), key: resolve(key) } }),
     ...(settings.LUMZEL_LOGIN_LIMIT === undefined ? {} : { loginAttemptsPerMinute: settings.LUMZEL_LOGIN_LIMIT }),
-    ...(settings.LUMZEL_NODES === undefined ? {} : { nodes: settings.LUMZEL_NODES }),
     ...(settings.LUMZEL_DATABASE_URL === undefined ? {} : { databaseUrl: settings.LUMZEL_DATABASE_URL }),
   };
 }

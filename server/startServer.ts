@@ -1,11 +1,9 @@
-// Starts the Lumzel server on a data folder: opens the store and starts one
-// server node on it in this process, or, with several nodes, the primary
-// process that owns the store and forks the nodes. With a database URL, this
-// process is one of any number that share that PostgreSQL database. Closing stops the sockets
+// Starts the Lumzel server: one process on the embedded SQLite store in a data
+// folder, or, with a database URL, one of any number of processes on any
+// number of machines that share that PostgreSQL database. Closing stops the sockets
 // and the HTTP server before the store, so every acknowledged change is on disk.
 
 import { fileURLToPath } from 'node:url';
-import { startServerNodes } from './cluster/startServerNodes';
 import { listenServerNode, type ServerNodeOptions } from './listenServerNode';
 import { startPostgresServer } from './postgres/startPostgresServer';
 import { openDataStore } from './store/openDataStore';
@@ -24,8 +22,6 @@ export interface StartServerOptions {
   tls?: { cert: string; key: string };
   /** Login attempts per client address and minute; default 10. */
   loginAttemptsPerMinute?: number;
-  /** Server node processes; default 1, which serves everything from this process. */
-  nodes?: number;
   /** A postgres:// URL: this process then shares that database with any number of others, and dataDir is unused. */
   databaseUrl?: string;
 }
@@ -51,12 +47,7 @@ function toServerNodeOptions(options: StartServerOptions): ServerNodeOptions {
 }
 
 export async function startServer(options: StartServerOptions): Promise<RunningServer> {
-  const nodes = options.nodes ?? 1;
-  if (options.databaseUrl !== undefined) {
-    if (nodes > 1) throw new Error('Several nodes run on the embedded store only; with a database, start more servers');
-    return startPostgresServer(options.databaseUrl, toServerNodeOptions(options));
-  }
-  if (nodes > 1) return startServerNodes(options.dataDir, toServerNodeOptions(options), nodes);
+  if (options.databaseUrl !== undefined) return startPostgresServer(options.databaseUrl, toServerNodeOptions(options));
   const store = await openDataStore(options.dataDir);
   const node = await listenServerNode(toServerNodeOptions(options), store).catch(async (error: unknown) => {
     await store.close();
