@@ -282,9 +282,13 @@ export async function measureLoad(settings: LoadSettings): Promise<{ runs: LoadR
       `${termsPerSocket} terms each, one "term/update" in flight per socket` +
       (settings.pauseMs > 0 ? ` and ${settings.pauseMs} ms between them` : '') +
       `, ${ackTimeoutMs} ms acknowledgement limit; SQLite with synchronous=FULL, PostgreSQL with fsync on`,
-    `the paced run waits ${(settings.sockets * 1000) / pacedChangesPerSecond} ms between a socket's updates, ` +
-      `about ${pacedChangesPerSecond} changes a second in all; the others saturate the server`,
   ];
+  if (settings.servers.some((server) => server.store === 'sqlite' && server.paced)) {
+    notes.push(
+      `the paced run waits ${(settings.sockets * 1000) / pacedChangesPerSecond} ms between a socket's updates, ` +
+        `about ${pacedChangesPerSecond} changes a second in all; the others saturate the server`,
+    );
+  }
   if (restarts > 0) {
     notes.push(
       `the login limit per client address made the benchmark restart its server ${restarts} times to log in ${settings.logins} times`,
