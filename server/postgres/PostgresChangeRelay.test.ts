@@ -125,10 +125,24 @@ describe('servers on one PostgreSQL database', { timeout: 30_000 }, () => {
     for (let index = 0; index < 5; index++) {
       ids.push(await writer.sendForId('term/create', makeTermJson({ iid: index + 1, value: `před ${index}` })));
     }
-    await reader.receive(5);
+    // updates at once fill the writer's pool with connections, which it keeps while the role may make no more
+    await Promise.all(
+      Array.from({ length: 20 }, (_, index) =>
+        writer.sendForId(
+          'term/update',
+          makeTermJson({
+            id: ids[index % ids.length] ?? '',
+            value: `dříve ${index}`,
+            timestamp: `2029-01-01T00:00:${String(index).padStart(2, '0')}.000`,
+          }),
+        ),
+      ),
+    );
+    const warm = new Map(ids.map((id, index) => [id, `dříve ${15 + index}`]));
+    await expect.poll(() => valuesById(reader), { timeout: 20_000 }).toEqual(warm);
+    const receivedBefore = reader.received.length;
 
-    // the listening links break, and cannot come back until the role may connect again;
-    // the pools keep the connections they hold
+    // the listening links break, and cannot come back until the role may connect again
     await postgres.admin(`ALTER ROLE ${appRole} CONNECTION LIMIT 0`);
     const cut = await postgres.admin(
       "SELECT pg_terminate_backend(pid) FROM pg_stat_activity WHERE application_name = 'lumzel-relay'",
@@ -139,13 +153,13 @@ describe('servers on one PostgreSQL database', { timeout: 30_000 }, () => {
       const timestamp = `2030-01-01T00:00:${String(index).padStart(2, '0')}.000`;
       await writer.sendForId('term/update', makeTermJson({ id, value: `během ${index}`, timestamp }));
     }
-    const receivedWhileCut = reader.received.length;
+    const receivedWhileCut = reader.received.length - receivedBefore;
 
     await postgres.admin(`ALTER ROLE ${appRole} CONNECTION LIMIT -1`);
     // the reader's server reads what it missed once its link is back
     const expected = new Map(ids.map((id, index) => [id, `během ${15 + index}`]));
     await expect.poll(() => valuesById(reader), { timeout: 20_000 }).toEqual(expected);
-    expect(receivedWhileCut).toBeLessThan(5 + 20);
+    expect(receivedWhileCut).toBeLessThan(20);
 
     // and live delivery goes on
     const afterId = await writer.sendForId('label/create', makeLabelJson({ value: 'po' }));

@@ -305,7 +305,8 @@ export class PostgresChangeRelay implements ChangeRelay {
         exceptWrittenBy: '',
       });
       if (this.watched.get(accountId) !== watched) return;
-      for (const record of records) this.deliver(accountId, record);
+      // the numbers past the gap came with their records, and went out then
+      for (const record of records) if (!watched.ahead.has(record.sequence)) this.deliver(accountId, record);
       // a socket whose catch-up ended earlier lowered last meanwhile: it reads again from there
       if (watched.last >= from) watched.last = Math.max(watched.last, lastSequence);
     } catch (error) {
