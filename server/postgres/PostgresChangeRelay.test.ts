@@ -4,6 +4,7 @@
 // login limit holds for all servers together.
 
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { Timestamp } from '../../src/records/Timestamp';
 import { makeLabelJson } from '../testing/makeLabelJson';
 import { makeTermJson } from '../testing/makeTermJson';
 import { matchers } from '../testing/matchers';
@@ -61,15 +62,18 @@ function eventsOf(received: readonly { event: string; record: unknown }[]): unkn
   return received.map(({ event, record }) => [event, record]);
 }
 
-/** The latest value each device holds of each record, as the app keeps them: newer wins. */
+/** The value each device holds of each record, as the app keeps them: of two versions, the newer wins. */
 function valuesById(device: TestDevice): Map<string, unknown> {
-  const values = new Map<string, unknown>();
+  const newest = new Map<string, { value: unknown; time: Timestamp }>();
   for (const record of device.records) {
-    if (typeof record === 'object' && record !== null && 'id' in record && 'value' in record) {
-      values.set(String(record.id), record.value);
-    }
+    if (typeof record !== 'object' || record === null || !('id' in record) || !('timestamp' in record)) continue;
+    if (typeof record.timestamp !== 'string' || !('value' in record)) continue;
+    const time = Timestamp.parse(record.timestamp);
+    const held = newest.get(String(record.id));
+    // versions may arrive out of order; the device keeps a copy only when it is strictly newer
+    if (held === undefined || held.time.isBefore(time)) newest.set(String(record.id), { value: record.value, time });
   }
-  return values;
+  return new Map([...newest].map(([id, { value }]) => [id, value]));
 }
 
 describe('servers on one PostgreSQL database', { timeout: 30_000 }, () => {

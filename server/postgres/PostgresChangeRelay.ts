@@ -34,6 +34,9 @@ const maximumPayloadBytes = 7900;
 /** How long a gap may stay open before the missing changes are read: notifications of two processes may cross. */
 const gapWaitMs = 100;
 
+/** The longest wait for a listening connection to end. */
+const endWaitMs = 1000;
+
 /** After a failed read of missed changes, the next try waits this long. */
 const readRetryMs = 1000;
 
@@ -74,6 +77,21 @@ function parseNotice(accountId: string, rest: string): Notice | undefined {
   if (recordJson === '') return { accountId, sequence, origin, record: undefined };
   const parsed = storedRecordSchema.safeParse(JSON.parse(recordJson));
   return parsed.success ? { accountId, sequence, origin, record: parsed.data } : undefined;
+}
+
+/**
+ * Ends a client without waiting long: a connection that failed while it was
+ * being made may never report its end, and a reconnect must not wait for it.
+ */
+async function endQuietly(client: pg.Client): Promise<void> {
+  let timer: NodeJS.Timeout | undefined;
+  await Promise.race([
+    client.end().catch(() => undefined),
+    new Promise<void>((resolve) => {
+      timer = setTimeout(resolve, endWaitMs);
+    }),
+  ]);
+  clearTimeout(timer);
 }
 
 export class PostgresChangeRelay implements ChangeRelay {
@@ -138,7 +156,7 @@ export class PostgresChangeRelay implements ChangeRelay {
     await this.flush();
     const listener = this.listener;
     this.listener = undefined;
-    await listener?.end().catch(() => undefined);
+    if (listener !== undefined) await endQuietly(listener);
   }
 
   private publish(accountId: string, record: StoredRecord): void {
@@ -178,11 +196,11 @@ export class PostgresChangeRelay implements ChangeRelay {
       await client.query(`LISTEN ${channel}`);
     } catch (error) {
       client.removeAllListeners('end');
-      await client.end().catch(() => undefined);
+      await endQuietly(client);
       throw error;
     }
     if (this.closed) {
-      await client.end().catch(() => undefined);
+      await endQuietly(client);
       return;
     }
     this.listener = client;
@@ -194,7 +212,7 @@ export class PostgresChangeRelay implements ChangeRelay {
     this.listener = undefined;
     serverLog(`the change notifications stopped${error === undefined ? '' : `: ${describeError(error)}`}`);
     client.removeAllListeners('end');
-    client.end().catch(() => undefined);
+    void endQuietly(client);
     this.scheduleReconnect();
   }
 
