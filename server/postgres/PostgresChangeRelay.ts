@@ -99,7 +99,7 @@ export class PostgresChangeRelay implements ChangeRelay {
   private readonly origin = randomUUID();
   private readonly watched = new Map<string, Watched>();
   private readonly handlers: ((accountId: string, record: StoredRecord) => void)[] = [];
-  private outbox: string[] = [];
+  private outbox: { accountId: string; sequence: number; payload: string }[] = [];
   private publishing: Promise<void> = Promise.resolve();
   private listener: pg.Client | undefined;
   private reconnectTimer: NodeJS.Timeout | undefined;
@@ -162,15 +162,22 @@ export class PostgresChangeRelay implements ChangeRelay {
   private publish(accountId: string, record: StoredRecord): void {
     const head = `${accountId} ${String(record.sequence)} ${this.origin}`;
     const full = `${head} ${JSON.stringify(record)}`;
-    this.outbox.push(Buffer.byteLength(full) < maximumPayloadBytes ? full : `${head} `);
+    const payload = Buffer.byteLength(full) < maximumPayloadBytes ? full : `${head} `;
+    this.outbox.push({ accountId, sequence: record.sequence, payload });
     if (this.outbox.length === 1) setImmediate(() => void this.flush());
   }
 
-  /** Sends the queued notifications in one statement, after the ones before them. */
+  /**
+   * Sends the queued notifications in one statement, after the ones before
+   * them, each account's in number order: changes that were committed in order
+   * may have come back out of order, and every crossing costs the listeners a wait.
+   */
   private flush(): Promise<void> {
-    const payloads = this.outbox;
+    const queued = this.outbox;
     this.outbox = [];
-    if (payloads.length === 0) return this.publishing;
+    if (queued.length === 0) return this.publishing;
+    queued.sort((a, b) => (a.accountId === b.accountId ? a.sequence - b.sequence : a.accountId < b.accountId ? -1 : 1));
+    const payloads = queued.map((notice) => notice.payload);
     this.publishing = this.publishing.then(() =>
       this.store.pool
         .query('SELECT pg_notify($1, payload) FROM unnest($2::text[]) AS payload', [channel, payloads])
