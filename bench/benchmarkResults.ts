@@ -56,6 +56,8 @@ export interface LoadErrors {
 
 /** One load run: sockets in a closed loop of acknowledged updates for a fixed time. */
 export interface LoadRun {
+  /** The server measured: its store and its processes. */
+  server: string;
   /** Where the load generator ran: in the server's process or in child processes. */
   generator: string;
   sockets: number;
@@ -68,8 +70,10 @@ export interface LoadRun {
   p99Ms: number;
   maxMs: number;
   errors: LoadErrors;
-  /** The largest acceptable 99th percentile of the acknowledgement latency. */
-  p99GoalMs: number;
+  /** The largest acceptable 99th percentile of the acknowledgement latency, for a run at a realistic pace. */
+  p99GoalMs: number | undefined;
+  /** Throughput relative to the first saturated run on SQLite with the same generator. */
+  throughputVsSqlite: number | undefined;
 }
 
 export interface SyncBenchmarkResults {

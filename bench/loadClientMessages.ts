@@ -9,7 +9,7 @@ const toChild = z.discriminatedUnion('kind', [
   z.object({
     kind: z.literal('start'),
     options: z.object({
-      origin: z.string(),
+      origins: z.array(z.string()).min(1),
       tokens: z.array(z.string()),
       firstSocket: count,
       termsPerSocket: count,

@@ -1,5 +1,6 @@
-// The server under many concurrent devices: a real server on a temporary
-// folder, accounts and logins made through REST, then sockets that each keep
+// The server under many concurrent devices: real servers (SQLite on a
+// temporary folder, or processes on a PostgreSQL of their own), accounts and
+// logins made through REST, then sockets that each keep
 // one acknowledged term update in flight for a fixed time. Reports the
 // throughput, the acknowledgement latency and every error. The sockets run in
 // child processes by default, so that the measured event loop is the server's
@@ -14,7 +15,8 @@ import { startServer, type RunningServer } from '../server/startServer';
 import type { LoadErrors, LoadRun } from './benchmarkResults';
 import { loadClientMessages, type ToLoadChild } from './loadClientMessages';
 import { loginLoadAccounts, type RestartableServer } from './loginLoadAccounts';
-import type { LoadGenerator, LoadSettings } from './readLoadSettings';
+import { pacedChangesPerSecond, type LoadGenerator, type LoadServer, type LoadSettings } from './readLoadSettings';
+import { startPostgresServers } from './startPostgresServers';
 import { startLoadClients, type LoadClientOptions, type LoadClientReport } from './startLoadClients';
 
 /** The load logs in hundreds of devices from one address: the server's login limit is raised for it. */
@@ -157,55 +159,68 @@ async function generateInProcess(options: LoadClientOptions): Promise<LoadClient
   }
 }
 
-async function startBenchServer(
-  dataDir: string,
-  nodes: number,
-): Promise<RestartableServer & { close(): Promise<void> }> {
+interface BenchServer extends RestartableServer {
+  /** Every process that takes sockets. */
+  readonly origins: string[];
+  close(): Promise<void>;
+}
+
+async function startSqliteServer(dataDir: string): Promise<BenchServer> {
   let running: RunningServer = await startServer({
     dataDir,
     port: 0,
     loginAttemptsPerMinute: benchLoginLimit,
     limits: benchLimits,
-    nodes,
   });
   return {
     get origin() {
       return running.origin;
     },
+    get origins() {
+      return [running.origin];
+    },
     async restart() {
       const port = running.port;
       await running.close();
-      running = await startServer({
-        dataDir,
-        port,
-        loginAttemptsPerMinute: benchLoginLimit,
-        limits: benchLimits,
-        nodes,
-      });
+      running = await startServer({ dataDir, port, loginAttemptsPerMinute: benchLoginLimit, limits: benchLimits });
     },
     close: () => running.close(),
   };
 }
 
-function describeNodes(nodes: number): string {
-  return nodes === 1
-    ? 'one server process'
-    : `${nodes} server nodes and their primary process, which owns the database`;
+async function startPostgresBenchServer(processes: number): Promise<BenchServer> {
+  const servers = await startPostgresServers(processes, benchLoginLimit, benchLimits);
+  return {
+    origin: servers.origins[0] ?? '',
+    origins: servers.origins,
+    restart: () => Promise.reject(new Error('The login limit counts in the database: a restart does not reset it')),
+    close: () => servers.close(),
+  };
+}
+
+function describeServer(server: LoadServer): string {
+  if (server.store === 'postgres') {
+    return `PostgreSQL, ${server.processes} process${server.processes === 1 ? '' : 'es'}`;
+  }
+  return server.paced ? `SQLite, 1 process, ${pacedChangesPerSecond}/s` : 'SQLite, 1 process';
 }
 
 function describeGenerator(generator: LoadGenerator, processes: number): string {
   return generator === 'same' ? 'in the server process' : `${processes} child processes`;
 }
 
-/** One run on a fresh server, so that a second run inherits nothing of the first (its records, its database file). */
+/** One run on a fresh server, so that a second run inherits nothing of the first (its records, its database). */
 async function measureOneLoad(
   settings: LoadSettings,
+  server: LoadServer,
   generator: LoadGenerator,
 ): Promise<{ run: LoadRun; restarts: number }> {
   const dataDir = mkdtempSync(join(tmpdir(), 'lumzel-load-'));
-  const server = await startBenchServer(dataDir, settings.nodes);
+  const bench =
+    server.store === 'postgres' ? await startPostgresBenchServer(server.processes) : await startSqliteServer(dataDir);
+  const paced = server.store === 'sqlite' && server.paced;
   try {
-    const { tokens: loginTokens, restarts } = await loginLoadAccounts(server, settings.accounts, settings.logins);
+    const { tokens: loginTokens, restarts } = await loginLoadAccounts(bench, settings.accounts, settings.logins);
     // socket s is a device of account s % accounts, through login s % logins of that account
     const tokens = Array.from(
       { length: settings.sockets },
@@ -213,19 +228,21 @@ async function measureOneLoad(
     );
     const measureMs = settings.seconds * 1000;
     const options: LoadClientOptions = {
-      origin: server.origin,
+      origins: bench.origins,
       tokens,
       firstSocket: 0,
       termsPerSocket,
       warmUpMs: Math.min(3000, measureMs / 10),
       measureMs,
       ackTimeoutMs,
-      pauseMs: settings.pauseMs,
+      // each socket waits so long that all of them together send about the paced number a second
+      pauseMs: paced ? (settings.sockets * 1000) / pacedChangesPerSecond : settings.pauseMs,
     };
     const report =
       generator === 'same' ? await generateInProcess(options) : await generateInChildren(options, settings.processes);
     const sorted = report.latenciesMs.sort((a, b) => a - b);
     const run: LoadRun = {
+      server: describeServer(server),
       generator: describeGenerator(generator, settings.processes),
       sockets: settings.sockets,
       accounts: settings.accounts,
@@ -237,11 +254,12 @@ async function measureOneLoad(
       p99Ms: percentile(sorted, 0.99),
       maxMs: sorted.at(-1) ?? Number.NaN,
       errors: report.errors,
-      p99GoalMs: loadGoals.p99Ms,
+      p99GoalMs: paced ? loadGoals.p99Ms : undefined,
+      throughputVsSqlite: undefined,
     };
     return { run, restarts };
   } finally {
-    await server.close();
+    await bench.close();
     rmSync(dataDir, { recursive: true, force: true });
   }
 }
@@ -249,17 +267,35 @@ async function measureOneLoad(
 export async function measureLoad(settings: LoadSettings): Promise<{ runs: LoadRun[]; notes: string[] }> {
   const runs: LoadRun[] = [];
   let restarts = 0;
+  for (const server of settings.servers) {
+    for (const generator of settings.generators) {
+      const measured = await measureOneLoad(settings, server, generator);
+      runs.push(measured.run);
+      restarts = Math.max(restarts, measured.restarts);
+    }
+  }
+  // each run against the first saturated SQLite run of its generator
   for (const generator of settings.generators) {
-    const measured = await measureOneLoad(settings, generator);
-    runs.push(measured.run);
-    restarts = Math.max(restarts, measured.restarts);
+    const sameGenerator = runs.filter((run) => run.generator === describeGenerator(generator, settings.processes));
+    const reference = sameGenerator.find((run) => run.server === describeServer({ store: 'sqlite', paced: false }));
+    if (reference === undefined) continue;
+    // a paced run's throughput is its pace
+    for (const run of sameGenerator.filter((run) => run.p99GoalMs === undefined)) {
+      run.throughputVsSqlite = run.acksPerSecond / reference.acksPerSecond;
+    }
   }
   const notes = [
-    `${describeNodes(settings.nodes)}; ${settings.sockets} sockets over ${settings.accounts} accounts and ${settings.logins} logins, ` +
+    `${settings.sockets} sockets over ${settings.accounts} accounts and ${settings.logins} logins, ` +
       `${termsPerSocket} terms each, one "term/update" in flight per socket` +
       (settings.pauseMs > 0 ? ` and ${settings.pauseMs} ms between them` : '') +
-      `, ${ackTimeoutMs} ms acknowledgement limit`,
+      `, ${ackTimeoutMs} ms acknowledgement limit; SQLite with synchronous=FULL, PostgreSQL with fsync on`,
   ];
+  if (settings.servers.some((server) => server.store === 'sqlite' && server.paced)) {
+    notes.push(
+      `the paced run waits ${(settings.sockets * 1000) / pacedChangesPerSecond} ms between a socket's updates, ` +
+        `about ${pacedChangesPerSecond} changes a second in all; the others saturate the server`,
+    );
+  }
   if (restarts > 0) {
     notes.push(
       `the login limit per client address made the benchmark restart its server ${restarts} times to log in ${settings.logins} times`,

@@ -85,20 +85,36 @@ function errorCount(errors: LoadErrors): number {
   return errors.nullAcks + errors.timeouts + errors.disconnects + errors.connectErrors;
 }
 
-/** No errors at all, and the 99th percentile under its goal. */
+/** No errors at all, and the 99th percentile under its goal where the run has one. */
 export function isLoadMet(run: LoadRun): boolean {
-  return errorCount(run.errors) === 0 && run.p99Ms < run.p99GoalMs;
+  return errorCount(run.errors) === 0 && (run.p99GoalMs === undefined || run.p99Ms < run.p99GoalMs);
 }
 
 export function formatLoad(runs: readonly LoadRun[]): string {
   return table(
-    ['generator', 'sockets', 'seconds', 'acks', 'acks/s', 'p50 ms', 'p99 ms', 'max ms', 'errors', 'goal', 'result'],
+    [
+      'server',
+      'generator',
+      'sockets',
+      'seconds',
+      'acks',
+      'acks/s',
+      'vs SQLite',
+      'p50 ms',
+      'p99 ms',
+      'max ms',
+      'errors',
+      'goal',
+      'result',
+    ],
     runs.map((run) => [
+      run.server,
       run.generator,
       String(run.sockets),
       String(run.seconds),
       String(run.acks),
       run.acksPerSecond.toFixed(0),
+      run.throughputVsSqlite === undefined ? '' : run.throughputVsSqlite.toFixed(2),
       ms(run.p50Ms),
       ms(run.p99Ms),
       ms(run.maxMs),
@@ -106,10 +122,10 @@ export function formatLoad(runs: readonly LoadRun[]): string {
         ? '0'
         : `${run.errors.nullAcks} null, ${run.errors.timeouts} timeout, ${run.errors.disconnects} disconnect, ` +
           `${run.errors.connectErrors} connect`,
-      `0 errors, p99 < ${run.p99GoalMs}`,
+      run.p99GoalMs === undefined ? '0 errors' : `0 errors, p99 < ${run.p99GoalMs}`,
       isLoadMet(run) ? 'pass' : 'FAIL',
     ]),
-    [1, 2, 3, 4, 5, 6, 7],
+    [2, 3, 4, 5, 6, 7, 8, 9],
   );
 }
 

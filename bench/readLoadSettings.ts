@@ -8,14 +8,33 @@
 //                                server does not push a change to sockets of the login that made it)
 //   LUMZEL_BENCH_LOAD_GENERATOR  child (default), same, or both: where the sockets run
 //   LUMZEL_BENCH_LOAD_PROCESSES  child processes of the generator (8)
-//   LUMZEL_BENCH_LOAD_NODES      server nodes (4): processes holding the sockets, beside the primary
-//                                that owns the database; 1 serves everything from one process
 //   LUMZEL_BENCH_LOAD_PAUSE_MS   a pause between an acknowledgement and the next update (0: the
 //                                loop saturates the server, and the latency is sockets / throughput)
+//   LUMZEL_BENCH_LOAD_SERVERS    the servers measured, in order, comma-separated (sqlite,sqlite-paced,
+//                                postgres:1,postgres:2,postgres:4): "sqlite" on its embedded database,
+//                                "sqlite-paced" the same at a realistic pace of about 1,000 changes a
+//                                second over all sockets, "postgres:N" N server processes on one
+//                                PostgreSQL database, the sockets spread over them in turn
 
 import { z } from 'zod';
 
 export type LoadGenerator = 'child' | 'same';
+
+export type LoadServer = { store: 'sqlite'; paced: boolean } | { store: 'postgres'; processes: number };
+
+/** Changes per second of the paced run, over all sockets. */
+export const pacedChangesPerSecond = 1000;
+
+const serverNames = /^(sqlite|sqlite-paced|postgres:([1-9]\d?))$/;
+
+function readServers(text: string): LoadServer[] {
+  return text.split(',').map((name) => {
+    const match = serverNames.exec(name.trim());
+    if (match === null) throw new Error(`LUMZEL_BENCH_LOAD_SERVERS names no server like ${name}`);
+    if (match[2] !== undefined) return { store: 'postgres', processes: Number(match[2]) };
+    return { store: 'sqlite', paced: match[1] === 'sqlite-paced' };
+  });
+}
 
 export interface LoadSettings {
   seconds: number;
@@ -24,8 +43,8 @@ export interface LoadSettings {
   logins: number;
   generators: LoadGenerator[];
   processes: number;
-  nodes: number;
   pauseMs: number;
+  servers: LoadServer[];
 }
 
 const positive = z.coerce.number().int().positive();
@@ -45,8 +64,10 @@ export function readLoadSettings(env: NodeJS.ProcessEnv = process.env): LoadSett
   const logins = read(env, 'LUMZEL_BENCH_LOAD_LOGINS', positive, sockets);
   const generator = read(env, 'LUMZEL_BENCH_LOAD_GENERATOR', z.enum(['child', 'same', 'both']), 'child');
   const processes = read(env, 'LUMZEL_BENCH_LOAD_PROCESSES', positive, 8);
-  const nodes = read(env, 'LUMZEL_BENCH_LOAD_NODES', positive, 4);
   const pauseMs = read(env, 'LUMZEL_BENCH_LOAD_PAUSE_MS', z.coerce.number().min(0), 0);
+  const servers = readServers(
+    read(env, 'LUMZEL_BENCH_LOAD_SERVERS', z.string(), 'sqlite,sqlite-paced,postgres:1,postgres:2,postgres:4'),
+  );
   if (accounts > sockets) throw new Error('LUMZEL_BENCH_LOAD_ACCOUNTS is larger than LUMZEL_BENCH_LOAD_SOCKETS');
   if (logins % accounts !== 0 || logins > sockets) {
     throw new Error('LUMZEL_BENCH_LOAD_LOGINS must be a multiple of the accounts and at most the sockets');
@@ -58,7 +79,7 @@ export function readLoadSettings(env: NodeJS.ProcessEnv = process.env): LoadSett
     logins,
     generators: generator === 'both' ? ['same', 'child'] : [generator],
     processes: Math.min(processes, sockets),
-    nodes,
     pauseMs,
+    servers,
   };
 }

@@ -93,7 +93,7 @@ if (runsPush || runsLoad) {
     console.log('\nServer under load, acknowledgement latency of "term/update":\n');
     console.log(formatLoad(results.load));
     console.log(results.notes.map((note) => `  ${note}`).join('\n'));
-    for (const run of results.load) if (!isLoadMet(run)) missed.push(`load: ${run.generator}`);
+    for (const run of results.load) if (!isLoadMet(run)) missed.push(`load: ${run.server}, ${run.generator}`);
   }
 }
 

@@ -11,7 +11,8 @@ import { Timestamp } from '../src/records/Timestamp';
 import type { LoadErrors } from './benchmarkResults';
 
 export interface LoadClientOptions {
-  origin: string;
+  /** The servers: socket s of all generators connects to origin s modulo their number. */
+  origins: string[];
   /** One login token per socket; sockets may share one. */
   tokens: string[];
   /** The index of this generator's first socket among all generators: it keeps local iids unique per login. */
@@ -156,7 +157,12 @@ class LoadSocket {
 /** Connects every socket and creates its terms; the load starts with run(). */
 export async function startLoadClients(options: LoadClientOptions): Promise<LoadClients> {
   const errors = noErrors();
-  const connected = await Promise.allSettled(options.tokens.map((token) => connect(options.origin, token)));
+  const origins = options.origins;
+  const connected = await Promise.allSettled(
+    options.tokens.map((token, index) =>
+      connect(origins[(options.firstSocket + index) % origins.length] ?? origins[0] ?? '', token),
+    ),
+  );
   const sockets: LoadSocket[] = [];
   for (const result of connected) {
     if (result.status === 'rejected') errors.connectErrors++;

@@ -48,7 +48,7 @@ function answerMalformedUrl(_error: unknown, _request: unknown, reply: FastifyRe
   void reply.code(400).send({ error: 'malformed url' });
 }
 
-/** What a server node of several shares with the others. */
+/** What a server process of several shares with the others: the changes and the login counts. */
 export interface NodeLinks {
   relay: ChangeRelay;
   loginAttemptStore: FastifyRateLimitStoreCtor;
@@ -69,7 +69,7 @@ export interface ServerDependencies {
   limits?: ServerLimits;
   /** Milliseconds since 1970; tests move it to let logins expire. */
   now?: () => number;
-  /** Present when this is one of several server nodes. */
+  /** Present when this is one of several server processes on a shared database. */
   links?: NodeLinks;
 }
 

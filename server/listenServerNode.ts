@@ -1,7 +1,7 @@
 // Starts one server node on a store: loads the dictionary, builds the server
-// and listens. A server runs one node in its own process, or several node
-// processes that share the store of their primary process, which also brings
-// each node the changes made through the others (the relay).
+// and listens. On the embedded store it is the only one; on a shared database,
+// its links bring the changes made through the other processes (the relay)
+// and share the login counts.
 
 import { readFile } from 'node:fs/promises';
 import { z } from 'zod';

@@ -17,7 +17,7 @@ describe('readServerConfig', () => {
         LUMZEL_TLS_CERT: '/srv/cert.pem',
         LUMZEL_TLS_KEY: '/srv/key.pem',
         LUMZEL_LOGIN_LIMIT: '20',
-        LUMZEL_NODES: '4',
+        LUMZEL_DATABASE_URL: 'postgres://lumzel:secret@db.example:5432/lumzel',
         LUMZEL_ACCOUNT_RECORDS: '1000',
         LUMZEL_TOKEN_IDLE_DAYS: '30',
         LUMZEL_SOCKET_EVENT_BURST: '',
@@ -29,7 +29,7 @@ describe('readServerConfig', () => {
       dictionaryFile: '/srv/words.json',
       tls: { cert: '/srv/cert.pem', key: '/srv/key.pem' },
       loginAttemptsPerMinute: 20,
-      nodes: 4,
+      databaseUrl: 'postgres://lumzel:secret@db.example:5432/lumzel',
       // an empty variable counts as unset, like the others
       limits: { accountRecords: 1000, tokenIdleDays: 30 },
     });
@@ -38,11 +38,11 @@ describe('readServerConfig', () => {
   it.each([
     ['a port that is not a number', { PORT: 'http' }, 'PORT'],
     ['a port out of range', { PORT: '65536' }, 'PORT'],
-    ['no server node', { LUMZEL_NODES: '0' }, 'LUMZEL_NODES'],
     ['a quota that is not a number', { LUMZEL_ACCOUNT_BYTES: '50 MB' }, 'LUMZEL_ACCOUNT_BYTES'],
     ['a limit of zero', { LUMZEL_REQUEST_TIMEOUT: '0' }, 'LUMZEL_REQUEST_TIMEOUT'],
     ['a certificate without a key', { LUMZEL_TLS_CERT: '/srv/cert.pem' }, 'LUMZEL_TLS_KEY'],
     ['a key without a certificate', { LUMZEL_TLS_KEY: '/srv/key.pem' }, 'LUMZEL_TLS_CERT'],
+    ['a database that is not PostgreSQL', { LUMZEL_DATABASE_URL: 'mysql://db.example/lumzel' }, 'LUMZEL_DATABASE_URL'],
   ])('refuses %s, naming the setting', (_, env, name) => {
     expect(() => readServerConfig(env)).toThrow(name);
   });

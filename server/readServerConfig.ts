@@ -2,9 +2,10 @@
 // (default 127.0.0.1), LUMZEL_DATA_DIR (default ./data), LUMZEL_DICTIONARY (a
 // dictionary file; default the shipped sample) and LUMZEL_TLS_CERT with
 // LUMZEL_TLS_KEY (HTTPS when both are set), LUMZEL_LOGIN_LIMIT (login attempts
-// per client address and minute), LUMZEL_NODES (server node processes,
-// default 1) and the limits of serverLimits.ts (serverLimitVariables). A wrong
-// value stops the start with a message naming the variable.
+// per client address and minute), LUMZEL_DATABASE_URL (postgres://…: share
+// that PostgreSQL database with the other server processes instead of the
+// embedded SQLite) and the limits of serverLimits.ts (serverLimitVariables). A
+// wrong value stops the start with a message naming the variable.
 
 import { resolve } from 'node:path';
 import { z } from 'zod';
@@ -41,7 +42,13 @@ const environment = z.object({
   LUMZEL_TLS_CERT: z.preprocess(unset, z.string().optional()),
   LUMZEL_TLS_KEY: z.preprocess(unset, z.string().optional()),
   LUMZEL_LOGIN_LIMIT: z.preprocess(unset, z.coerce.number().int().min(1).optional()),
-  LUMZEL_NODES: z.preprocess(unset, z.coerce.number().int().min(1).max(64).optional()),
+  LUMZEL_DATABASE_URL: z.preprocess(
+    unset,
+    z
+      .string()
+      .regex(/^postgres(ql)?:\/\//, 'a postgres:// URL')
+      .optional(),
+  ),
 });
 
 export function readServerConfig(env: Readonly<Record<string, string | undefined>>): StartServerOptions {
@@ -65,7 +72,7 @@ export function readServerConfig(env: Readonly<Record<string, string | undefined
     ...(settings.LUMZEL_DICTIONARY === undefined ? {} : { dictionaryFile: resolve(settings.LUMZEL_DICTIONARY) }),
     ...(cert === undefined || key === undefined ? {} : { tls: { cert: resolve(cert), key: resolve(key) } }),
     ...(settings.LUMZEL_LOGIN_LIMIT === undefined ? {} : { loginAttemptsPerMinute: settings.LUMZEL_LOGIN_LIMIT }),
-    ...(settings.LUMZEL_NODES === undefined ? {} : { nodes: settings.LUMZEL_NODES }),
+    ...(settings.LUMZEL_DATABASE_URL === undefined ? {} : { databaseUrl: settings.LUMZEL_DATABASE_URL }),
     ...(limits === undefined ? {} : { limits }),
   };
 }

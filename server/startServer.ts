@@ -1,11 +1,11 @@
-// Starts the Lumzel server on a data folder: opens the store and starts one
-// server node on it in this process, or, with several nodes, the primary
-// process that owns the store and forks the nodes. Closing stops the sockets
+// Starts the Lumzel server: one process on the embedded SQLite store in a data
+// folder, or, with a database URL, one of any number of processes on any
+// number of machines that share that PostgreSQL database. Closing stops the sockets
 // and the HTTP server before the store, so every acknowledged change is on disk.
 
 import { fileURLToPath } from 'node:url';
-import { startServerNodes } from './cluster/startServerNodes';
 import { listenServerNode, type ServerNodeOptions } from './listenServerNode';
+import { startPostgresServer } from './postgres/startPostgresServer';
 import type { ServerLimits } from './serverLimits';
 import { openDataStore } from './store/openDataStore';
 
@@ -23,12 +23,12 @@ export interface StartServerOptions {
   tls?: { cert: string; key: string };
   /** Login attempts per client address and minute; default 10. */
   loginAttemptsPerMinute?: number;
-  /** Server node processes; default 1, which serves everything from this process. */
-  nodes?: number;
   /** The limits that differ from defaultServerLimits. */
   limits?: Partial<ServerLimits>;
-  /** Milliseconds since 1970; taken by a server of one node (tests move it to let logins expire). */
+  /** Milliseconds since 1970; tests move it to let logins expire. */
   now?: () => number;
+  /** A postgres:// URL: this process then shares that database with any number of others, and dataDir is unused. */
+  databaseUrl?: string;
 }
 
 export interface RunningServer {
@@ -49,15 +49,14 @@ function toServerNodeOptions(options: StartServerOptions): ServerNodeOptions {
     ...(options.tls === undefined ? {} : { tls: options.tls }),
     ...(options.loginAttemptsPerMinute === undefined ? {} : { loginAttemptsPerMinute: options.loginAttemptsPerMinute }),
     ...(options.limits === undefined ? {} : { limits: options.limits }),
+    ...(options.now === undefined ? {} : { now: options.now }),
   };
 }
 
 export async function startServer(options: StartServerOptions): Promise<RunningServer> {
-  const nodes = options.nodes ?? 1;
-  if (nodes > 1) return startServerNodes(options.dataDir, toServerNodeOptions(options), nodes);
+  if (options.databaseUrl !== undefined) return startPostgresServer(options.databaseUrl, toServerNodeOptions(options));
   const store = await openDataStore(options.dataDir);
-  const nodeOptions = { ...toServerNodeOptions(options), ...(options.now === undefined ? {} : { now: options.now }) };
-  const node = await listenServerNode(nodeOptions, store).catch(async (error: unknown) => {
+  const node = await listenServerNode(toServerNodeOptions(options), store).catch(async (error: unknown) => {
     await store.close();
     throw error;
   });

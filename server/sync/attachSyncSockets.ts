@@ -1,8 +1,8 @@
 // Puts the live sync on a Socket.IO server: the handshake check, one
 // SyncConnection per accepted socket, and the hand-over of every stored change
-// to the other sockets of its account. With several server nodes, the relay
-// brings the changes made on the other nodes, and they are delivered to this
-// node's members of the account's room in the same way.
+// to the other sockets of its account. With several server processes, the
+// relay brings the changes made through the others, and they are delivered to
+// this process's members of the account's room in the same way.
 
 import { describeError, serverLog } from '../serverLog';
 import type { ServerStore, StoredRecord } from '../store/ServerStore';

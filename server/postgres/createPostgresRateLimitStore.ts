@@ -1,18 +1,19 @@
-// A store for Fastify's rate limit whose counts live in the primary's store thread:
-// every server node counts a client's attempts in the same window, so running
-// several nodes does not multiply the login limit.
+// A store for Fastify's rate limit whose counts live in PostgreSQL: every
+// server process counts a client's attempts in the same window, so running
+// several processes does not multiply a limit.
 
 import type { FastifyRateLimitStore, FastifyRateLimitStoreCtor } from '@fastify/rate-limit';
 import { describeError } from '../serverLog';
-import type { RemoteCalls } from './RemoteCalls';
-import { storeCallSchemas } from './storeCallSchemas';
+import type { PostgresServerStore } from './PostgresServerStore';
 
 type IncrementCallback = Parameters<FastifyRateLimitStore['incr']>[1];
 
-export function createSharedRateLimitStore(primary: Pick<RemoteCalls<unknown>, 'call'>): FastifyRateLimitStoreCtor {
+export function createPostgresRateLimitStore(
+  store: Pick<PostgresServerStore, 'countAttempt'>,
+): FastifyRateLimitStoreCtor {
   let routes = 0;
 
-  class SharedRateLimitStore implements FastifyRateLimitStore {
+  class PostgresRateLimitStore implements FastifyRateLimitStore {
     /** Fastify passes the plugin's options, which the counts do not need; a route's child passes its key prefix. */
     private readonly prefix: string;
 
@@ -21,7 +22,7 @@ export function createSharedRateLimitStore(primary: Pick<RemoteCalls<unknown>, '
     }
 
     incr(key: string, callback: IncrementCallback, timeWindow: number): void {
-      primary.call('countLoginAttempt', [this.prefix + key, timeWindow], storeCallSchemas.attemptCount).then(
+      store.countAttempt(this.prefix + key, timeWindow).then(
         (count) => callback(null, count),
         (error: unknown) => callback(new Error(`counting an attempt failed: ${describeError(error)}`)),
       );
@@ -29,9 +30,9 @@ export function createSharedRateLimitStore(primary: Pick<RemoteCalls<unknown>, '
 
     /** Each limited route counts on its own. */
     child(): FastifyRateLimitStore {
-      return new SharedRateLimitStore(`route ${String(++routes)}:`);
+      return new PostgresRateLimitStore(`route ${String(++routes)}:`);
     }
   }
 
-  return SharedRateLimitStore;
+  return PostgresRateLimitStore;
 }

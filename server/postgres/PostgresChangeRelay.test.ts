@@ -1,0 +1,184 @@
+// Several Lumzel servers on one PostgreSQL database, as processes on several
+// machines would run: devices on different servers see each other's changes
+// live, a cut notification link loses live deliveries but not data, and the
+// login limit holds for all servers together.
+
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { Timestamp } from '../../src/records/Timestamp';
+import { makeLabelJson } from '../testing/makeLabelJson';
+import { makeTermJson } from '../testing/makeTermJson';
+import { matchers } from '../testing/matchers';
+import { setupTestServer, testPassword, type TestAccount, type TestServer } from '../testing/setupTestServer';
+import { startTestPostgres, type TestPostgres } from '../testing/startTestPostgres';
+import type { TestDevice } from '../testing/TestDevice';
+
+/** The role the servers connect as: not a superuser, so that a test can refuse its new connections. */
+const appRole = 'lumzel_app';
+
+let postgres: TestPostgres | undefined;
+let servers: TestServer[] = [];
+
+beforeAll(async () => {
+  postgres = await startTestPostgres();
+  await postgres.admin(`CREATE ROLE ${appRole} LOGIN`);
+}, 60_000);
+
+afterAll(async () => {
+  await postgres?.stop();
+});
+
+afterEach(async () => {
+  await Promise.all(servers.map((server) => server.close()));
+  servers = [];
+  await postgres?.admin(`ALTER ROLE ${appRole} CONNECTION LIMIT -1`);
+});
+
+async function setupServers(count: number, loginAttemptsPerMinute?: number): Promise<TestServer[]> {
+  if (postgres === undefined) throw new Error('no PostgreSQL');
+  const databaseUrl = await postgres.createDatabase(appRole);
+  for (let index = 0; index < count; index++) {
+    servers.push(
+      await setupTestServer({
+        databaseUrl,
+        ...(loginAttemptsPerMinute === undefined ? {} : { loginAttemptsPerMinute }),
+      }),
+    );
+  }
+  return servers;
+}
+
+/** A device of the account on each server, with a login of its own, past its catch-up. */
+async function connectDevices(onServers: TestServer[], account: TestAccount): Promise<TestDevice[]> {
+  const devices: TestDevice[] = [];
+  for (const server of onServers) {
+    const { token } = await server.login(account.email, testPassword);
+    devices.push(await server.connect(token));
+  }
+  await Promise.all(devices.map((device) => device.settle()));
+  return devices;
+}
+
+function eventsOf(received: readonly { event: string; record: unknown }[]): unknown[] {
+  return received.map(({ event, record }) => [event, record]);
+}
+
+/** The value each device holds of each record, as the app keeps them: of two versions, the newer wins. */
+function valuesById(device: TestDevice): Map<string, unknown> {
+  const newest = new Map<string, { value: unknown; time: Timestamp }>();
+  for (const record of device.records) {
+    if (typeof record !== 'object' || record === null || !('id' in record) || !('timestamp' in record)) continue;
+    if (typeof record.timestamp !== 'string' || !('value' in record)) continue;
+    const time = Timestamp.parse(record.timestamp);
+    const held = newest.get(String(record.id));
+    // versions may arrive out of order; the device keeps a copy only when it is strictly newer
+    if (held === undefined || held.time.isBefore(time)) newest.set(String(record.id), { value: record.value, time });
+  }
+  return new Map([...newest].map(([id, { value }]) => [id, value]));
+}
+
+describe('servers on one PostgreSQL database', { timeout: 30_000 }, () => {
+  it('bring every change to the devices on the other servers live', async () => {
+    const [first, second, third] = await setupServers(3);
+    if (first === undefined || second === undefined || third === undefined) throw new Error('too few servers');
+    const ann = await first.createAccount();
+    const bob = await second.createAccount();
+    const [phone, tablet, laptop] = await connectDevices([first, second, third], ann);
+    const [bobPhone] = await connectDevices([third], bob);
+    if (phone === undefined || tablet === undefined || laptop === undefined || bobPhone === undefined) {
+      throw new Error('too few devices');
+    }
+
+    const labelId = await phone.sendForId('label/create', makeLabelJson());
+    const termId = await phone.sendForId('term/create', makeTermJson({ labelIds: [labelId] }));
+    for (const other of [tablet, laptop]) {
+      expect(eventsOf(await other.receive(2))).toEqual([
+        ['label', matchers.containing({ id: labelId })],
+        ['term', matchers.containing({ id: termId, labelIds: [labelId] })],
+      ]);
+    }
+
+    await tablet.sendForId('term/update', makeTermJson({ id: termId, value: 'jev', timestamp: '2025-01-01T00:00:00' }));
+    await laptop.sendForId('label/delete', { id: labelId });
+    expect(eventsOf((await phone.receive(2)).slice(-2))).toEqual([
+      ['term', matchers.containing({ id: termId, value: 'jev' })],
+      ['label', matchers.containing({ id: labelId, isDeleted: true })],
+    ]);
+    expect(eventsOf((await laptop.receive(3)).slice(-1))).toEqual([
+      ['term', matchers.containing({ id: termId, value: 'jev' })],
+    ]);
+    await tablet.receive(3);
+
+    // nothing crossed to another account, and nothing came twice
+    await Promise.all([phone, tablet, laptop, bobPhone].map((device) => device.settle()));
+    expect(bobPhone.records).toEqual([]);
+    expect([phone, tablet, laptop].map((device) => device.records.length)).toEqual([2, 3, 3]);
+
+    // a device connecting later, to any server, catches up from the shared store
+    const [late] = await connectDevices([second], ann);
+    expect(late?.records).toEqual([matchers.containing({ id: termId, value: 'jev', labelIds: [] })]);
+  });
+
+  it('fills the gap when the notification link was cut, and delivers live again', async () => {
+    const [writerServer, readerServer] = await setupServers(2);
+    if (writerServer === undefined || readerServer === undefined || postgres === undefined) throw new Error('setup');
+    const ann = await writerServer.createAccount();
+    const [writer, reader] = await connectDevices([writerServer, readerServer], ann);
+    if (writer === undefined || reader === undefined) throw new Error('too few devices');
+
+    const ids: string[] = [];
+    for (let index = 0; index < 5; index++) {
+      ids.push(await writer.sendForId('term/create', makeTermJson({ iid: index + 1, value: `před ${index}` })));
+    }
+    // updates at once fill the writer's pool with connections, which it keeps while the role may make no more
+    await Promise.all(
+      Array.from({ length: 20 }, (_, index) =>
+        writer.sendForId(
+          'term/update',
+          makeTermJson({
+            id: ids[index % ids.length] ?? '',
+            value: `dříve ${index}`,
+            timestamp: `2025-01-01T00:00:${String(index).padStart(2, '0')}.000`,
+          }),
+        ),
+      ),
+    );
+    const warm = new Map(ids.map((id, index) => [id, `dříve ${15 + index}`]));
+    await expect.poll(() => valuesById(reader), { timeout: 20_000 }).toEqual(warm);
+    const receivedBefore = reader.received.length;
+
+    // the listening links break, and cannot come back until the role may connect again
+    await postgres.admin(`ALTER ROLE ${appRole} CONNECTION LIMIT 0`);
+    const cut = await postgres.admin(
+      "SELECT pg_terminate_backend(pid) FROM pg_stat_activity WHERE application_name = 'lumzel-relay'",
+    );
+    expect(cut.rowCount).toBe(2);
+    for (let index = 0; index < 20; index++) {
+      const id = ids[index % ids.length] ?? '';
+      const timestamp = `2025-06-01T00:00:${String(index).padStart(2, '0')}.000`;
+      await writer.sendForId('term/update', makeTermJson({ id, value: `během ${index}`, timestamp }));
+    }
+    const receivedWhileCut = reader.received.length - receivedBefore;
+
+    await postgres.admin(`ALTER ROLE ${appRole} CONNECTION LIMIT -1`);
+    // the reader's server reads what it missed once its link is back
+    const expected = new Map(ids.map((id, index) => [id, `během ${15 + index}`]));
+    await expect.poll(() => valuesById(reader), { timeout: 20_000 }).toEqual(expected);
+    expect(receivedWhileCut).toBeLessThan(20);
+
+    // and live delivery goes on
+    const afterId = await writer.sendForId('label/create', makeLabelJson({ value: 'po' }));
+    await expect.poll(() => valuesById(reader).get(afterId), { timeout: 20_000 }).toBe('po');
+  });
+
+  it('counts login attempts for all servers together', async () => {
+    const [first, second] = await setupServers(2, 3);
+    if (first === undefined || second === undefined) throw new Error('too few servers');
+    const { email } = await first.createAccount();
+    const statuses: number[] = [];
+    for (const server of [second, first, second]) {
+      statuses.push((await server.postForm('/auth', { email, password: 'wrong password' })).status);
+    }
+    // the account's own login after its registration was the first attempt
+    expect(statuses).toEqual([400, 400, 429]);
+  });
+});

@@ -1,0 +1,377 @@
+// Brings the changes made through other server processes to this process's
+// sockets, over PostgreSQL's LISTEN/NOTIFY. Each change this process applies is
+// published after its commit (one NOTIFY statement per event-loop turn); one
+// connection of its own listens. A notification carries the account, the
+// change number and, when it fits, the record.
+//
+// Live delivery may be lost, data may not: a notification is dropped when the
+// listening link breaks, and the notifications of two processes may arrive out
+// of order. So the relay keeps, per watched account, the number up to which
+// this process's sockets of the account have every change ("last"). A number
+// past last + 1 opens a gap: if the missing numbers have not come a moment
+// later, or at once when a notification came without its record or the link
+// was connected again, the relay reads the account's changes after last and
+// delivers them. Sending a record again is harmless, so every doubt resolves
+// to reading and sending.
+//
+// Last starts from the first catch-up that a socket of the account read, and
+// falls back to any later socket's catch-up that ends below it (with a read at
+// once), since that socket may lack what the others already had.
+
+import { randomUUID } from 'node:crypto';
+import pg from 'pg';
+import { describeError, serverLog } from '../serverLog';
+import type { StoredRecord } from '../store/ServerStore';
+import { storedRecordSchema } from '../store/storedRecordSchema';
+import type { ChangeRelay } from '../sync/ChangeRelay';
+import type { PostgresServerStore } from './PostgresServerStore';
+
+const channel = 'lumzel_changes';
+
+/** PostgreSQL refuses payloads of 8000 bytes and more; a larger record is read from the table instead. */
+const maximumPayloadBytes = 7900;
+
+/** How long a gap may stay open before the missing changes are read: notifications of two processes may cross. */
+const gapWaitMs = 100;
+
+/** The longest wait for a listening connection to end. */
+const endWaitMs = 1000;
+
+/** A read of missed changes goes in pages of at most this many records and characters of JSON. */
+const readPageRecords = 200;
+const readPageCharacters = 1_000_000;
+
+/** After a failed read of missed changes, the next try waits this long. */
+const readRetryMs = 1000;
+
+/** Waits between attempts to connect the listening link again: doubling up to the last. */
+const reconnectWaitsMs = [100, 200, 400, 800, 1600, 3200, 5000];
+
+interface Watched {
+  sockets: number;
+  /** Every change up to this number has reached this process's sockets of the account; absent until a catch-up. */
+  last: number | undefined;
+  /** Numbers past last + 1 that were delivered. */
+  ahead: Set<number>;
+  /** A change came that could not be delivered from its notification: read once last is known. */
+  needsRead: boolean;
+  timer: NodeJS.Timeout | undefined;
+  reading: boolean;
+  readAgain: boolean;
+}
+
+interface Notice {
+  accountId: string;
+  sequence: number;
+  origin: string;
+  record: StoredRecord | undefined;
+}
+
+/** "<account> <number> <origin> <record JSON or nothing>": the account is read before any JSON is parsed. */
+function readNotice(payload: string): { accountId: string; rest: string } | undefined {
+  const space = payload.indexOf(' ');
+  return space <= 0 ? undefined : { accountId: payload.slice(0, space), rest: payload.slice(space + 1) };
+}
+
+function parseNotice(accountId: string, rest: string): Notice | undefined {
+  const [sequenceText, origin, ...json] = rest.split(' ');
+  const sequence = Number(sequenceText);
+  if (!Number.isSafeInteger(sequence) || origin === undefined) return undefined;
+  const recordJson = json.join(' ');
+  if (recordJson === '') return { accountId, sequence, origin, record: undefined };
+  const parsed = storedRecordSchema.safeParse(JSON.parse(recordJson));
+  return parsed.success ? { accountId, sequence, origin, record: parsed.data } : undefined;
+}
+
+/**
+ * Ends a client without waiting long: a connection that failed while it was
+ * being made may never report its end, and a reconnect must not wait for it.
+ */
+async function endQuietly(client: pg.Client): Promise<void> {
+  let timer: NodeJS.Timeout | undefined;
+  await Promise.race([
+    client.end().catch(() => undefined),
+    new Promise<void>((resolve) => {
+      timer = setTimeout(resolve, endWaitMs);
+    }),
+  ]);
+  clearTimeout(timer);
+}
+
+export class PostgresChangeRelay implements ChangeRelay {
+  /** Tells this process's own notifications from the others'. */
+  private readonly origin = randomUUID();
+  private readonly watched = new Map<string, Watched>();
+  private readonly handlers: ((accountId: string, record: StoredRecord) => void)[] = [];
+  private outbox: { accountId: string; sequence: number; payload: string }[] = [];
+  private publishing: Promise<void> = Promise.resolve();
+  private listener: pg.Client | undefined;
+  private reconnectTimer: NodeJS.Timeout | undefined;
+  private reconnects = 0;
+  private closed = false;
+
+  constructor(
+    private readonly connectionString: string,
+    private readonly store: PostgresServerStore,
+  ) {
+    store.onApplied((accountId, record) => this.publish(accountId, record));
+    store.onChangesRead((accountId, lastSequence) => this.caughtUp(accountId, lastSequence));
+  }
+
+  /** Connects the listening link; resolves once it listens. */
+  async start(): Promise<void> {
+    await this.listen();
+  }
+
+  watch(accountId: string): void {
+    const watched = this.watched.get(accountId);
+    if (watched !== undefined) {
+      watched.sockets++;
+      return;
+    }
+    this.watched.set(accountId, {
+      sockets: 1,
+      last: undefined,
+      ahead: new Set(),
+      needsRead: false,
+      timer: undefined,
+      reading: false,
+      readAgain: false,
+    });
+  }
+
+  unwatch(accountId: string): void {
+    const watched = this.watched.get(accountId);
+    if (watched === undefined) return;
+    if (--watched.sockets > 0) return;
+    if (watched.timer !== undefined) clearTimeout(watched.timer);
+    this.watched.delete(accountId);
+  }
+
+  onChange(handler: (accountId: string, record: StoredRecord) => void): void {
+    this.handlers.push(handler);
+  }
+
+  async close(): Promise<void> {
+    this.closed = true;
+    if (this.reconnectTimer !== undefined) clearTimeout(this.reconnectTimer);
+    for (const watched of this.watched.values()) if (watched.timer !== undefined) clearTimeout(watched.timer);
+    this.watched.clear();
+    await this.flush();
+    const listener = this.listener;
+    this.listener = undefined;
+    if (listener !== undefined) await endQuietly(listener);
+  }
+
+  private publish(accountId: string, record: StoredRecord): void {
+    const head = `${accountId} ${String(record.sequence)} ${this.origin}`;
+    const full = `${head} ${JSON.stringify(record)}`;
+    const payload = Buffer.byteLength(full) < maximumPayloadBytes ? full : `${head} `;
+    this.outbox.push({ accountId, sequence: record.sequence, payload });
+    if (this.outbox.length === 1) setImmediate(() => void this.flush());
+  }
+
+  /**
+   * Sends the queued notifications in one statement, after the ones before
+   * them, each account's in number order: changes that were committed in order
+   * may have come back out of order, and every crossing costs the listeners a wait.
+   */
+  private flush(): Promise<void> {
+    const queued = this.outbox;
+    this.outbox = [];
+    if (queued.length === 0) return this.publishing;
+    queued.sort((a, b) => (a.accountId === b.accountId ? a.sequence - b.sequence : a.accountId < b.accountId ? -1 : 1));
+    const payloads = queued.map((notice) => notice.payload);
+    this.publishing = this.publishing.then(() =>
+      this.store.pool
+        .query('SELECT pg_notify($1, payload) FROM unnest($2::text[]) AS payload', [channel, payloads])
+        .then(
+          () => undefined,
+          // the other processes see the gap at the account's next change, or the devices at their next connect
+          (error: unknown) => serverLog(`publishing changes failed: ${describeError(error)}`),
+        ),
+    );
+    return this.publishing;
+  }
+
+  private async listen(): Promise<void> {
+    const client = new pg.Client({ connectionString: this.connectionString, application_name: 'lumzel-relay' });
+    // a broken link must never end the process: it is connected again, and the gaps are read
+    client.on('error', (error) => this.lost(client, error));
+    client.on('end', () => this.lost(client, undefined));
+    client.on('notification', (message) => {
+      if (message.channel === channel && message.payload !== undefined) this.received(message.payload);
+    });
+    try {
+      await client.connect();
+      await client.query(`LISTEN ${channel}`);
+    } catch (error) {
+      client.removeAllListeners('end');
+      await endQuietly(client);
+      throw error;
+    }
+    if (this.closed) {
+      await endQuietly(client);
+      return;
+    }
+    this.listener = client;
+    this.reconnects = 0;
+  }
+
+  private lost(client: pg.Client, error: Error | undefined): void {
+    if (this.listener !== client || this.closed) return;
+    this.listener = undefined;
+    serverLog(`the change notifications stopped${error === undefined ? '' : `: ${describeError(error)}`}`);
+    client.removeAllListeners('end');
+    void endQuietly(client);
+    this.scheduleReconnect();
+  }
+
+  private scheduleReconnect(): void {
+    if (this.closed || this.reconnectTimer !== undefined) return;
+    const wait = reconnectWaitsMs[Math.min(this.reconnects++, reconnectWaitsMs.length - 1)] ?? 5000;
+    this.reconnectTimer = setTimeout(() => {
+      this.reconnectTimer = undefined;
+      this.listen().then(
+        () => {
+          // whatever was published while the link was down is read now
+          for (const [accountId, watched] of this.watched) {
+            if (watched.last === undefined) watched.needsRead = true;
+            else this.scheduleRead(accountId, watched, 0);
+          }
+        },
+        (error: unknown) => {
+          serverLog(`the change notifications could not connect: ${describeError(error)}`);
+          this.scheduleReconnect();
+        },
+      );
+    }, wait);
+  }
+
+  private received(payload: string): void {
+    const head = readNotice(payload);
+    if (head === undefined) return;
+    const watched = this.watched.get(head.accountId);
+    // most notifications are for accounts with no socket here
+    if (watched === undefined) return;
+    let notice: Notice | undefined;
+    try {
+      notice = parseNotice(head.accountId, head.rest);
+    } catch {
+      notice = undefined;
+    }
+    if (notice === undefined) {
+      serverLog('a change notification of unknown shape');
+      return;
+    }
+    const { sequence, record } = notice;
+    if ((watched.last !== undefined && sequence <= watched.last) || watched.ahead.has(sequence)) return;
+    if (record === undefined) {
+      if (watched.last === undefined) watched.needsRead = true;
+      else this.scheduleRead(head.accountId, watched, 0);
+      return;
+    }
+    // this process's own sockets had it when it was applied
+    if (notice.origin !== this.origin) this.deliver(head.accountId, record);
+    watched.ahead.add(sequence);
+    this.advance(head.accountId, watched);
+  }
+
+  /** A socket of the account read its catch-up, which covers every change up to lastSequence. */
+  private caughtUp(accountId: string, lastSequence: number): void {
+    const watched = this.watched.get(accountId);
+    if (watched === undefined) return;
+    if (watched.last === undefined) {
+      watched.last = lastSequence;
+      this.advance(accountId, watched);
+      if (watched.needsRead) this.scheduleRead(accountId, watched, 0);
+      return;
+    }
+    if (lastSequence >= watched.last) return;
+    watched.last = lastSequence;
+    this.scheduleRead(accountId, watched, 0);
+  }
+
+  /** Moves last over the numbers that arrived; a number still missing waits for the read. */
+  private advance(accountId: string, watched: Watched): void {
+    if (watched.last === undefined) return;
+    for (const sequence of watched.ahead) if (sequence <= watched.last) watched.ahead.delete(sequence);
+    while (watched.ahead.delete(watched.last + 1)) watched.last++;
+    if (watched.ahead.size > 0) this.scheduleRead(accountId, watched, gapWaitMs);
+    else if (watched.timer !== undefined && !watched.needsRead) {
+      clearTimeout(watched.timer);
+      watched.timer = undefined;
+    }
+  }
+
+  private scheduleRead(accountId: string, watched: Watched, waitMs: number): void {
+    if (watched.reading) {
+      watched.readAgain = true;
+      return;
+    }
+    if (watched.timer !== undefined) {
+      if (waitMs > 0) return;
+      clearTimeout(watched.timer);
+    }
+    watched.timer = setTimeout(() => {
+      watched.timer = undefined;
+      void this.read(accountId, watched);
+    }, waitMs);
+  }
+
+  private async read(accountId: string, watched: Watched): Promise<void> {
+    if (watched.last === undefined || this.watched.get(accountId) !== watched) return;
+    const from = watched.last;
+    watched.reading = true;
+    watched.readAgain = false;
+    watched.needsRead = false;
+    let failed = false;
+    try {
+      // page by page, up to the account's last number at the first page
+      let after = from;
+      let upTo: number | null = null;
+      let hasMore = true;
+      while (hasMore) {
+        const page = await this.store.changesSince({
+          accountId,
+          after,
+          upTo,
+          limit: readPageRecords,
+          characterLimit: readPageCharacters,
+          withDeleted: true,
+          exceptWrittenBy: '',
+        });
+        if (this.watched.get(accountId) !== watched) return;
+        // the numbers past the gap came with their records, and went out then
+        for (const record of page.records) if (!watched.ahead.has(record.sequence)) this.deliver(accountId, record);
+        upTo = page.lastSequence;
+        after = page.records.at(-1)?.sequence ?? upTo;
+        hasMore = page.hasMore && after < upTo;
+      }
+      const lastSequence = upTo ?? from;
+      // a socket whose catch-up ended earlier lowered last meanwhile: it reads again from there
+      if (watched.last >= from) watched.last = Math.max(watched.last, lastSequence);
+    } catch (error) {
+      serverLog(`reading missed changes failed: ${describeError(error)}`);
+      failed = true;
+    } finally {
+      watched.reading = false;
+    }
+    if (this.watched.get(accountId) !== watched) return;
+    if (failed || watched.readAgain) {
+      this.scheduleRead(accountId, watched, failed ? readRetryMs : watched.last < from ? 0 : gapWaitMs);
+      return;
+    }
+    this.advance(accountId, watched);
+  }
+
+  private deliver(accountId: string, record: StoredRecord): void {
+    for (const handler of this.handlers) {
+      try {
+        handler(accountId, record);
+      } catch (error) {
+        serverLog(`a change could not be delivered: ${describeError(error)}`);
+      }
+    }
+  }
+}

@@ -1,0 +1,41 @@
+// Starts one server process on a shared PostgreSQL database: the store, the
+// relay that brings the other processes' changes, and the login counts that
+// all processes share. Closing stops the sockets and the HTTP server first, then
+// publishes what is left, then closes the database connections.
+
+import { listenServerNode, type ServerNodeOptions } from '../listenServerNode';
+import type { RunningServer } from '../startServer';
+import { createPostgresRateLimitStore } from './createPostgresRateLimitStore';
+import { PostgresChangeRelay } from './PostgresChangeRelay';
+import { PostgresServerStore } from './PostgresServerStore';
+
+export async function startPostgresServer(databaseUrl: string, options: ServerNodeOptions): Promise<RunningServer> {
+  const store = await PostgresServerStore.open(databaseUrl);
+  const relay = new PostgresChangeRelay(databaseUrl, store);
+  const closeAll = async () => {
+    await relay.close();
+    await store.close();
+  };
+  try {
+    await relay.start();
+  } catch (error) {
+    await closeAll();
+    throw error;
+  }
+  const node = await listenServerNode(options, store, {
+    relay,
+    loginAttemptStore: createPostgresRateLimitStore(store),
+  }).catch(async (error: unknown) => {
+    await closeAll();
+    throw error;
+  });
+  let closing: Promise<void> | undefined;
+  return {
+    origin: node.origin,
+    port: node.port,
+    close() {
+      closing ??= node.close().then(closeAll);
+      return closing;
+    },
+  };
+}
