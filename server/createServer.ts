@@ -150,6 +150,10 @@ export async function createServer(dependencies: ServerDependencies): Promise<Lu
     serveClient: false,
   });
   const relay = dependencies.links?.relay;
+  if (relay !== undefined) {
+    loginSockets.onEnd((tokenHashes) => relay.endLogins(tokenHashes));
+    relay.onLoginsEnded((tokenHashes) => loginSockets.close(tokenHashes));
+  }
   attachSyncSockets(io, store, {
     limits: {
       quota: { records: limits.accountRecords, bytes: limits.accountBytes },

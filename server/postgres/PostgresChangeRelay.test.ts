@@ -8,6 +8,7 @@ import { Timestamp } from '../../src/records/Timestamp';
 import { makeLabelJson } from '../testing/makeLabelJson';
 import { makeTermJson } from '../testing/makeTermJson';
 import { matchers } from '../testing/matchers';
+import type { StartServerOptions } from '../startServer';
 import { setupTestServer, testPassword, type TestAccount, type TestServer } from '../testing/setupTestServer';
 import { startTestPostgres, type TestPostgres } from '../testing/startTestPostgres';
 import type { TestDevice } from '../testing/TestDevice';
@@ -33,17 +34,10 @@ afterEach(async () => {
   await postgres?.admin(`ALTER ROLE ${appRole} CONNECTION LIMIT -1`);
 });
 
-async function setupServers(count: number, loginAttemptsPerMinute?: number): Promise<TestServer[]> {
+async function setupServers(count: number, options: Partial<StartServerOptions> = {}): Promise<TestServer[]> {
   if (postgres === undefined) throw new Error('no PostgreSQL');
   const databaseUrl = await postgres.createDatabase(appRole);
-  for (let index = 0; index < count; index++) {
-    servers.push(
-      await setupTestServer({
-        databaseUrl,
-        ...(loginAttemptsPerMinute === undefined ? {} : { loginAttemptsPerMinute }),
-      }),
-    );
-  }
+  for (let index = 0; index < count; index++) servers.push(await setupTestServer({ ...options, databaseUrl }));
   return servers;
 }
 
@@ -170,15 +164,40 @@ describe('servers on one PostgreSQL database', { timeout: 30_000 }, () => {
     await expect.poll(() => valuesById(reader).get(afterId), { timeout: 20_000 }).toBe('po');
   });
 
-  it('counts login attempts for all servers together', async () => {
-    const [first, second] = await setupServers(2, 3);
+  it.each([
+    ['login attempts', { loginAttemptsPerMinute: 3 }, '/auth', [400, 400, 429]],
+    ['registrations', { limits: { registrationsPerHour: 3 } }, '/registration', [400, 400, 429]],
+  ] as const)('counts %s per client address for all servers together', async (_case, options, path, expected) => {
+    const [first, second] = await setupServers(2, options);
     if (first === undefined || second === undefined) throw new Error('too few servers');
+    // the registration and the account's own login after it were the first of each
     const { email } = await first.createAccount();
     const statuses: number[] = [];
     for (const server of [second, first, second]) {
-      statuses.push((await server.postForm('/auth', { email, password: 'wrong password' })).status);
+      const fields = { email, password: 'wrong password', passwordAgain: 'wrong password' };
+      statuses.push((await server.postForm(path, fields)).status);
     }
-    // the account's own login after its registration was the first attempt
-    expect(statuses).toEqual([400, 400, 429]);
+    expect(statuses).toEqual(expected);
+  });
+
+  it('closes the sockets of a login that ended through another server', async () => {
+    const [first, second] = await setupServers(2, { limits: { tokensPerAccount: 2 } });
+    if (first === undefined || second === undefined) throw new Error('too few servers');
+    const ann = await first.createAccount();
+    const tabletLogin = await first.login(ann.email, testPassword);
+    const phone = await second.connect(ann.token);
+    const tablet = await second.connect(tabletLogin.token);
+    await Promise.all([phone.settle(), tablet.settle()]);
+
+    // the phone logs out through the first server; its socket on the second closes
+    const phoneClosed = phone.disconnected();
+    expect((await first.postForm('/logout', { token: ann.token })).status).toBe(204);
+    await phoneClosed;
+    // two newer logins through the first server end the least recently used one: the tablet's
+    const tabletClosed = tablet.disconnected();
+    await first.login(ann.email, testPassword);
+    await first.login(ann.email, testPassword);
+    await tabletClosed;
+    await expect(second.connect(tabletLogin.token)).rejects.toThrow('unauthorized');
   });
 });

@@ -27,6 +27,11 @@ import type { ChangeRelay } from '../sync/ChangeRelay';
 import type { PostgresServerStore } from './PostgresServerStore';
 
 const channel = 'lumzel_changes';
+/** "<origin> <token hash> …": the logins that ended through a process, whose sockets the others close. */
+const loginsChannel = 'lumzel_logins';
+
+/** Token hashes per notification of ended logins: well below PostgreSQL's 8000 bytes. */
+const hashesPerNotice = 100;
 
 /** PostgreSQL refuses payloads of 8000 bytes and more; a larger record is read from the table instead. */
 const maximumPayloadBytes = 7900;
@@ -103,6 +108,7 @@ export class PostgresChangeRelay implements ChangeRelay {
   private readonly origin = randomUUID();
   private readonly watched = new Map<string, Watched>();
   private readonly handlers: ((accountId: string, record: StoredRecord) => void)[] = [];
+  private readonly loginsEndedHandlers: ((tokenHashes: string[]) => void)[] = [];
   private outbox: { accountId: string; sequence: number; payload: string }[] = [];
   private publishing: Promise<void> = Promise.resolve();
   private listener: pg.Client | undefined;
@@ -150,6 +156,26 @@ export class PostgresChangeRelay implements ChangeRelay {
 
   onChange(handler: (accountId: string, record: StoredRecord) => void): void {
     this.handlers.push(handler);
+  }
+
+  onLoginsEnded(handler: (tokenHashes: string[]) => void): void {
+    this.loginsEndedHandlers.push(handler);
+  }
+
+  endLogins(tokenHashes: readonly string[]): void {
+    const payloads: string[] = [];
+    for (let start = 0; start < tokenHashes.length; start += hashesPerNotice) {
+      payloads.push([this.origin, ...tokenHashes.slice(start, start + hashesPerNotice)].join(' '));
+    }
+    // a notice lost on a broken link leaves those sockets open until they connect again, when they are refused
+    this.publishing = this.publishing.then(() =>
+      this.store.pool
+        .query('SELECT pg_notify($1, payload) FROM unnest($2::text[]) AS payload', [loginsChannel, payloads])
+        .then(
+          () => undefined,
+          (error: unknown) => serverLog(`publishing ended logins failed: ${describeError(error)}`),
+        ),
+    );
   }
 
   async close(): Promise<void> {
@@ -200,11 +226,13 @@ export class PostgresChangeRelay implements ChangeRelay {
     client.on('error', (error) => this.lost(client, error));
     client.on('end', () => this.lost(client, undefined));
     client.on('notification', (message) => {
-      if (message.channel === channel && message.payload !== undefined) this.received(message.payload);
+      if (message.payload === undefined) return;
+      if (message.channel === channel) this.received(message.payload);
+      else if (message.channel === loginsChannel) this.loginsEnded(message.payload);
     });
     try {
       await client.connect();
-      await client.query(`LISTEN ${channel}`);
+      await client.query(`LISTEN ${channel}; LISTEN ${loginsChannel}`);
     } catch (error) {
       client.removeAllListeners('end');
       await endQuietly(client);
@@ -275,6 +303,18 @@ export class PostgresChangeRelay implements ChangeRelay {
     if (notice.origin !== this.origin) this.deliver(head.accountId, record);
     watched.ahead.add(sequence);
     this.advance(head.accountId, watched);
+  }
+
+  private loginsEnded(payload: string): void {
+    const [origin, ...tokenHashes] = payload.split(' ');
+    if (origin === this.origin || tokenHashes.length === 0) return;
+    for (const handler of this.loginsEndedHandlers) {
+      try {
+        handler(tokenHashes);
+      } catch (error) {
+        serverLog(`ended logins could not be closed: ${describeError(error)}`);
+      }
+    }
   }
 
   /** A socket of the account read its catch-up, which covers every change up to lastSequence. */

@@ -2,7 +2,8 @@
 // processes hold. One process alone needs none. With several on a shared
 // database, each process hears of the changes the others applied for the
 // accounts it holds sockets of, and delivers them to its own members of the
-// account's room.
+// account's room; a login that ends through one process loses its sockets on
+// the others too.
 
 import type { StoredRecord } from '../store/ServerStore';
 
@@ -13,4 +14,8 @@ export interface ChangeRelay {
   unwatch(accountId: string): void;
   /** Called with every change of a watched account that a socket on another process made. */
   onChange(handler: (accountId: string, record: StoredRecord) => void): void;
+  /** Logins ended through this process: the others close their sockets. */
+  endLogins(tokenHashes: readonly string[]): void;
+  /** Called with the logins that ended through another process. */
+  onLoginsEnded(handler: (tokenHashes: string[]) => void): void;
 }
