@@ -14,7 +14,8 @@ import type { PasswordHasher } from './auth/PasswordHasher';
 import type { Dictionary } from './dictionary/Dictionary';
 import { appFilesPlugin } from './http/appFilesPlugin';
 import { contentSecurityPolicy } from './http/contentSecurityPolicy';
-import { LoginBackoff } from './auth/LoginBackoff';
+import { LoginBackoff, type LoginBackoffStates } from './auth/LoginBackoff';
+import { MemoryLoginBackoffStates } from './auth/MemoryLoginBackoffStates';
 import { authRoute, defaultLoginAttemptsPerMinute } from './routes/authRoute';
 import { logoutRoute } from './routes/logoutRoute';
 import { registrationRoute } from './routes/registrationRoute';
@@ -52,6 +53,7 @@ function answerMalformedUrl(_error: unknown, _request: unknown, reply: FastifyRe
 export interface NodeLinks {
   relay: ChangeRelay;
   loginAttemptStore: FastifyRateLimitStoreCtor;
+  loginBackoffStates: LoginBackoffStates;
 }
 
 export interface ServerDependencies {
@@ -131,6 +133,7 @@ export async function createServer(dependencies: ServerDependencies): Promise<Lu
   const backoff = new LoginBackoff(
     { failures: limits.accountLoginFailures, maxDelayMs: limits.accountLoginBackoffSeconds * 1000 },
     now,
+    dependencies.links?.loginBackoffStates ?? new MemoryLoginBackoffStates(),
   );
   registrationRoute(app, store, dependencies.passwordHasher, limits.registrationsPerHour);
   authRoute(app, store, dependencies.passwordHasher, {

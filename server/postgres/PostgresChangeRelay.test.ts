@@ -9,6 +9,7 @@ import { makeLabelJson } from '../testing/makeLabelJson';
 import { makeTermJson } from '../testing/makeTermJson';
 import { matchers } from '../testing/matchers';
 import type { StartServerOptions } from '../startServer';
+import { postFormFrom } from '../testing/postFormFrom';
 import { setupTestServer, testPassword, type TestAccount, type TestServer } from '../testing/setupTestServer';
 import { startTestPostgres, type TestPostgres } from '../testing/startTestPostgres';
 import type { TestDevice } from '../testing/TestDevice';
@@ -178,6 +179,25 @@ describe('servers on one PostgreSQL database', { timeout: 30_000 }, () => {
       statuses.push((await server.postForm(path, fields)).status);
     }
     expect(statuses).toEqual(expected);
+  });
+
+  it('slows down the guesses at one email for all servers together', async () => {
+    const [first, second] = await setupServers(2, {
+      loginAttemptsPerMinute: 1000,
+      limits: { accountLoginFailures: 2, accountLoginBackoffSeconds: 60 },
+    });
+    if (first === undefined || second === undefined) throw new Error('too few servers');
+    const { email } = await first.createAccount();
+    // each guess from another loopback address, as from another attacker's machine
+    const statuses: number[] = [];
+    for (const [index, server] of [first, second, first].entries()) {
+      const fields = { email, password: 'wrong password' };
+      statuses.push((await postFormFrom(`127.0.0.${20 + index}`, server.api('/auth'), fields)).status);
+    }
+    // the third guess came before its wait was over, whichever server it reached
+    expect(statuses).toEqual([400, 400, 429]);
+    // the owner's address logged in before, so the owner is not kept out
+    expect((await second.postForm('/auth', { email, password: testPassword })).status).toBe(200);
   });
 
   it('closes the sockets of a login that ended through another server', async () => {

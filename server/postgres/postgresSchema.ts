@@ -158,6 +158,16 @@ const postgresFunctions = `
   $$;
 `;
 
+/** The wait after wrong passwords, per email, shared by every server process. */
+const loginBackoffTable = `
+  CREATE TABLE login_backoff (
+    email text PRIMARY KEY,
+    failures integer NOT NULL,
+    last_failure_ms bigint NOT NULL,
+    known_addresses text[] NOT NULL
+  );
+`;
+
 export const postgresSchema = `
   CREATE TABLE lumzel_schema (version integer NOT NULL);
   INSERT INTO lumzel_schema (version) VALUES (0);
@@ -213,12 +223,14 @@ export const postgresSchema = `
     count integer NOT NULL,
     window_end timestamp without time zone NOT NULL
   );
+  ${loginBackoffTable}
   ${postgresFunctions}
 `;
 
 /** What each earlier schema version needs to become the next one. */
 export const postgresMigrations: Record<number, string> = {
-  // creations per device as well as per login, an account's quota, logins that expire and are capped
+  // creations per device as well as per login, an account's quota, logins that expire and are capped,
+  // the login wait per email
   1: `
     DROP FUNCTION IF EXISTS lumzel_change(text, text, text, text, text, bigint, timestamp, boolean, jsonb);
     ALTER TABLE created_records DROP CONSTRAINT created_records_token_hash_fkey;
@@ -237,6 +249,7 @@ export const postgresMigrations: Record<number, string> = {
       SELECT account_id, count(*) FILTER (WHERE NOT is_deleted) AS records, sum(content_bytes) AS bytes
       FROM records GROUP BY account_id
     ) u WHERE u.account_id = a.id;
+    ${loginBackoffTable}
     ${postgresFunctions}
   `,
 };

@@ -1,12 +1,13 @@
 // Starts one server process on a shared PostgreSQL database: the store, the
-// relay that brings the other processes' changes, and the login counts that
-// all processes share. Closing stops the sockets and the HTTP server first, then
+// relay that brings the other processes' changes, and the login counts and
+// waits that all processes share. Closing stops the sockets and the HTTP server first, then
 // publishes what is left, then closes the database connections.
 
 import { listenServerNode, type ServerNodeOptions } from '../listenServerNode';
 import type { RunningServer } from '../startServer';
 import { createPostgresRateLimitStore } from './createPostgresRateLimitStore';
 import { PostgresChangeRelay } from './PostgresChangeRelay';
+import { PostgresLoginBackoffStates } from './PostgresLoginBackoffStates';
 import { PostgresServerStore } from './PostgresServerStore';
 
 export async function startPostgresServer(databaseUrl: string, options: ServerNodeOptions): Promise<RunningServer> {
@@ -25,6 +26,7 @@ export async function startPostgresServer(databaseUrl: string, options: ServerNo
   const node = await listenServerNode(options, store, {
     relay,
     loginAttemptStore: createPostgresRateLimitStore(store),
+    loginBackoffStates: new PostgresLoginBackoffStates(store.pool, options.now ?? Date.now),
   }).catch(async (error: unknown) => {
     await closeAll();
     throw error;

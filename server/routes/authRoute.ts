@@ -44,7 +44,7 @@ export function authRoute(
       const form = loginForm.safeParse(request.body);
       if (!form.success) return reply.code(400).send({ error: 'the form needs email and password' });
       const email = normalizeEmail(form.data.email);
-      const waitMs = backoff.waitMs(email, request.ip);
+      const waitMs = await backoff.waitMs(email, request.ip);
       if (waitMs > 0) {
         return reply
           .code(429)
@@ -55,10 +55,10 @@ export function authRoute(
       // verified against a dummy hash when there is no account, so both failures take as long
       const isValid = await passwordHasher.verify(account?.passwordHash, form.data.password);
       if (account === undefined || !isValid) {
-        backoff.failed(email);
+        await backoff.failed(email);
         return reply.code(400).send(wrongCredentials);
       }
-      backoff.succeeded(email, request.ip);
+      await backoff.succeeded(email, request.ip);
       const { token, tokenHash } = createAccessToken();
       const ended = await store.addToken(tokenHash, account.id, options.now(), options.tokensPerAccount);
       options.loginSockets.end(ended);
