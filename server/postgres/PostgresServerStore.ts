@@ -416,7 +416,10 @@ export class PostgresServerStore implements ServerStore {
   }
 
   close(): Promise<void> {
-    this.closing ??= this.flushConfirms().then(() => this.pool.end());
+    // the changes already on their way finish first: a queued one would otherwise find the pool ended
+    this.closing ??= Promise.all(this.creatorQueues.values())
+      .then(() => this.flushConfirms())
+      .then(() => this.pool.end());
     return this.closing;
   }
 }

@@ -533,6 +533,15 @@ describe.each(stores)('%s', (_name, openStore) => {
     });
   });
 
+  it('finishes the changes on their way before it closes', async () => {
+    const store = await setup();
+    const changes = Array.from({ length: 5 }, (_, index) =>
+      store.createRecord(ann, index + 1, term(`t${index}`), roomy),
+    );
+    await store.close();
+    expect((await Promise.all(changes)).map((outcome) => outcome.kind)).toEqual(Array(5).fill('applied'));
+  });
+
   it('fails a change of an unknown account and keeps the numbering of the others', async () => {
     const store = await setup();
     await expect(store.createRecord({ ...ann, accountId: 'nobody' }, 1, term('nic'), roomy)).rejects.toThrow();
