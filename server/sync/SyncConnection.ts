@@ -77,7 +77,6 @@ const catchUpPageCharacters = 1_000_000;
 const catchUpStallMs = 30_000;
 
 /** Sent when a change was refused because the account is full; the device keeps the change. */
-const accountFullEvent = 'refused';
 
 /** The size of an event that has to wait for its turn, measured as the JSON it arrived as. */
 function eventCharacters(packet: unknown[]): number {
@@ -323,7 +322,7 @@ export class SyncConnection {
         return {
           answer: null,
           followUp: () =>
-            this.socket.emit(accountFullEvent, { event: clientEventName(type, action), reason: 'account full' }),
+            this.socket.emit(syncEvents.refused, { event: clientEventName(type, action), reason: 'account full' }),
         };
     }
   }

@@ -68,7 +68,13 @@ export const syncNotices = {
     'The server no longer accepts this login. Log in again to go on syncing; your notebook and its waiting changes stay on this phone.',
   tooLarge: (what: string) => `“${what}” is too large to sync. It stays on this phone; make it shorter to sync it.`,
   refused: (what: string) => `The server did not accept the change of “${what}”. It stays on this phone.`,
+  accountFull:
+    'Your account on the server is full. New changes wait on this phone; delete terms you no longer need to make room.',
 } as const;
+
+function isAccountFull(data: unknown): boolean {
+  return typeof data === 'object' && data !== null && 'reason' in data && data.reason === 'account full';
+}
 
 /** One login's life on this device: merges and answers of an ended session write nothing. */
 interface SyncSession {
@@ -193,6 +199,13 @@ export class LiveSync extends ChangeNotifier implements SyncRunner {
     });
     socket.on(syncEvents.label, (data, acknowledge) => {
       this.merge(() => this.onLabelEvent(data, asAcknowledge(acknowledge)));
+    });
+    let toldFull = false;
+    socket.on(syncEvents.refused, (data) => {
+      // the change stays queued and goes again on a later connection, once there is room; told once a connection
+      if (!isAccountFull(data) || toldFull) return;
+      toldFull = true;
+      this.tell(syncNotices.accountFull);
     });
     socket.on('disconnect', () => {
       this.handshaking.delete(socket);
