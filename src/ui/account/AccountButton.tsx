@@ -60,7 +60,7 @@ export function AccountButton({ pendingCount }: AccountButtonProps) {
   ]);
 
   async function syncNow() {
-    await liveSync.sync();
+    await liveSync.syncNow();
     if (pendingCount > 0) {
       sharedAccountButtonState.showSyncNow = true;
       redraw();
