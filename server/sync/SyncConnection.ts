@@ -105,7 +105,7 @@ export class SyncConnection {
   }
 
   private async catchUp(): Promise<void> {
-    const { accountId, tokenHash, confirmedSequence, hasConnected } = this.session;
+    const { accountId, tokenHash, creatorKey, confirmedSequence, hasConnected } = this.session;
     // marked before anything is sent: from now on the device may hold records, so later catch-ups include deletions
     if (!hasConnected) await this.store.markTokenConnected(tokenHash);
     // joined before the read: a change committed after the read is then surely delivered live
@@ -115,7 +115,8 @@ export class SyncConnection {
     const { records, lastSequence } = await this.store.changesSince({
       accountId,
       after: confirmedSequence,
-      withDeleted: hasConnected,
+      // a device that names itself may hold records from an earlier login (a logout that kept them)
+      withDeleted: hasConnected || creatorKey !== tokenHash,
       exceptWrittenBy: tokenHash,
     });
     this.confirm(this.confirmed.startCatchUp(lastSequence, records.length));

@@ -25,11 +25,20 @@ const namedSeeds: Record<string, number> = {
   'a deletion by a creator whose answer was lost': 1008,
   'a label deleted while copies of it were arriving': 1006,
   'a label brought back from stale label ids': 1026,
+  'two phones whose edits of one version got one time': 1008,
+  'a restarted phone whose old instance still confirmed changes': 20260,
+  'a notebook kept over a logout missing deletions at the next login': 1003,
+  'a stale copy kept by a phone that logged in again': 1034,
 };
 const steps = Number(process.env['LUMZEL_CONVERGENCE_STEPS'] ?? 150);
 /** More seeds on request: LUMZEL_CONVERGENCE_RUNS=20 adds seeds 1000 to 1019. */
 const extraRuns = Number(process.env['LUMZEL_CONVERGENCE_RUNS'] ?? 0);
-const extraSeeds = Array.from({ length: extraRuns }, (_, index): [string, number] => ['extra seed', 1000 + index]);
+/** Or the seeds named: LUMZEL_CONVERGENCE_SEEDS=1003,1029. */
+const chosenSeeds = (process.env['LUMZEL_CONVERGENCE_SEEDS'] ?? '').split(',').filter((seed) => seed !== '');
+const extraSeeds = [
+  ...Array.from({ length: extraRuns }, (_, index): [string, number] => ['extra seed', 1000 + index]),
+  ...chosenSeeds.map((seed): [string, number] => ['chosen seed', Number(seed)]),
+];
 
 interface Phone {
   device: Device;
