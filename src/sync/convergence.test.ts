@@ -17,7 +17,9 @@ import { isRecordTooLarge, maxRecordBytes } from './syncLimits';
 // now and then make a record too large to sync. Afterwards every queue must
 // be empty, every device must hold what a device that signs in fresh gets
 // from the server, and no value that an edit replaced may have won over that
-// edit. A seed that ever failed stays in the table below.
+// edit. A seed that ever failed stays in the table below; in the longer run
+// 1008 also found two phones whose edits of one version got one time, and
+// 20260 a restarted phone whose old instance still confirmed changes.
 const namedSeeds: Record<string, number> = {
   'first seed': 1,
   'a label known by id only after terms named it': 20260,
@@ -25,8 +27,6 @@ const namedSeeds: Record<string, number> = {
   'a deletion by a creator whose answer was lost': 1008,
   'a label deleted while copies of it were arriving': 1006,
   'a label brought back from stale label ids': 1026,
-  'two phones whose edits of one version got one time': 1008,
-  'a restarted phone whose old instance still confirmed changes': 20260,
   'a notebook kept over a logout missing deletions at the next login': 1003,
   'a stale copy kept by a phone that logged in again': 1034,
 };
