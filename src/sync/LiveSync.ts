@@ -422,7 +422,7 @@ export class LiveSync extends ChangeNotifier implements SyncRunner {
         await this.attachToWaitingTerms(record);
         // terms sent before this label had its server id carried no id for it: send them again
         for (const term of [...this.store.termsByIid.values()]) {
-          if (term.labels.includes(record)) await this.store.updateTerm(term);
+          if (term.labels.includes(record)) await this.store.resendTerm(term);
         }
       }
     }
