@@ -21,13 +21,12 @@ import { describeError, serverLog } from './serverLog';
 import type { ServerStore } from './store/ServerStore';
 import { attachSyncSockets } from './sync/attachSyncSockets';
 import type { ChangeRelay } from './sync/ChangeRelay';
+import { socketMessageBytes } from '../src/sync/syncLimits';
 import type { SyncServer } from './sync/SyncServer';
 
 /** The forms are a few short fields; anything larger is not ours. */
 const formBodyLimit = 16 * 1024;
 
-/** One socket message; a larger one closes that socket only. */
-const socketMessageLimit = 1_000_000;
 
 /** Fastify's and its plugins' errors about a bad request: a 4xx status and a message meant for the client. */
 const clientErrorShape = z.object({ statusCode: z.int().min(400).max(499), message: z.string() });
@@ -106,7 +105,8 @@ export async function createServer(dependencies: ServerDependencies): Promise<Lu
 
   const io: SyncServer = new Server(app.server, {
     transports: ['websocket'],
-    maxHttpBufferSize: socketMessageLimit,
+    // a record at its size limit fits well; a larger message closes that socket only
+    maxHttpBufferSize: socketMessageBytes,
     serveClient: false,
   });
   attachSyncSockets(io, dependencies.store, dependencies.links?.relay);
