@@ -166,7 +166,7 @@ export class SyncConnection {
   }
 
   private async catchUp(): Promise<void> {
-    const { accountId, tokenHash, confirmedSequence, hasConnected } = this.session;
+    const { accountId, tokenHash, creatorKey, confirmedSequence, hasConnected } = this.session;
     // joined before the first read: a change committed after the read is then surely delivered live, and the
     // pages stop at the account's last change number of the first read, so nothing is sent both ways
     await this.socket.join(accountRoom(accountId));
@@ -182,7 +182,8 @@ export class SyncConnection {
         upTo,
         limit: catchUpPageRecords,
         characterLimit: catchUpPageCharacters,
-        withDeleted: hasConnected,
+        // a device that names itself may hold records from an earlier login (a logout that kept them)
+        withDeleted: hasConnected || creatorKey !== tokenHash,
         exceptWrittenBy: tokenHash,
       });
       upTo = page.lastSequence;

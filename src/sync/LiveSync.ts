@@ -85,6 +85,8 @@ const connectionAttempts = 2;
 const attemptWaitMs = 300;
 const syncingIndicatorMs = 4000;
 const periodicSyncMs = 60_000;
+/** How long a handshake is waited for before a run may replace it. */
+const handshakeGraceMs = 5000;
 
 type Acknowledge = (value: unknown) => void;
 
@@ -112,8 +114,8 @@ export class LiveSync extends ChangeNotifier implements SyncRunner {
   private initialized = false;
   /** Set by close: the app is going away and connects no more. */
   private closed = false;
-  /** Sockets whose handshake is under way: they are waited for, not torn down and replaced. */
-  private readonly handshaking = new WeakSet<SyncSocket>();
+  /** When each socket's handshake began, while it is under way: it is waited for, not torn down and replaced. */
+  private readonly handshakeStarts = new WeakMap<SyncSocket, number>();
   /** The socket each entry went out on: an entry is sent once per connection. */
   private readonly sentOn = new WeakMap<ToSync, SyncSocket>();
   /** Entries whose time was set back to the server's clock once; a second refusal drops them. */
@@ -141,9 +143,25 @@ export class LiveSync extends ChangeNotifier implements SyncRunner {
     this.initialized = true;
   }
 
-  /** The network is back or the page became visible: connect and send at once, not at the next minute. */
+  /**
+   * The network is back or the page became visible: connect and send at once,
+   * not at the next minute. A handshake begun on the old link is not waited for.
+   */
   wake(): void {
-    if (this.initialized) this.periodicSync().catch(this.options.reportError);
+    if (!this.initialized) return;
+    this.abandonHandshake();
+    this.periodicSync().catch(this.options.reportError);
+  }
+
+  /** The user asked to sync now: a fresh connection attempt when not connected, then a run. */
+  async syncNow(): Promise<void> {
+    this.abandonHandshake();
+    await this.sync();
+  }
+
+  /** The current socket's handshake may be replaced by the next attempt. */
+  private abandonHandshake(): void {
+    if (this.socket !== undefined && !this.socket.connected) this.handshakeStarts.delete(this.socket);
   }
 
   /** Starts a run without waiting for it. */
@@ -208,11 +226,11 @@ export class LiveSync extends ChangeNotifier implements SyncRunner {
       this.tell(syncNotices.accountFull);
     });
     socket.on('disconnect', () => {
-      this.handshaking.delete(socket);
+      this.handshakeStarts.delete(socket);
       if (this.socket === socket) this.dispose();
     });
     socket.on('connect', () => {
-      this.handshaking.delete(socket);
+      this.handshakeStarts.delete(socket);
       if (this.socket !== socket) return;
       // the last-sync time moves only once the server has accepted the connection
       this.store.touchAccount().catch(this.options.reportError);
@@ -220,12 +238,12 @@ export class LiveSync extends ChangeNotifier implements SyncRunner {
       this.requestSync();
     });
     socket.on('connect_error', (error) => {
-      this.handshaking.delete(socket);
+      this.handshakeStarts.delete(socket);
       if (this.socket === socket && error instanceof Error && error.message === 'unauthorized') {
         this.onLoginRefused().catch(this.options.reportError);
       }
     });
-    this.handshaking.add(socket);
+    this.handshakeStarts.set(socket, Date.now());
     socket.connect();
   }
 
@@ -274,8 +292,13 @@ export class LiveSync extends ChangeNotifier implements SyncRunner {
     });
   }
 
+  /**
+   * True while the socket's handshake is under way and young enough to be
+   * waited for; one that hangs longer on a dead link is replaced.
+   */
   private isHandshaking(socket: SyncSocket | undefined): socket is SyncSocket {
-    return socket !== undefined && this.handshaking.has(socket) && socket.active;
+    const started = socket === undefined ? undefined : this.handshakeStarts.get(socket);
+    return socket !== undefined && started !== undefined && socket.active && Date.now() - started < handshakeGraceMs;
   }
 
   /** True when the socket is connected, after at most two connection attempts. */
@@ -447,7 +470,8 @@ export class LiveSync extends ChangeNotifier implements SyncRunner {
       } else {
         await this.store.updateLabel(record, false);
         await this.attachToWaitingTerms(record);
-        await this.queue.enqueueAll(carriersToResend, 'term', 'update');
+        // stamped a microsecond later, so the copy with the id wins over the one without it
+        for (const term of carriersToResend) await this.store.resendTerm(term);
         // terms that waited for its id go out now
         this.requestSync();
       }
