@@ -333,6 +333,7 @@ export class LiveSync extends ChangeNotifier implements SyncRunner {
       const payload = this.payloadOf(entry, record);
       if (isRecordTooLarge(payload)) {
         // over the socket's limit it would close the connection, every run, and block every entry behind it
+        this.sentOn.set(entry, socket);
         this.merge(() => this.onRefusal(entry, record, { reason: 'tooLarge' }));
         continue;
       }
