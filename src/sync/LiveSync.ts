@@ -339,11 +339,20 @@ export class LiveSync extends ChangeNotifier implements SyncRunner {
       }
       this.sentOn.set(entry, socket);
       this.queue.markSent(entry);
-      socket.emit(clientEventName(entry.type, entry.action), payload, (value) => {
+      socket.emit(clientEventName(entry.type, this.actionToSend(entry, record)), payload, (value) => {
         // in the order of arrival, with the server's events: an answer must not overtake an event sent before it
         this.merge(() => this.onAcknowledgement(entry, record, value));
       });
     }
+  }
+
+  /**
+   * A change of a record that has no server id yet goes out as its creation:
+   * its first creation was refused (too large, say), so an update would name
+   * no record. A creation the server did store is known again by its local iid.
+   */
+  private actionToSend(entry: ToSync, record: Term | Label | undefined): ToSync['action'] {
+    return entry.action === 'update' && record !== undefined && record.id === undefined ? 'create' : entry.action;
   }
 
   /** What the user calls the record in a notice. */
@@ -411,7 +420,7 @@ export class LiveSync extends ChangeNotifier implements SyncRunner {
       await this.onRefusal(entry, record, refusal);
       return;
     }
-    if (entry.action === 'create' && typeof value === 'string' && record !== undefined) {
+    if (this.actionToSend(entry, record) === 'create' && typeof value === 'string' && record !== undefined) {
       record.id = value;
       if (!this.isInStore(record)) {
         // deleted here before the server had confirmed it: the deletion still has to reach the server
