@@ -351,23 +351,24 @@ export class LiveSync extends ChangeNotifier implements SyncRunner {
       const payload = this.payloadOf(entry, record);
       if (isRecordTooLarge(payload)) {
         // over the socket's limit it would close the connection, every run, and block every entry behind it
+        this.sentOn.set(entry, socket);
         this.merge(() => this.onRefusal(entry, record, { reason: 'tooLarge' }));
         continue;
       }
       this.sentOn.set(entry, socket);
       this.queue.markSent(entry);
-      socket.emit(clientEventName(entry.type, entry.action), payload, (value) => {
+      socket.emit(clientEventName(entry.type, this.actionToSend(entry, record)), payload, (value) => {
         // in the order of arrival, with the server's events: an answer must not overtake an event sent before it
         this.merge(() => this.onAcknowledgement(entry, record, value));
       });
     }
   }
 
-  /** Local iids of the labels whose creation is queued. */
+  /** Local iids of the labels with a queued creation, or a queued update that goes out as one. */
   private labelsBeingCreated(): Set<number> {
     const iids = new Set<number>();
     for (const entry of this.queue.entries)
-      if (entry.type === 'label' && entry.action === 'create') iids.add(entry.objectIid);
+      if (entry.type === 'label' && entry.action !== 'delete') iids.add(entry.objectIid);
     return iids;
   }
 
@@ -376,6 +377,15 @@ export class LiveSync extends ChangeNotifier implements SyncRunner {
     return term.labels.some(
       (label) => label.id === undefined && label.iid !== undefined && labelsBeingCreated.has(label.iid),
     );
+  }
+
+  /**
+   * A change of a record that has no server id yet goes out as its creation:
+   * its first creation was refused (too large, say), so an update would name
+   * no record. A creation the server did store is known again by its local iid.
+   */
+  private actionToSend(entry: ToSync, record: Term | Label | undefined): ToSync['action'] {
+    return entry.action === 'update' && record !== undefined && record.id === undefined ? 'create' : entry.action;
   }
 
   /** What the user calls the record in a notice. */
@@ -458,7 +468,7 @@ export class LiveSync extends ChangeNotifier implements SyncRunner {
       await this.onRefusal(entry, record, refusal);
       return;
     }
-    if (entry.action === 'create' && typeof value === 'string' && record !== undefined) {
+    if (this.actionToSend(entry, record) === 'create' && typeof value === 'string' && record !== undefined) {
       record.id = value;
       // taken before any wait: whatever went out until now carried no id for this label
       const carriersToResend = record instanceof Label ? this.carriersSentWithout(record) : [];
