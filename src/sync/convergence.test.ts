@@ -56,7 +56,8 @@ interface Version {
 
 /** An edit that replaced a version of a term on a device: that version may not win at the end. */
 interface Replacement {
-  device: Device;
+  /** The phone, whichever instance of the app it runs: a restart keeps its queue. */
+  phone: Phone;
   term: Term;
   replaced: Version;
   made: Version;
@@ -127,13 +128,13 @@ async function runScenario(seed: number): Promise<void> {
   const made: { version: Version; step: number }[] = [];
   let step = 0;
   /** Notes the version a local edit replaces, makes the edit, and notes the version it made. */
-  async function edit(device: Device, term: Term, change: () => Promise<void>): Promise<void> {
+  async function edit(phone: Phone, term: Term, change: () => Promise<void>): Promise<void> {
     const replaced = versionOfTerm(term);
     const tooLarge = isRecordTooLarge(term.toJson());
     await change();
     if (tooLarge || isRecordTooLarge(term.toJson())) return;
     const version = versionOfTerm(term);
-    replacements.push({ device, term, replaced, made: version, step });
+    replacements.push({ phone, term, replaced, made: version, step });
     made.push({ version, step });
   }
 
@@ -156,7 +157,7 @@ async function runScenario(seed: number): Promise<void> {
     const pending = new Set(device.queue.entries.filter((entry) => entry.type === 'term').map((e) => e.objectIid));
     for (let i = replacements.length - 1; i >= 0; i--) {
       const replacement = replacements[i] as Replacement;
-      if (replacement.device === device && pending.has(replacement.term.iid ?? -1)) replacements.splice(i, 1);
+      if (replacement.phone === phone && pending.has(replacement.term.iid ?? -1)) replacements.splice(i, 1);
     }
     await device.store.clearLocalData();
   }
@@ -190,7 +191,7 @@ async function runScenario(seed: number): Promise<void> {
       if (label !== undefined && chance(0.5)) added.labels = [label];
       await store.addTerm(added);
     } else if (action < 0.32 && term !== undefined) {
-      await edit(phone.device, term, async () => {
+      await edit(phone, term, async () => {
         term.value = `edit ${++counter}`;
         await store.updateTerm(term);
       });
@@ -198,14 +199,14 @@ async function runScenario(seed: number): Promise<void> {
       store.currentTerm = term;
       const existing = pick(term.definitions);
       const removes = existing !== undefined && chance(0.5);
-      await edit(phone.device, term, async () => {
+      await edit(phone, term, async () => {
         if (removes) await store.removeDefinition(existing, true);
         else await store.addDefinition(new Definition(`[{"insert":"more ${++counter}\\n"}]`), true);
       });
     } else if (action < 0.48 && term !== undefined) {
       const label = pick(store.labels);
       if (label !== undefined) {
-        await edit(phone.device, term, async () => {
+        await edit(phone, term, async () => {
           const index = term.labels.indexOf(label);
           if (index >= 0) term.labels.splice(index, 1);
           else term.labels.push(label);
