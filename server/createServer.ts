@@ -26,13 +26,12 @@ import type { ServerStore } from './store/ServerStore';
 import { attachSyncSockets } from './sync/attachSyncSockets';
 import type { ChangeRelay } from './sync/ChangeRelay';
 import { LoginSockets } from './sync/LoginSockets';
+import { socketMessageBytes } from '../src/sync/syncLimits';
 import type { SyncServer } from './sync/SyncServer';
 
 /** The forms are a few short fields; anything larger is not ours. */
 const formBodyLimit = 16 * 1024;
 
-/** One socket message; a larger one closes that socket only. */
-const socketMessageLimit = 1_000_000;
 
 /** Characters of event payloads that may wait for their turn on one socket. */
 const socketBacklogCharacters = 32 * 1024 * 1024;
@@ -149,7 +148,8 @@ export async function createServer(dependencies: ServerDependencies): Promise<Lu
 
   const io: SyncServer = new Server(app.server, {
     transports: ['websocket'],
-    maxHttpBufferSize: socketMessageLimit,
+    // a record at its size limit fits well; a larger message closes that socket only
+    maxHttpBufferSize: socketMessageBytes,
     serveClient: false,
   });
   const relay = dependencies.links?.relay;

@@ -77,7 +77,6 @@ const catchUpPageCharacters = 1_000_000;
 const catchUpStallMs = 30_000;
 
 /** Sent when a change was refused because the account is full; the device keeps the change. */
-const accountFullEvent = 'refused';
 
 /** The size of an event that has to wait for its turn, measured as the JSON it arrived as. */
 function eventCharacters(packet: unknown[]): number {
@@ -167,7 +166,7 @@ export class SyncConnection {
   }
 
   private async catchUp(): Promise<void> {
-    const { accountId, tokenHash, confirmedSequence, hasConnected } = this.session;
+    const { accountId, tokenHash, creatorKey, confirmedSequence, hasConnected } = this.session;
     // joined before the first read: a change committed after the read is then surely delivered live, and the
     // pages stop at the account's last change number of the first read, so nothing is sent both ways
     await this.socket.join(accountRoom(accountId));
@@ -183,7 +182,8 @@ export class SyncConnection {
         upTo,
         limit: catchUpPageRecords,
         characterLimit: catchUpPageCharacters,
-        withDeleted: hasConnected,
+        // a device that names itself may hold records from an earlier login (a logout that kept them)
+        withDeleted: hasConnected || creatorKey !== tokenHash,
         exceptWrittenBy: tokenHash,
       });
       upTo = page.lastSequence;
@@ -323,7 +323,7 @@ export class SyncConnection {
         return {
           answer: null,
           followUp: () =>
-            this.socket.emit(accountFullEvent, { event: clientEventName(type, action), reason: 'account full' }),
+            this.socket.emit(syncEvents.refused, { event: clientEventName(type, action), reason: 'account full' }),
         };
     }
   }

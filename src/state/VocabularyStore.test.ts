@@ -352,6 +352,8 @@ describe('labels', () => {
     // pretend everything was acknowledged, so that updates and deletes stay queued
     for (const entry of [...fixture.queue.entries]) await fixture.queue.remove(entry);
     a.id = 'LA';
+    carrying.id = 'T1';
+    other.id = 'T2';
     store.filterLabels = [a, b];
     store.learnSettings.labelFilter = [a];
 

@@ -11,6 +11,7 @@ import { LearnSettings } from '../records/LearnSettings';
 import { Term } from '../records/Term';
 import type { SyncRecord } from '../records/SyncRecord';
 import { LocalClock } from '../records/LocalClock';
+import { Timestamp } from '../records/Timestamp';
 import type { ToSyncAction } from '../records/toSyncActions';
 import type { LocalDatabase } from '../storage/LocalDatabase';
 import { ChangeNotifier } from './ChangeNotifier';
@@ -331,6 +332,20 @@ export class VocabularyStore extends ChangeNotifier {
       if (queueForSync) this.stamp(term);
       await this.database.updateTerm(term);
       if (queueForSync) this.startEnqueue(this.enqueueTerm(term, 'update'));
+    });
+  }
+
+  /**
+   * Sends a term again once a label it carries got its server id. The time
+   * moves by one microsecond only: the copy must win over the server's copy
+   * without the id, never over an edit made elsewhere after it.
+   */
+  async resendTerm(term: Term): Promise<void> {
+    await this.write(async () => {
+      if (!this.holdsTerm(term)) return;
+      term.timestamp = Timestamp.fromEpochMicroseconds(term.timestamp.epochMicroseconds + 1);
+      await this.database.updateTerm(term);
+      this.startEnqueue(this.enqueueTerm(term, 'update'));
     });
   }
 

@@ -68,7 +68,13 @@ export const syncNotices = {
     'The server no longer accepts this login. Log in again to go on syncing; your notebook and its waiting changes stay on this phone.',
   tooLarge: (what: string) => `“${what}” is too large to sync. It stays on this phone; make it shorter to sync it.`,
   refused: (what: string) => `The server did not accept the change of “${what}”. It stays on this phone.`,
+  accountFull:
+    'Your account on the server is full. New changes wait on this phone; delete terms you no longer need to make room.',
 } as const;
+
+function isAccountFull(data: unknown): boolean {
+  return typeof data === 'object' && data !== null && 'reason' in data && data.reason === 'account full';
+}
 
 /** One login's life on this device: merges and answers of an ended session write nothing. */
 interface SyncSession {
@@ -79,6 +85,8 @@ const connectionAttempts = 2;
 const attemptWaitMs = 300;
 const syncingIndicatorMs = 4000;
 const periodicSyncMs = 60_000;
+/** How long a handshake is waited for before a run may replace it. */
+const handshakeGraceMs = 5000;
 
 type Acknowledge = (value: unknown) => void;
 
@@ -106,8 +114,8 @@ export class LiveSync extends ChangeNotifier implements SyncRunner {
   private initialized = false;
   /** Set by close: the app is going away and connects no more. */
   private closed = false;
-  /** Sockets whose handshake is under way: they are waited for, not torn down and replaced. */
-  private readonly handshaking = new WeakSet<SyncSocket>();
+  /** When each socket's handshake began, while it is under way: it is waited for, not torn down and replaced. */
+  private readonly handshakeStarts = new WeakMap<SyncSocket, number>();
   /** The socket each entry went out on: an entry is sent once per connection. */
   private readonly sentOn = new WeakMap<ToSync, SyncSocket>();
   /** Entries whose time was set back to the server's clock once; a second refusal drops them. */
@@ -135,9 +143,25 @@ export class LiveSync extends ChangeNotifier implements SyncRunner {
     this.initialized = true;
   }
 
-  /** The network is back or the page became visible: connect and send at once, not at the next minute. */
+  /**
+   * The network is back or the page became visible: connect and send at once,
+   * not at the next minute. A handshake begun on the old link is not waited for.
+   */
   wake(): void {
-    if (this.initialized) this.periodicSync().catch(this.options.reportError);
+    if (!this.initialized) return;
+    this.abandonHandshake();
+    this.periodicSync().catch(this.options.reportError);
+  }
+
+  /** The user asked to sync now: a fresh connection attempt when not connected, then a run. */
+  async syncNow(): Promise<void> {
+    this.abandonHandshake();
+    await this.sync();
+  }
+
+  /** The current socket's handshake may be replaced by the next attempt. */
+  private abandonHandshake(): void {
+    if (this.socket !== undefined && !this.socket.connected) this.handshakeStarts.delete(this.socket);
   }
 
   /** Starts a run without waiting for it. */
@@ -194,12 +218,19 @@ export class LiveSync extends ChangeNotifier implements SyncRunner {
     socket.on(syncEvents.label, (data, acknowledge) => {
       this.merge(() => this.onLabelEvent(data, asAcknowledge(acknowledge)));
     });
+    let toldFull = false;
+    socket.on(syncEvents.refused, (data) => {
+      // the change stays queued and goes again on a later connection, once there is room; told once a connection
+      if (!isAccountFull(data) || toldFull) return;
+      toldFull = true;
+      this.tell(syncNotices.accountFull);
+    });
     socket.on('disconnect', () => {
-      this.handshaking.delete(socket);
+      this.handshakeStarts.delete(socket);
       if (this.socket === socket) this.dispose();
     });
     socket.on('connect', () => {
-      this.handshaking.delete(socket);
+      this.handshakeStarts.delete(socket);
       if (this.socket !== socket) return;
       // the last-sync time moves only once the server has accepted the connection
       this.store.touchAccount().catch(this.options.reportError);
@@ -207,12 +238,12 @@ export class LiveSync extends ChangeNotifier implements SyncRunner {
       this.requestSync();
     });
     socket.on('connect_error', (error) => {
-      this.handshaking.delete(socket);
+      this.handshakeStarts.delete(socket);
       if (this.socket === socket && error instanceof Error && error.message === 'unauthorized') {
         this.onLoginRefused().catch(this.options.reportError);
       }
     });
-    this.handshaking.add(socket);
+    this.handshakeStarts.set(socket, Date.now());
     socket.connect();
   }
 
@@ -261,8 +292,13 @@ export class LiveSync extends ChangeNotifier implements SyncRunner {
     });
   }
 
+  /**
+   * True while the socket's handshake is under way and young enough to be
+   * waited for; one that hangs longer on a dead link is replaced.
+   */
   private isHandshaking(socket: SyncSocket | undefined): socket is SyncSocket {
-    return socket !== undefined && this.handshaking.has(socket) && socket.active;
+    const started = socket === undefined ? undefined : this.handshakeStarts.get(socket);
+    return socket !== undefined && started !== undefined && socket.active && Date.now() - started < handshakeGraceMs;
   }
 
   /** True when the socket is connected, after at most two connection attempts. */
@@ -315,23 +351,24 @@ export class LiveSync extends ChangeNotifier implements SyncRunner {
       const payload = this.payloadOf(entry, record);
       if (isRecordTooLarge(payload)) {
         // over the socket's limit it would close the connection, every run, and block every entry behind it
+        this.sentOn.set(entry, socket);
         this.merge(() => this.onRefusal(entry, record, { reason: 'tooLarge' }));
         continue;
       }
       this.sentOn.set(entry, socket);
       this.queue.markSent(entry);
-      socket.emit(clientEventName(entry.type, entry.action), payload, (value) => {
+      socket.emit(clientEventName(entry.type, this.actionToSend(entry, record)), payload, (value) => {
         // in the order of arrival, with the server's events: an answer must not overtake an event sent before it
         this.merge(() => this.onAcknowledgement(entry, record, value));
       });
     }
   }
 
-  /** Local iids of the labels whose creation is queued. */
+  /** Local iids of the labels with a queued creation, or a queued update that goes out as one. */
   private labelsBeingCreated(): Set<number> {
     const iids = new Set<number>();
     for (const entry of this.queue.entries)
-      if (entry.type === 'label' && entry.action === 'create') iids.add(entry.objectIid);
+      if (entry.type === 'label' && entry.action !== 'delete') iids.add(entry.objectIid);
     return iids;
   }
 
@@ -340,6 +377,15 @@ export class LiveSync extends ChangeNotifier implements SyncRunner {
     return term.labels.some(
       (label) => label.id === undefined && label.iid !== undefined && labelsBeingCreated.has(label.iid),
     );
+  }
+
+  /**
+   * A change of a record that has no server id yet goes out as its creation:
+   * its first creation was refused (too large, say), so an update would name
+   * no record. A creation the server did store is known again by its local iid.
+   */
+  private actionToSend(entry: ToSync, record: Term | Label | undefined): ToSync['action'] {
+    return entry.action === 'update' && record !== undefined && record.id === undefined ? 'create' : entry.action;
   }
 
   /** What the user calls the record in a notice. */
@@ -422,7 +468,7 @@ export class LiveSync extends ChangeNotifier implements SyncRunner {
       await this.onRefusal(entry, record, refusal);
       return;
     }
-    if (entry.action === 'create' && typeof value === 'string' && record !== undefined) {
+    if (this.actionToSend(entry, record) === 'create' && typeof value === 'string' && record !== undefined) {
       record.id = value;
       // taken before any wait: whatever went out until now carried no id for this label
       const carriersToResend = record instanceof Label ? this.carriersSentWithout(record) : [];
@@ -434,7 +480,8 @@ export class LiveSync extends ChangeNotifier implements SyncRunner {
       } else {
         await this.store.updateLabel(record, false);
         await this.attachToWaitingTerms(record);
-        await this.queue.enqueueAll(carriersToResend, 'term', 'update');
+        // stamped a microsecond later, so the copy with the id wins over the one without it
+        for (const term of carriersToResend) await this.store.resendTerm(term);
         // terms that waited for its id go out now
         this.requestSync();
       }

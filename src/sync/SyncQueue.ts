@@ -132,12 +132,10 @@ export class SyncQueue extends ChangeNotifier implements ChangeQueue {
     // went out may have been stored with its answer lost, so the deletion is sent
     const creationWentOut = existing !== undefined && this.sentCreations.has(existing);
     if (action === 'delete' && existing?.action === 'create' && !creationWentOut) return false;
-    // a record the server never took in (its creation was refused) is created by its next change
-    const isUnknownThere = action === 'update' && existing === undefined && record.id === undefined;
     const entry = new ToSync(
       objectIid,
       type,
-      (existing?.action === 'create' && action !== 'delete') || isUnknownThere ? 'create' : action,
+      existing?.action === 'create' && action !== 'delete' ? 'create' : action,
       record.id,
       this.currentAccount().id,
     );

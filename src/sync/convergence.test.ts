@@ -17,7 +17,9 @@ import { isRecordTooLarge, maxRecordBytes } from './syncLimits';
 // now and then make a record too large to sync. Afterwards every queue must
 // be empty, every device must hold what a device that signs in fresh gets
 // from the server, and no value that an edit replaced may have won over that
-// edit. A seed that ever failed stays in the table below.
+// edit. A seed that ever failed stays in the table below; in the longer run
+// 1008 also found two phones whose edits of one version got one time, and
+// 20260 a restarted phone whose old instance still confirmed changes.
 const namedSeeds: Record<string, number> = {
   'first seed': 1,
   'a label known by id only after terms named it': 20260,
@@ -25,11 +27,18 @@ const namedSeeds: Record<string, number> = {
   'a deletion by a creator whose answer was lost': 1008,
   'a label deleted while copies of it were arriving': 1006,
   'a label brought back from stale label ids': 1026,
+  'a notebook kept over a logout missing deletions at the next login': 1003,
+  'a stale copy kept by a phone that logged in again': 1034,
 };
 const steps = Number(process.env['LUMZEL_CONVERGENCE_STEPS'] ?? 150);
 /** More seeds on request: LUMZEL_CONVERGENCE_RUNS=20 adds seeds 1000 to 1019. */
 const extraRuns = Number(process.env['LUMZEL_CONVERGENCE_RUNS'] ?? 0);
-const extraSeeds = Array.from({ length: extraRuns }, (_, index): [string, number] => ['extra seed', 1000 + index]);
+/** Or the seeds named: LUMZEL_CONVERGENCE_SEEDS=1003,1029. */
+const chosenSeeds = (process.env['LUMZEL_CONVERGENCE_SEEDS'] ?? '').split(',').filter((seed) => seed !== '');
+const extraSeeds = [
+  ...Array.from({ length: extraRuns }, (_, index): [string, number] => ['extra seed', 1000 + index]),
+  ...chosenSeeds.map((seed): [string, number] => ['chosen seed', Number(seed)]),
+];
 
 interface Phone {
   device: Device;
@@ -38,25 +47,34 @@ interface Phone {
   signedIn: boolean;
 }
 
+/** A version of a term by its content: value, definitions and the names of its labels. */
+interface Version {
+  value: string;
+  definitions: readonly string[];
+  labels: readonly string[];
+}
+
 /** An edit that replaced a version of a term on a device: that version may not win at the end. */
 interface Replacement {
-  device: Device;
+  /** The phone, whichever instance of the app it runs: a restart keeps its queue. */
+  phone: Phone;
   term: Term;
-  replaced: string;
+  replaced: Version;
+  made: Version;
   step: number;
 }
 
-/** A version of a term by its content: value, definitions and the names of its labels. */
-function versionOf(term: { value: string; definitions: readonly string[]; labels: readonly string[] }): string {
-  return JSON.stringify([term.value, term.definitions, [...term.labels].sort()]);
-}
-
-function versionOfTerm(term: Term): string {
-  return versionOf({
+function versionOfTerm(term: Term): Version {
+  return {
     value: term.value,
     definitions: term.definitions.map((definition) => definition.value),
     labels: term.labels.map((label) => label.value),
-  });
+  };
+}
+
+/** The version as text, with only the labels that still exist: a deleted label leaves every term. */
+function keyOf(version: Version, labels: ReadonlySet<string>): string {
+  return JSON.stringify([version.value, version.definitions, version.labels.filter((name) => labels.has(name)).sort()]);
 }
 
 /** Per phone, how far its clock is off: within the day that the server accepts. */
@@ -106,19 +124,18 @@ async function runScenario(seed: number): Promise<void> {
   let counter = 0;
   const fate = (): AcknowledgementFate => (chance(0.8) ? 'pass' : chance(0.5) ? 'hold' : 'drop');
   const replacements: Replacement[] = [];
-  /** The step at which each version was last made by an edit. */
-  const madeAt = new Map<string, number>();
+  /** The versions that edits made, with their steps. */
+  const made: { version: Version; step: number }[] = [];
   let step = 0;
   /** Notes the version a local edit replaces, makes the edit, and notes the version it made. */
-  async function edit(device: Device, term: Term, change: () => Promise<void>): Promise<void> {
+  async function edit(phone: Phone, term: Term, change: () => Promise<void>): Promise<void> {
     const replaced = versionOfTerm(term);
     const tooLarge = isRecordTooLarge(term.toJson());
     await change();
     if (tooLarge || isRecordTooLarge(term.toJson())) return;
-    const made = versionOfTerm(term);
-    if (made === replaced) return;
-    replacements.push({ device, term, replaced, step });
-    madeAt.set(made, step);
+    const version = versionOfTerm(term);
+    replacements.push({ phone, term, replaced, made: version, step });
+    made.push({ version, step });
   }
 
   async function logIn(phone: Phone): Promise<void> {
@@ -140,7 +157,7 @@ async function runScenario(seed: number): Promise<void> {
     const pending = new Set(device.queue.entries.filter((entry) => entry.type === 'term').map((e) => e.objectIid));
     for (let i = replacements.length - 1; i >= 0; i--) {
       const replacement = replacements[i] as Replacement;
-      if (replacement.device === device && pending.has(replacement.term.iid ?? -1)) replacements.splice(i, 1);
+      if (replacement.phone === phone && pending.has(replacement.term.iid ?? -1)) replacements.splice(i, 1);
     }
     await device.store.clearLocalData();
   }
@@ -174,7 +191,7 @@ async function runScenario(seed: number): Promise<void> {
       if (label !== undefined && chance(0.5)) added.labels = [label];
       await store.addTerm(added);
     } else if (action < 0.32 && term !== undefined) {
-      await edit(phone.device, term, async () => {
+      await edit(phone, term, async () => {
         term.value = `edit ${++counter}`;
         await store.updateTerm(term);
       });
@@ -182,14 +199,14 @@ async function runScenario(seed: number): Promise<void> {
       store.currentTerm = term;
       const existing = pick(term.definitions);
       const removes = existing !== undefined && chance(0.5);
-      await edit(phone.device, term, async () => {
+      await edit(phone, term, async () => {
         if (removes) await store.removeDefinition(existing, true);
         else await store.addDefinition(new Definition(`[{"insert":"more ${++counter}\\n"}]`), true);
       });
     } else if (action < 0.48 && term !== undefined) {
       const label = pick(store.labels);
       if (label !== undefined) {
-        await edit(phone.device, term, async () => {
+        await edit(phone, term, async () => {
           const index = term.labels.indexOf(label);
           if (index >= 0) term.labels.splice(index, 1);
           else term.labels.push(label);
@@ -214,7 +231,7 @@ async function runScenario(seed: number): Promise<void> {
         const carriers = [...store.termsByIid.values()].filter((carrier) => carrier.labels.includes(label));
         await store.deleteLabel(label);
         // the label's deletion makes versions of its terms too, which may be ones replaced earlier
-        for (const carrier of carriers) madeAt.set(versionOfTerm(carrier), step);
+        for (const carrier of carriers) made.push({ version: versionOfTerm(carrier), step });
       }
     } else if (action < 0.75) {
       phone.network.online = !phone.network.online;
@@ -270,10 +287,16 @@ async function runScenario(seed: number): Promise<void> {
   );
   // an edit made to a version is later than it, so a version that an edit replaced never wins,
   // unless an edit made it again afterwards
-  const lost = snapshot(fresh).terms.filter((term) => {
-    const version = versionOf({ value: term.value, definitions: term.definitions, labels: term.labelNames });
-    const madeLast = madeAt.get(version) ?? -1;
-    return replacements.some((replacement) => replacement.replaced === version && replacement.step >= madeLast);
+  const final = snapshot(fresh);
+  const labels = new Set(final.labels.map((label) => label.value));
+  const lost = final.terms.filter((term) => {
+    const key = keyOf({ value: term.value, definitions: term.definitions, labels: term.labelNames }, labels);
+    return replacements.some(
+      (replacement) =>
+        keyOf(replacement.replaced, labels) === key &&
+        keyOf(replacement.made, labels) !== key &&
+        !made.some((later) => later.step > replacement.step && keyOf(later.version, labels) === key),
+    );
   });
   expect(lost).toEqual([]);
   for (const device of [...everyDevice, fresh]) expect(device.errors).toEqual([]);

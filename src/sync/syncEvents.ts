@@ -18,4 +18,6 @@ export const syncEvents = {
   term: 'term',
   /** A label changed elsewhere (JSON form with "isDeleted"). */
   label: 'label',
+  /** The server kept a change out, { event, reason }: "account full" when the account's quota is reached. */
+  refused: 'refused',
 } as const;

@@ -189,6 +189,30 @@ describe('sizes', () => {
     expect(valuesOf(a)).toEqual(['huge', 'small after it']);
     expect(a.liveSync.socket?.connected).toBe(true);
   });
+
+  it('a full account says so once, and what did not fit waits on the phone until there is room', async () => {
+    await world.close();
+    world = await setupSyncWorld({ accountRecords: 2 });
+    const a = await world.addDevice();
+    const kept = makeTerm('kept');
+    await a.store.addTerm(kept);
+    await a.store.addTerm(makeTerm('second'));
+    await settled(a);
+    await a.store.addTerm(makeTerm('third'));
+    await a.store.addTerm(makeTerm('fourth'));
+    await vi.waitFor(() => expect(a.liveSync.notice).toBe(syncNotices.accountFull));
+    expect(a.liveSync.takeNotice()).toBe(syncNotices.accountFull);
+    expect(a.queue.entries.map((entry) => entry.action)).toEqual(['create', 'create']);
+    // room made: the waiting creations go with a later run
+    await a.store.deleteTerm(kept);
+    await a.store.deleteTerm(a.store.visibleTerms.find((term) => term.value === 'second') ?? kept);
+    await vi.waitFor(() => expect(a.queue.entries.map((entry) => entry.action)).toEqual(['create', 'create']));
+    await a.liveSync.sync();
+    await settled(a);
+    const b = await world.addDevice();
+    await vi.waitFor(() => expect(valuesOf(b).sort()).toEqual(['fourth', 'third']));
+    expect(a.liveSync.takeNotice()).toBeUndefined();
+  });
 });
 
 describe('logins and logouts', () => {

@@ -34,11 +34,6 @@ export interface RefusalAnswer {
 
 const encoder = new TextEncoder();
 
-/** The size of a value's JSON form in UTF-8 bytes. */
-export function jsonByteLength(value: unknown): number {
-  return encoder.encode(JSON.stringify(value) ?? '').length;
-}
-
 export function isRecordTooLarge(payload: unknown): boolean {
   // most records are far below the limit: their length in characters tells without encoding
   const text = JSON.stringify(payload) ?? '';

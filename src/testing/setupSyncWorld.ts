@@ -4,6 +4,7 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import type { ServerLimits } from '../../server/serverLimits';
 import { startServer, type RunningServer } from '../../server/startServer';
 import { setupDevice, type Device, type DeviceOptions } from './setupDevice';
 
@@ -19,12 +20,13 @@ export interface SyncWorld {
 
 export const worldPassword = 'correct horse battery';
 
-export async function setupSyncWorld(): Promise<SyncWorld> {
+/** `limits`: the server's limits that differ from its defaults. */
+export async function setupSyncWorld(limits?: Partial<ServerLimits>): Promise<SyncWorld> {
   const dataDir = mkdtempSync(join(tmpdir(), 'lumzel-sync-'));
   const devices: Device[] = [];
   const registered = new Set<string>();
   const world: SyncWorld = {
-    server: await startServer({ dataDir, port: 0 }),
+    server: await startServer({ dataDir, port: 0, ...(limits === undefined ? {} : { limits }) }),
     dataDir,
     async addDevice(options = {}) {
       const device = await setupDevice(world.server.origin, { name: `device ${devices.length + 1}`, ...options });
@@ -47,7 +49,7 @@ export async function setupSyncWorld(): Promise<SyncWorld> {
     async restartServer() {
       const port = world.server.port;
       await world.server.close();
-      world.server = await startServer({ dataDir, port });
+      world.server = await startServer({ dataDir, port, ...(limits === undefined ? {} : { limits }) });
     },
     async close() {
       for (const device of devices) await device.stop();

@@ -79,7 +79,7 @@ export function AccountButton({ pendingCount }: AccountButtonProps) {
 
   async function syncNow() {
     try {
-      await liveSync.sync();
+      await liveSync.syncNow();
       if (pendingCount > 0) {
         sharedAccountButtonState.showSyncNow = true;
         redraw();
