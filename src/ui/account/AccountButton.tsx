@@ -17,19 +17,19 @@ import {
   useRole,
 } from '@floating-ui/react';
 import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
-import { AppIcon } from '../common/AppIcon';
-import { AppIconButton } from '../common/AppIconButton';
-import { useShowMessage } from '../common/messageContext';
+import { AppIcon } from '../common/controls/AppIcon';
+import { AppIconButton } from '../common/controls/AppIconButton';
+import { useShowMessage } from '../common/messages/messageContext';
 import type { AccountButtonProps } from '../common/accountButtonSlot';
 import { useLiveSync, useServices, useVocabularyStore } from '../common/servicesContext';
 import { useRedraw } from '../common/useRedraw';
-import { useScreen } from '../common/useScreen';
-import { useNavigator } from '../common/navigatorContext';
-import { showAppDialog } from '../common/showAppDialog';
+import { useScreen } from '../common/layout/useScreen';
+import { useNavigator } from '../common/navigation/navigatorContext';
+import { showAppDialog } from '../common/navigation/showAppDialog';
 import { NotebookDialog } from '../notebook/NotebookDialog';
 import { AccountButtonAnimator, sharedAccountButtonState } from './AccountButtonAnimator';
 import { AccountPanel } from './AccountPanel';
-import { appIcons } from '../common/appIcons';
+import { appIcons } from '../common/controls/appIcons';
 
 /** A press held this long opens the panel, whatever the control shows. */
 export const longPressMilliseconds = 500;

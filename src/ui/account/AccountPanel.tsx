@@ -3,11 +3,11 @@
 // the logout.
 
 import type { Account } from '../../records/Account';
-import { AppRichText } from '../common/AppRichText';
-import { AppText } from '../common/AppText';
-import { InstallAppButton } from '../common/InstallAppButton';
-import { PillButton } from '../common/PillButton';
-import { SwitchRow } from '../common/SwitchRow';
+import { AppRichText } from '../common/text/AppRichText';
+import { AppText } from '../common/text/AppText';
+import { InstallAppButton } from '../common/controls/InstallAppButton';
+import { PillButton } from '../common/controls/PillButton';
+import { SwitchRow } from '../common/controls/SwitchRow';
 
 export interface AccountPanelProps {
   account: Account;

@@ -1,5 +1,5 @@
-import { AppIcon } from '../common/AppIcon';
-import { appIcons } from '../common/appIcons';
+import { AppIcon } from '../common/controls/AppIcon';
+import { appIcons } from '../common/controls/appIcons';
 
 /** The busy mark of the login and register buttons: half a turn backwards in one second, once. */
 export function BusyIcon() {

@@ -3,12 +3,12 @@
 // email filled in.
 
 import { useState } from 'react';
-import { AppText } from '../common/AppText';
-import { AppTextField } from '../common/AppTextField';
-import { DialogFrame } from '../common/DialogFrame';
-import { PillButton } from '../common/PillButton';
-import { useShowMessage } from '../common/messageContext';
-import { useRouteControl } from '../common/navigatorContext';
+import { AppText } from '../common/text/AppText';
+import { AppTextField } from '../common/controls/AppTextField';
+import { DialogFrame } from '../common/navigation/DialogFrame';
+import { PillButton } from '../common/controls/PillButton';
+import { useShowMessage } from '../common/messages/messageContext';
+import { useRouteControl } from '../common/navigation/navigatorContext';
 import { useServices } from '../common/servicesContext';
 import { BusyIcon } from './BusyIcon';
 import type { AccountDialogKind } from './openAccountDialog';

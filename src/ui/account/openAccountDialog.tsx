@@ -3,9 +3,9 @@
 // a successful registration back to the login. So neither dialog needs the
 // other, and the caller waits until the last one is closed.
 
-import type { Navigator } from '../common/navigatorContext';
-import { appColors } from '../common/appColors';
-import { showAppDialog } from '../common/showAppDialog';
+import type { Navigator } from '../common/navigation/navigatorContext';
+import { appColors } from '../common/layout/appColors';
+import { showAppDialog } from '../common/navigation/showAppDialog';
 import { LoginDialog } from './LoginDialog';
 import { RegistrationDialog } from './RegistrationDialog';
 

@@ -7,8 +7,8 @@ export const noDefinitionsText = 'This term has no definition yet.';
 
 import type { CSSProperties } from 'react';
 import type { Term } from '../../records/Term';
-import { AppText } from '../common/AppText';
-import { DefinitionView } from '../common/DefinitionView';
+import { AppText } from '../common/text/AppText';
+import { DefinitionView } from '../common/text/DefinitionView';
 import { LabelChip } from '../screens/LabelChip';
 
 export interface DefinitionsFaceProps {

@@ -6,10 +6,10 @@
 
 import { useState } from 'react';
 import type { Label } from '../../records/Label';
-import { AppText } from '../common/AppText';
-import { DialogFrame } from '../common/DialogFrame';
-import { PillButton } from '../common/PillButton';
-import { SwitchRow } from '../common/SwitchRow';
+import { AppText } from '../common/text/AppText';
+import { DialogFrame } from '../common/navigation/DialogFrame';
+import { PillButton } from '../common/controls/PillButton';
+import { SwitchRow } from '../common/controls/SwitchRow';
 import { useServices, useVocabularyStore } from '../common/servicesContext';
 import { useRedraw } from '../common/useRedraw';
 import { LabelChip } from '../screens/LabelChip';

@@ -8,24 +8,24 @@
 import { useEffect, useRef, useState, useSyncExternalStore, type CSSProperties, type ReactNode } from 'react';
 import type { Term } from '../../records/Term';
 import type { VocabularyStore } from '../../state/VocabularyStore';
-import { AppIconButton } from '../common/AppIconButton';
-import { AppText } from '../common/AppText';
-import { SpeakButton } from '../common/SpeakButton';
-import { PageFrame } from '../common/PageFrame';
-import { appColors } from '../common/appColors';
-import { isPhonePlatform } from '../common/isPhonePlatform';
-import type { ScreenSize } from '../common/layoutUnits';
-import { useNavigator } from '../common/navigatorContext';
+import { AppIconButton } from '../common/controls/AppIconButton';
+import { AppText } from '../common/text/AppText';
+import { SpeakButton } from '../common/speech/SpeakButton';
+import { PageFrame } from '../common/layout/PageFrame';
+import { appColors } from '../common/layout/appColors';
+import { isPhonePlatform } from '../common/layout/isPhonePlatform';
+import type { ScreenSize } from '../common/layout/layoutUnits';
+import { useNavigator } from '../common/navigation/navigatorContext';
 import { useServices } from '../common/servicesContext';
-import { showAppDialog } from '../common/showAppDialog';
+import { showAppDialog } from '../common/navigation/showAppDialog';
 import { useRedraw } from '../common/useRedraw';
-import { useScreen } from '../common/useScreen';
+import { useScreen } from '../common/layout/useScreen';
 import { CardStack, type CardStackItem } from './CardStack';
 import { CardStackController } from './CardStackController';
 import { DefinitionsFace } from './DefinitionsFace';
 import { FlipCard } from './FlipCard';
 import { LearnOptionsDialog } from './LearnOptionsDialog';
-import { appIcons } from '../common/appIcons';
+import { appIcons } from '../common/controls/appIcons';
 
 interface Deck {
   terms: Term[];

@@ -4,10 +4,10 @@
 // reason. A file with rejected lines imports nothing.
 
 import type { ImportPlan } from '../../state/notebookFiles/planNotebookImport';
-import { AppText } from '../common/AppText';
-import { DialogFrame } from '../common/DialogFrame';
-import { PillButton } from '../common/PillButton';
-import { useRouteControl } from '../common/navigatorContext';
+import { AppText } from '../common/text/AppText';
+import { DialogFrame } from '../common/navigation/DialogFrame';
+import { PillButton } from '../common/controls/PillButton';
+import { useRouteControl } from '../common/navigation/navigatorContext';
 
 export interface ImportPreviewDialogProps {
   fileName: string;

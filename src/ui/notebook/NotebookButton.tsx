@@ -1,10 +1,10 @@
 // The way to the notebook dialog while nobody is signed in (the account panel
 // holds it for a signed-in user).
 
-import { appIcons } from '../common/appIcons';
-import { AppIconButton } from '../common/AppIconButton';
-import { useNavigator } from '../common/navigatorContext';
-import { showAppDialog } from '../common/showAppDialog';
+import { appIcons } from '../common/controls/appIcons';
+import { AppIconButton } from '../common/controls/AppIconButton';
+import { useNavigator } from '../common/navigation/navigatorContext';
+import { showAppDialog } from '../common/navigation/showAppDialog';
 import { NotebookDialog } from './NotebookDialog';
 
 export function NotebookButton() {

@@ -3,7 +3,7 @@
 // a backup, CSV or flashcard text after a preview, and the language in which
 // the speaker buttons say terms.
 
-import { appIcons } from '../common/appIcons';
+import { appIcons } from '../common/controls/appIcons';
 import { useRef, useState } from 'react';
 import { Timestamp } from '../../records/Timestamp';
 import type { Term } from '../../records/Term';
@@ -12,14 +12,14 @@ import { writeNotebookBackup } from '../../state/notebookFiles/notebookBackup';
 import { writeNotebookCsv } from '../../state/notebookFiles/notebookCsv';
 import { planNotebookImport } from '../../state/notebookFiles/planNotebookImport';
 import { readNotebookFile } from '../../state/notebookFiles/readNotebookFile';
-import { AppText } from '../common/AppText';
-import { DialogFrame } from '../common/DialogFrame';
-import { IconLabelButton } from '../common/IconLabelButton';
-import { PillButton } from '../common/PillButton';
-import { useShowMessage } from '../common/messageContext';
-import { useNavigator, useRouteControl } from '../common/navigatorContext';
+import { AppText } from '../common/text/AppText';
+import { DialogFrame } from '../common/navigation/DialogFrame';
+import { IconLabelButton } from '../common/controls/IconLabelButton';
+import { PillButton } from '../common/controls/PillButton';
+import { useShowMessage } from '../common/messages/messageContext';
+import { useNavigator, useRouteControl } from '../common/navigation/navigatorContext';
 import { useVocabularyStore } from '../common/servicesContext';
-import { showAppDialog } from '../common/showAppDialog';
+import { showAppDialog } from '../common/navigation/showAppDialog';
 import { ImportPreviewDialog } from './ImportPreviewDialog';
 import { saveNotebookFile } from './saveNotebookFile';
 import { SpeechLanguageField } from './SpeechLanguageField';

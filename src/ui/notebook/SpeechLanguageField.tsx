@@ -3,10 +3,10 @@
 // device has a voice for. Says so when no voice speaks the chosen one.
 
 import { useId } from 'react';
-import { AppText } from '../common/AppText';
-import { primaryLanguage } from '../common/findVoice';
-import { speechLanguage } from '../common/speechLanguage';
-import { useSpeech } from '../common/useSpeech';
+import { AppText } from '../common/text/AppText';
+import { primaryLanguage } from '../common/speech/findVoice';
+import { speechLanguage } from '../common/speech/speechLanguage';
+import { useSpeech } from '../common/speech/useSpeech';
 
 const firstLanguages = ['en', 'cs'];
 

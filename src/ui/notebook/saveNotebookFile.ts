@@ -2,7 +2,7 @@
 // (so it can go to the files app, a cloud drive or a message), the browser's
 // download everywhere else.
 
-import { isPhonePlatform } from '../common/isPhonePlatform';
+import { isPhonePlatform } from '../common/layout/isPhonePlatform';
 
 export type SaveOutcome = 'shared' | 'downloaded' | 'cancelled';
 

@@ -4,12 +4,12 @@
 
 import { useEffect } from 'react';
 import { AccountButton } from '../account/AccountButton';
-import { AppNavigator } from '../common/AppNavigator';
+import { AppNavigator } from '../common/navigation/AppNavigator';
 import { AccountButtonSlot } from '../common/accountButtonSlot';
-import { MessageArea } from '../common/MessageArea';
-import { SyncNotices } from '../common/SyncNotices';
-import { fadeRoute } from '../common/fadeRoute';
-import { keepPortrait } from '../common/keepPortrait';
+import { MessageArea } from '../common/messages/MessageArea';
+import { SyncNotices } from '../common/messages/SyncNotices';
+import { fadeRoute } from '../common/navigation/fadeRoute';
+import { keepPortrait } from '../common/layout/keepPortrait';
 import { StartupScreen } from './StartupScreen';
 import { StorageFailureNotice } from './StorageFailureNotice';
 

@@ -5,9 +5,9 @@
 
 import { useState } from 'react';
 import { HsvColorPicker } from 'react-colorful';
-import { AppText } from '../common/AppText';
-import { PillButton } from '../common/PillButton';
-import { useRouteControl } from '../common/navigatorContext';
+import { AppText } from '../common/text/AppText';
+import { PillButton } from '../common/controls/PillButton';
+import { useRouteControl } from '../common/navigation/navigatorContext';
 import {
   argbToRgb,
   formatHsl,

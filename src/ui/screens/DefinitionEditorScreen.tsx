@@ -6,22 +6,22 @@
 import type Quill from 'quill';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { Definition } from '../../records/Definition';
-import { AppRichText } from '../common/AppRichText';
-import { AppText } from '../common/AppText';
-import { IconLabelButton } from '../common/IconLabelButton';
-import { PillButton } from '../common/PillButton';
-import { useRouteControl } from '../common/navigatorContext';
-import { useShowMessage } from '../common/messageContext';
+import { AppRichText } from '../common/text/AppRichText';
+import { AppText } from '../common/text/AppText';
+import { IconLabelButton } from '../common/controls/IconLabelButton';
+import { PillButton } from '../common/controls/PillButton';
+import { useRouteControl } from '../common/navigation/navigatorContext';
+import { useShowMessage } from '../common/messages/messageContext';
 import { useVocabularyStore } from '../common/servicesContext';
 import { isRecordTooLarge } from '../../sync/syncLimits';
-import { shorten } from '../common/shorten';
-import { useScreen } from '../common/useScreen';
+import { shorten } from '../common/text/shorten';
+import { useScreen } from '../common/layout/useScreen';
 import { FormattingToolbar } from './FormattingToolbar';
 import { RichTextEditor } from './RichTextEditor';
 import { SuggestionsPanel } from './SuggestionsPanel';
 import { DiscardButton } from './DiscardButton';
 import { EditorFrame } from './EditorFrame';
-import { appIcons } from '../common/appIcons';
+import { appIcons } from '../common/controls/appIcons';
 
 /** Wider screens than this show the toolbar from the start. */
 export const toolbarScreenWidth = 660;

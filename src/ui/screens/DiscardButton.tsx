@@ -1,10 +1,10 @@
 // The editors' last row: "Cancel" for a new record, "Delete this ..." for a
 // stored one. It closes the page with false, without asking.
 
-import { AppText } from '../common/AppText';
-import { IconLabelButton } from '../common/IconLabelButton';
-import { useRouteControl } from '../common/navigatorContext';
-import { appIcons } from '../common/appIcons';
+import { AppText } from '../common/text/AppText';
+import { IconLabelButton } from '../common/controls/IconLabelButton';
+import { useRouteControl } from '../common/navigation/navigatorContext';
+import { appIcons } from '../common/controls/appIcons';
 
 export interface DiscardButtonProps {
   label: string;

@@ -3,11 +3,11 @@
 // keeps the record (closes the page with no result).
 
 import type { ReactNode } from 'react';
-import { AppIconButton } from '../common/AppIconButton';
-import { PageFrame } from '../common/PageFrame';
-import { isPhonePlatform } from '../common/isPhonePlatform';
-import { useRouteControl } from '../common/navigatorContext';
-import { appIcons } from '../common/appIcons';
+import { AppIconButton } from '../common/controls/AppIconButton';
+import { PageFrame } from '../common/layout/PageFrame';
+import { isPhonePlatform } from '../common/layout/isPhonePlatform';
+import { useRouteControl } from '../common/navigation/navigatorContext';
+import { appIcons } from '../common/controls/appIcons';
 
 export interface EditorFrameProps {
   title: ReactNode;

@@ -6,14 +6,14 @@
 
 import type Quill from 'quill';
 import { useEffect, useState, type ReactNode } from 'react';
-import { AppIcon } from '../common/AppIcon';
-import { AppText } from '../common/AppText';
-import { AppTextField } from '../common/AppTextField';
-import { DialogFrame } from '../common/DialogFrame';
-import { PillButton } from '../common/PillButton';
-import { useNavigator, useRouteControl } from '../common/navigatorContext';
-import { showAppDialog } from '../common/showAppDialog';
-import { appIcons } from '../common/appIcons';
+import { AppIcon } from '../common/controls/AppIcon';
+import { AppText } from '../common/text/AppText';
+import { AppTextField } from '../common/controls/AppTextField';
+import { DialogFrame } from '../common/navigation/DialogFrame';
+import { PillButton } from '../common/controls/PillButton';
+import { useNavigator, useRouteControl } from '../common/navigation/navigatorContext';
+import { showAppDialog } from '../common/navigation/showAppDialog';
+import { appIcons } from '../common/controls/appIcons';
 
 const iconSize = 18;
 

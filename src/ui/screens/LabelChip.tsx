@@ -1,13 +1,13 @@
 // One label as a rounded chip in its colour, with a check mark when selected.
 
 import type { Label } from '../../records/Label';
-import { AppIcon } from '../common/AppIcon';
-import { AppText } from '../common/AppText';
-import { argbToCss } from '../common/appColors';
-import { isPhonePlatform } from '../common/isPhonePlatform';
-import { shorten } from '../common/shorten';
+import { AppIcon } from '../common/controls/AppIcon';
+import { AppText } from '../common/text/AppText';
+import { argbToCss } from '../common/layout/appColors';
+import { isPhonePlatform } from '../common/layout/isPhonePlatform';
+import { shorten } from '../common/text/shorten';
 import { chipTextColor } from './chipTextColor';
-import { appIcons } from '../common/appIcons';
+import { appIcons } from '../common/controls/appIcons';
 
 export interface LabelChipProps {
   label: Label;

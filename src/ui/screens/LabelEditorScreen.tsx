@@ -5,13 +5,13 @@
 
 import { useEffect, useRef, useState } from 'react';
 import { Label } from '../../records/Label';
-import { AppIcon } from '../common/AppIcon';
-import { AppText } from '../common/AppText';
-import { AppTextField } from '../common/AppTextField';
-import { argbToCss } from '../common/appColors';
-import { useNavigator } from '../common/navigatorContext';
+import { AppIcon } from '../common/controls/AppIcon';
+import { AppText } from '../common/text/AppText';
+import { AppTextField } from '../common/controls/AppTextField';
+import { argbToCss } from '../common/layout/appColors';
+import { useNavigator } from '../common/navigation/navigatorContext';
 import { useVocabularyStore } from '../common/servicesContext';
-import { showAppDialog } from '../common/showAppDialog';
+import { showAppDialog } from '../common/navigation/showAppDialog';
 import { useRedraw } from '../common/useRedraw';
 import { ColorPickerDialog } from './ColorPickerDialog';
 import { labelSwatches, type LabelSwatch } from './labelSwatches';

@@ -3,8 +3,8 @@
 // each tap re-filters the list at once with the search text it already has.
 
 import type { Label } from '../../records/Label';
-import { AppText } from '../common/AppText';
-import { DialogFrame } from '../common/DialogFrame';
+import { AppText } from '../common/text/AppText';
+import { DialogFrame } from '../common/navigation/DialogFrame';
 import { useVocabularyStore } from '../common/servicesContext';
 import { useRedraw } from '../common/useRedraw';
 import { LabelChip } from './LabelChip';

@@ -10,7 +10,7 @@ import Quill from 'quill';
 import 'quill/dist/quill.core.css';
 import { useEffect, useRef, useState } from 'react';
 import type { Definition } from '../../records/Definition';
-import { readDeltaOperations } from '../common/readDeltaOperations';
+import { readDeltaOperations } from '../common/text/readDeltaOperations';
 import { editableOperations } from './editableOperations';
 
 /** What the toolbar can set; pasted text keeps nothing else. */

@@ -8,11 +8,11 @@
 // keep the data on the device says so under the logo.
 
 import { useEffect, useRef, useState } from 'react';
-import { AppBackground } from '../common/AppBackground';
-import { AppLogo } from '../common/AppLogo';
-import { AppText } from '../common/AppText';
-import { fadeRoute } from '../common/fadeRoute';
-import { useNavigator } from '../common/navigatorContext';
+import { AppBackground } from '../common/layout/AppBackground';
+import { AppLogo } from '../common/layout/AppLogo';
+import { AppText } from '../common/text/AppText';
+import { fadeRoute } from '../common/navigation/fadeRoute';
+import { useNavigator } from '../common/navigation/navigatorContext';
 import { useNotifier, useServices } from '../common/servicesContext';
 import { HomeScreen } from './HomeScreen';
 import { loadDefinitionEditor } from './loadDefinitionEditor';

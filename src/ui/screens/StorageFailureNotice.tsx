@@ -3,8 +3,8 @@
 // before closing the page or typing on. "OK" puts it away.
 
 import { useState } from 'react';
-import { AppText } from '../common/AppText';
-import { PillButton } from '../common/PillButton';
+import { AppText } from '../common/text/AppText';
+import { PillButton } from '../common/controls/PillButton';
 import { useNotifier, useServices } from '../common/servicesContext';
 
 export const storageFailureText =

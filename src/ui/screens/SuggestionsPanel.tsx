@@ -7,12 +7,12 @@
 import { useEffect, useState } from 'react';
 import type { Term } from '../../records/Term';
 import { disambiguationError } from '../../sync/ServerClient';
-import { AppIcon } from '../common/AppIcon';
-import { AppText } from '../common/AppText';
-import { useShowMessage } from '../common/messageContext';
+import { AppIcon } from '../common/controls/AppIcon';
+import { AppText } from '../common/text/AppText';
+import { useShowMessage } from '../common/messages/messageContext';
 import { useServices, useVocabularyStore } from '../common/servicesContext';
-import { useTapOrDoubleTap } from '../common/useTapOrDoubleTap';
-import { appIcons } from '../common/appIcons';
+import { useTapOrDoubleTap } from '../common/controls/useTapOrDoubleTap';
+import { appIcons } from '../common/controls/appIcons';
 
 export type WikiResState = 'unknown' | 'inProgress' | 'successful' | 'notFound' | 'disambiguation' | 'otherError';
 export type ScsResState = 'unknown' | 'inProgress' | 'successful' | 'notFound' | 'error';

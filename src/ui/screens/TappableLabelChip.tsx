@@ -2,7 +2,7 @@
 // Enter or Space is the tap and E the double tap.
 
 import type { Label } from '../../records/Label';
-import { useTapOrDoubleTap } from '../common/useTapOrDoubleTap';
+import { useTapOrDoubleTap } from '../common/controls/useTapOrDoubleTap';
 import { LabelChip } from './LabelChip';
 
 export interface TappableLabelChipProps {

@@ -8,15 +8,15 @@ import { lazy, Suspense, useEffect, useRef, useState } from 'react';
 import { Definition, emptyDefinitionValue } from '../../records/Definition';
 import { Label } from '../../records/Label';
 import { Term } from '../../records/Term';
-import { AppIcon } from '../common/AppIcon';
-import { AppText } from '../common/AppText';
-import { AppTextField } from '../common/AppTextField';
-import { SpeakButton } from '../common/SpeakButton';
-import { DefinitionView } from '../common/DefinitionView';
-import { IconLabelButton } from '../common/IconLabelButton';
-import { fadeRoute } from '../common/fadeRoute';
-import { useShowMessage } from '../common/messageContext';
-import { useNavigator } from '../common/navigatorContext';
+import { AppIcon } from '../common/controls/AppIcon';
+import { AppText } from '../common/text/AppText';
+import { AppTextField } from '../common/controls/AppTextField';
+import { SpeakButton } from '../common/speech/SpeakButton';
+import { DefinitionView } from '../common/text/DefinitionView';
+import { IconLabelButton } from '../common/controls/IconLabelButton';
+import { fadeRoute } from '../common/navigation/fadeRoute';
+import { useShowMessage } from '../common/messages/messageContext';
+import { useNavigator } from '../common/navigation/navigatorContext';
 import { useVocabularyStore } from '../common/servicesContext';
 import { TappableLabelChip } from './TappableLabelChip';
 import { isEmptyDocument } from './isEmptyDocument';
@@ -26,7 +26,7 @@ import { editOutcome } from './editOutcome';
 import { restoreDefinition } from './restoreDefinition';
 import { noteLabelDeletion, restoreLabel } from './restoreLabel';
 import { loadDefinitionEditor, loadedDefinitionEditor } from './loadDefinitionEditor';
-import { appIcons } from '../common/appIcons';
+import { appIcons } from '../common/controls/appIcons';
 
 // the rich-text editor loads after start-up or when a definition is opened, the colour picker with the label editor
 const DefinitionEditorScreen = lazy(() =>

@@ -4,12 +4,12 @@
 
 import { useEffect, useState } from 'react';
 import type { Term } from '../../records/Term';
-import { AppIconButton } from '../common/AppIconButton';
-import { AppText } from '../common/AppText';
-import { appColors } from '../common/appColors';
-import { DefinitionView } from '../common/DefinitionView';
+import { AppIconButton } from '../common/controls/AppIconButton';
+import { AppText } from '../common/text/AppText';
+import { appColors } from '../common/layout/appColors';
+import { DefinitionView } from '../common/text/DefinitionView';
 import { LabelChip } from './LabelChip';
-import { appIcons } from '../common/appIcons';
+import { appIcons } from '../common/controls/appIcons';
 
 /** How long the row takes to grow or shrink. */
 const resizeMilliseconds = 200;

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { labelColors } from '../../records/labelColors';
-import { contrastRatio } from '../common/contrastRatio';
+import { contrastRatio } from '../common/layout/contrastRatio';
 import { chipTextColor, minimumTextContrast } from './chipTextColor';
 
 describe('chip text colour', () => {

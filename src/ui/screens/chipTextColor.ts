@@ -3,7 +3,7 @@
 // would be hard to read on the chip (less than 4.5:1), it is taken towards
 // black or white just far enough to be readable.
 
-import { contrastRatio } from '../common/contrastRatio';
+import { contrastRatio } from '../common/layout/contrastRatio';
 
 /** Text needs this much contrast to be read at chip size. */
 export const minimumTextContrast = 4.5;

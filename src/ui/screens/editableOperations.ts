@@ -3,7 +3,7 @@
 // formula, an embed of a newer app) as a line of text that names it, so that
 // one record from elsewhere can neither break the editor nor vanish unseen.
 
-import type { DeltaOperation } from '../common/readDeltaOperations';
+import type { DeltaOperation } from '../common/text/readDeltaOperations';
 
 function describeEmbed(insert: unknown): string {
   if (typeof insert === 'number' || typeof insert === 'boolean') return String(insert);

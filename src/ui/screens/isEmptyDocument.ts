@@ -2,7 +2,7 @@
 // newline, whatever that line's format (an empty list item is empty too). A
 // value that is no Delta document is not empty: it is kept as it is.
 
-import { readDeltaOperations } from '../common/readDeltaOperations';
+import { readDeltaOperations } from '../common/text/readDeltaOperations';
 
 export function isEmptyDocument(value: string): boolean {
   const operations = readDeltaOperations(value);

@@ -4,7 +4,7 @@
 
 import { labelColors } from '../../records/labelColors';
 import { chipTextColor } from './chipTextColor';
-import { appIcons } from '../common/appIcons';
+import { appIcons } from '../common/controls/appIcons';
 
 const checkIcon = appIcons.check;
 const pickerIcon = appIcons.colorPicker;

@@ -1,7 +1,7 @@
 // The app's button: a pill, raised or flat.
 
 import type { CSSProperties, ReactNode } from 'react';
-import { appColors } from './appColors';
+import { appColors } from '../layout/appColors';
 
 export interface PillButtonProps {
   children: ReactNode;

@@ -2,7 +2,7 @@
 // width, but never so much that the dialog is 280 px wide or narrower, and
 // never so little that it is wider than 700 px.
 
-import { percentOfWidth, type ScreenSize } from './layoutUnits';
+import { percentOfWidth, type ScreenSize } from '../layout/layoutUnits';
 
 export function dialogSideDistance(screen: ScreenSize): number {
   const distance = percentOfWidth(screen, 30);

@@ -2,10 +2,10 @@
 // the message bar's width.
 
 import { describe, expect, it } from 'vitest';
-import { dialogSideDistance } from './dialogSideDistance';
+import { dialogSideDistance } from '../navigation/dialogSideDistance';
 import { panelWidth, percentOfWidth, widthUnit } from './layoutUnits';
-import { messageBarLayout } from './messageBarLayout';
-import { shorten } from './shorten';
+import { messageBarLayout } from '../messages/messageBarLayout';
+import { shorten } from '../text/shorten';
 
 describe('shorten', () => {
   it.each([

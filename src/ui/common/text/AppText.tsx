@@ -1,7 +1,7 @@
 // One run of text in the app's font, at a fixed text scale.
 
 import type { CSSProperties } from 'react';
-import { appColors } from './appColors';
+import { appColors } from '../layout/appColors';
 
 export interface AppTextProps {
   text: string;

@@ -4,10 +4,10 @@
 // never as markup; links open only on the web or in mail.
 
 import { Fragment, type CSSProperties, type ReactNode } from 'react';
-import type { Definition } from '../../records/Definition';
-import { AppIcon } from './AppIcon';
+import type { Definition } from '../../../records/Definition';
+import { AppIcon } from '../controls/AppIcon';
 import { deltaToLines, type InlineAttributes, type Line, type ListKind, type TextRun } from './deltaToLines';
-import { appIcons } from './appIcons';
+import { appIcons } from '../controls/appIcons';
 
 export interface DefinitionViewProps {
   definition: Definition;

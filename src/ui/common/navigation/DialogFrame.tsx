@@ -2,10 +2,10 @@
 // dialog grey with rounded corners.
 
 import { useId, type ReactNode } from 'react';
-import { AppText } from './AppText';
-import { appColors } from './appColors';
+import { AppText } from '../text/AppText';
+import { appColors } from '../layout/appColors';
 import { dialogSideDistance } from './dialogSideDistance';
-import { useScreen } from './useScreen';
+import { useScreen } from '../layout/useScreen';
 
 export interface DialogFrameProps {
   title: string;

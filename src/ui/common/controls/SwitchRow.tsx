@@ -2,7 +2,7 @@
 // the value and redraws.
 
 import { useId } from 'react';
-import { AppText } from './AppText';
+import { AppText } from '../text/AppText';
 
 export interface SwitchRowProps {
   value: boolean;

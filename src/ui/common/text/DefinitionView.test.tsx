@@ -3,7 +3,7 @@
 
 import { renderToStaticMarkup } from 'react-dom/server';
 import { describe, expect, it } from 'vitest';
-import { Definition, emptyDefinitionValue } from '../../records/Definition';
+import { Definition, emptyDefinitionValue } from '../../../records/Definition';
 import { DefinitionView } from './DefinitionView';
 
 function draw(operations: unknown, withBullet = false): string {

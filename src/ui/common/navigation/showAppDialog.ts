@@ -1,5 +1,5 @@
 import type { ReactNode } from 'react';
-import { appColors } from './appColors';
+import { appColors } from '../layout/appColors';
 import type { Navigator } from './navigatorContext';
 
 /** Shows a dialog above everything over a barrier of the colour; a tap on the barrier closes it. */

@@ -4,7 +4,7 @@
 // it leaves the app.
 
 import type { Route } from './Route';
-import { hideKeyboard } from './hideKeyboard';
+import { hideKeyboard } from '../controls/hideKeyboard';
 import type { Navigator, RouteControl } from './navigatorContext';
 
 /** The fade's length: the usual page transition of a phone. */

@@ -3,7 +3,7 @@
 
 import { useEffect } from 'react';
 import { useShowMessage } from './messageContext';
-import { useServices } from './servicesContext';
+import { useServices } from '../servicesContext';
 
 export function SyncNotices() {
   const { liveSync } = useServices();

@@ -2,8 +2,8 @@
 // browser's own voices. Where the device has no voice for the language it is
 // not shown at all.
 
-import { appIcons } from './appIcons';
-import { AppIconButton } from './AppIconButton';
+import { appIcons } from '../controls/appIcons';
+import { AppIconButton } from '../controls/AppIconButton';
 import { speak, useSpeech } from './useSpeech';
 
 export interface SpeakButtonProps {

@@ -3,7 +3,7 @@
 // over it at 60 % in photo mode.
 
 import type { ReactNode } from 'react';
-import mistyForest from '../../assets/misty_forest.jpg';
+import mistyForest from '../../../assets/misty_forest.jpg';
 import { backgroundGradient } from './backgroundGradient';
 import { useScreen } from './useScreen';
 

@@ -3,8 +3,8 @@
 // and every other page stays as it was.
 
 import { Component, type ErrorInfo, type ReactNode } from 'react';
-import { AppText } from './AppText';
-import { PillButton } from './PillButton';
+import { AppText } from '../text/AppText';
+import { PillButton } from '../controls/PillButton';
 
 export const pageFailedText = 'This page could not be shown. Nothing was changed.';
 

@@ -1,6 +1,6 @@
 // One paragraph of pieces, each bold or not.
 
-import { appColors } from './appColors';
+import { appColors } from '../layout/appColors';
 
 export interface AppRichTextProps {
   pieces: readonly string[];

@@ -2,11 +2,11 @@
 // be swiped down, and may offer "OK".
 
 import { useEffect, useRef, useState } from 'react';
-import { AppText } from './AppText';
-import { appColors } from './appColors';
+import { AppText } from '../text/AppText';
+import { appColors } from '../layout/appColors';
 import { messageBarLayout } from './messageBarLayout';
 import type { MessageAction } from './messageContext';
-import { useScreen } from './useScreen';
+import { useScreen } from '../layout/useScreen';
 
 export const messageMilliseconds = 4000;
 /** A bar that offers to undo stays longer, so that the offer can be taken up. */

@@ -3,17 +3,17 @@
 // optional floating button near the panel's lower right.
 
 import { useContext, type ReactNode } from 'react';
-import { AccountButtonSlot } from './accountButtonSlot';
-import { AppIconButton } from './AppIconButton';
+import { AccountButtonSlot } from '../accountButtonSlot';
+import { AppIconButton } from '../controls/AppIconButton';
 import { floatingButtonPlacement } from './floatingButtonPlacement';
 import { isPhonePlatform } from './isPhonePlatform';
 import { panelWidth } from './layoutUnits';
 import { AppBackground } from './AppBackground';
-import { useMessageShown } from './messageContext';
-import { useRouteControl } from './navigatorContext';
-import { useSyncQueue, useVocabularyStore } from './servicesContext';
+import { useMessageShown } from '../messages/messageContext';
+import { useRouteControl } from '../navigation/navigatorContext';
+import { useSyncQueue, useVocabularyStore } from '../servicesContext';
 import { useScreen } from './useScreen';
-import { appIcons } from './appIcons';
+import { appIcons } from '../controls/appIcons';
 
 /** Kept free at the bottom while a message bar shows: its margin, its height and a gap. */
 const messageBarZone = 24 + 56 + 16;

@@ -2,7 +2,7 @@
 
 import type { CSSProperties } from 'react';
 import { AppIcon } from './AppIcon';
-import { appColors } from './appColors';
+import { appColors } from '../layout/appColors';
 
 export interface AppIconButtonProps {
   icon: number;

@@ -1,7 +1,7 @@
 // A glyph of the app's icon table, by its code point.
 
 import type { CSSProperties } from 'react';
-import { appColors } from './appColors';
+import { appColors } from '../layout/appColors';
 import { iconsByCodePoint } from './iconsByCodePoint';
 
 export interface AppIconProps {

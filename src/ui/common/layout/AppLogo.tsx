@@ -1,7 +1,7 @@
 // The app's logo at 32 x 32: the vector drawing on phones, the bitmap elsewhere.
 
-import logoSmaller from '../../assets/logo_smaller.png';
-import logoSvg from '../../assets/logo.svg';
+import logoSmaller from '../../../assets/logo_smaller.png';
+import logoSvg from '../../../assets/logo.svg';
 import { isPhonePlatform } from './isPhonePlatform';
 
 export function AppLogo() {
