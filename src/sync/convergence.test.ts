@@ -19,7 +19,9 @@ import { isRecordTooLarge, maxRecordBytes } from './syncLimits';
 // from the server, and no value that an edit replaced may have won over that
 // edit. A seed that ever failed stays in the table below; in the longer run
 // 1008 also found two phones whose edits of one version got one time, and
-// 20260 a restarted phone whose old instance still confirmed changes.
+// 20260 a restarted phone whose old instance still confirmed changes; 1159
+// and 1068 showed the end check itself taking a concurrent edit stamped later
+// for a replaced version that won (it is judged by time now, not content alone).
 const namedSeeds: Record<string, number> = {
   'first seed': 1,
   'a label known by id only after terms named it': 20260,
@@ -31,6 +33,8 @@ const namedSeeds: Record<string, number> = {
   'a stale copy kept by a phone that logged in again': 1034,
   'a concurrent edit stamped later that reads as the replaced version once its label is deleted': 1159,
   'a concurrent edit stamped later with the content of a version replaced elsewhere': 1068,
+  'a label attached offline to a term whose creation was unanswered': 1102,
+  'a phone that cleared its data and logged in again, keeping a term deleted elsewhere': 1029,
 };
 const steps = Number(process.env['LUMZEL_CONVERGENCE_STEPS'] ?? 150);
 /** More seeds on request: LUMZEL_CONVERGENCE_RUNS=20 adds seeds 1000 to 1019. */
