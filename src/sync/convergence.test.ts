@@ -3,7 +3,7 @@ import { Definition } from '../records/Definition';
 import { Label } from '../records/Label';
 import { labelColors } from '../records/labelColors';
 import { LocalClock } from '../records/LocalClock';
-import { readWallMicroseconds } from '../records/Timestamp';
+import { readWallMicroseconds, type Timestamp } from '../records/Timestamp';
 import { Term } from '../records/Term';
 import { createFaultySockets, type AcknowledgementFate, type FaultySockets } from '../testing/createFaultySockets';
 import type { Device } from '../testing/setupDevice';
@@ -19,7 +19,9 @@ import { isRecordTooLarge, maxRecordBytes } from './syncLimits';
 // from the server, and no value that an edit replaced may have won over that
 // edit. A seed that ever failed stays in the table below; in the longer run
 // 1008 also found two phones whose edits of one version got one time, and
-// 20260 a restarted phone whose old instance still confirmed changes.
+// 20260 a restarted phone whose old instance still confirmed changes; 1159
+// and 1068 showed the end check itself taking a concurrent edit stamped later
+// for a replaced version that won (it is judged by time now, not content alone).
 const namedSeeds: Record<string, number> = {
   'first seed': 1,
   'a label known by id only after terms named it': 20260,
@@ -29,6 +31,10 @@ const namedSeeds: Record<string, number> = {
   'a label brought back from stale label ids': 1026,
   'a notebook kept over a logout missing deletions at the next login': 1003,
   'a stale copy kept by a phone that logged in again': 1034,
+  'a concurrent edit stamped later that reads as the replaced version once its label is deleted': 1159,
+  'a concurrent edit stamped later with the content of a version replaced elsewhere': 1068,
+  'a label attached offline to a term whose creation was unanswered': 1102,
+  'a phone that cleared its data and logged in again, keeping a term deleted elsewhere': 1029,
 };
 const steps = Number(process.env['LUMZEL_CONVERGENCE_STEPS'] ?? 150);
 /** More seeds on request: LUMZEL_CONVERGENCE_RUNS=20 adds seeds 1000 to 1019. */
@@ -61,6 +67,8 @@ interface Replacement {
   term: Term;
   replaced: Version;
   made: Version;
+  /** The time the edit was stamped with: whatever wins over it must be as late. */
+  madeAt: Timestamp;
   step: number;
 }
 
@@ -134,7 +142,7 @@ async function runScenario(seed: number): Promise<void> {
     await change();
     if (tooLarge || isRecordTooLarge(term.toJson())) return;
     const version = versionOfTerm(term);
-    replacements.push({ phone, term, replaced, made: version, step });
+    replacements.push({ phone, term, replaced, made: version, madeAt: term.timestamp, step });
     made.push({ version, step });
   }
 
@@ -285,19 +293,25 @@ async function runScenario(seed: number): Promise<void> {
     },
     { timeout: 20_000, interval: 200 },
   );
-  // an edit made to a version is later than it, so a version that an edit replaced never wins,
-  // unless an edit made it again afterwards
-  const final = snapshot(fresh);
-  const labels = new Set(final.labels.map((label) => label.value));
-  const lost = final.terms.filter((term) => {
-    const key = keyOf({ value: term.value, definitions: term.definitions, labels: term.labelNames }, labels);
-    return replacements.some(
-      (replacement) =>
-        keyOf(replacement.replaced, labels) === key &&
-        keyOf(replacement.made, labels) !== key &&
-        !made.some((later) => later.step > replacement.step && keyOf(later.version, labels) === key),
-    );
-  });
+  // an edit made to a version is later than it, so a version that an edit replaced never wins over
+  // that edit: what holds the replaced content at the end was made again later, by an edit that
+  // followed this one or by a concurrent one stamped later (the later time decides between those,
+  // and a concurrent one can look like the replaced version once a label only one of them carried
+  // is deleted)
+  const labels = new Set(fresh.store.labels.map((label) => label.value));
+  const lost = [...fresh.store.termsByIid.values()]
+    .filter((term) => !isRecordTooLarge(term.toJson()))
+    .filter((term) => {
+      const key = keyOf(versionOfTerm(term), labels);
+      return replacements.some(
+        (replacement) =>
+          keyOf(replacement.replaced, labels) === key &&
+          keyOf(replacement.made, labels) !== key &&
+          term.timestamp.compareTo(replacement.madeAt) < 0 &&
+          !made.some((later) => later.step > replacement.step && keyOf(later.version, labels) === key),
+      );
+    })
+    .map((term) => ({ value: term.value, timestamp: term.timestamp.toIsoString() }));
   expect(lost).toEqual([]);
   for (const device of [...everyDevice, fresh]) expect(device.errors).toEqual([]);
 }
