@@ -42,6 +42,19 @@ describe('logout', () => {
     expect((await logOut('never-issued')).status).toBe(204);
   });
 
+  it('forgets the login but not what a named device created: the same device logged in again is known', async () => {
+    await startServer();
+    const ann = await server.createAccount();
+    const first = await server.connect(ann.token, { device: 'phone-1' });
+    const id = await first.sendForId('term/create', makeTermJson({ iid: 3 }));
+    first.close();
+    expect((await logOut(ann.token)).status).toBe(204);
+
+    const again = await server.connect((await server.login(ann.email, testPassword)).token, { device: 'phone-1' });
+    // the creation sent again, its first answer lost: the same record, not a second one
+    expect(await again.sendForId('term/create', makeTermJson({ iid: 3, value: 'jev' }))).toBe(id);
+  });
+
   it.each([
     ['no token', {}],
     ['an empty token', { token: '' }],
