@@ -5,6 +5,7 @@
 
 import { fileURLToPath } from 'node:url';
 import { listenServerNode, type ServerNodeOptions } from './listenServerNode';
+import { toRunningServer } from './toRunningServer';
 import { startPostgresServer } from './postgres/startPostgresServer';
 import type { ServerLimits } from './serverLimits';
 import { openDataStore } from './store/openDataStore';
@@ -60,13 +61,5 @@ export async function startServer(options: StartServerOptions): Promise<RunningS
     await store.close();
     throw error;
   });
-  let closing: Promise<void> | undefined;
-  return {
-    origin: node.origin,
-    port: node.port,
-    close() {
-      closing ??= node.close().then(() => store.close());
-      return closing;
-    },
-  };
+  return toRunningServer(node, () => store.close());
 }

@@ -5,6 +5,7 @@
 
 import { listenServerNode, type ServerNodeOptions } from '../listenServerNode';
 import type { RunningServer } from '../startServer';
+import { toRunningServer } from '../toRunningServer';
 import { createPostgresRateLimitStore } from './createPostgresRateLimitStore';
 import { PostgresChangeRelay } from './PostgresChangeRelay';
 import { PostgresLoginBackoffStates } from './PostgresLoginBackoffStates';
@@ -31,13 +32,5 @@ export async function startPostgresServer(databaseUrl: string, options: ServerNo
     await closeAll();
     throw error;
   });
-  let closing: Promise<void> | undefined;
-  return {
-    origin: node.origin,
-    port: node.port,
-    close() {
-      closing ??= node.close().then(closeAll);
-      return closing;
-    },
-  };
+  return toRunningServer(node, closeAll);
 }
