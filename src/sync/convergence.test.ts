@@ -118,7 +118,8 @@ async function runScenario(seed: number): Promise<void> {
   const random = createSeededRandom(seed);
   const pick = <T>(items: readonly T[]): T | undefined => items[Math.floor(random() * items.length)];
   const chance = (probability: number) => random() < probability;
-  world = await setupSyncWorld();
+  // three phones that log out and in every few steps of a long run log in far more often than a person
+  world = await setupSyncWorld(undefined, 1000);
   const currentWorld = world;
   const phones: Phone[] = [];
   const everyDevice: Device[] = [];

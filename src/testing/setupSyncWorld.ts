@@ -20,13 +20,23 @@ export interface SyncWorld {
 
 export const worldPassword = 'correct horse battery';
 
-/** `limits`: the server's limits that differ from its defaults. */
-export async function setupSyncWorld(limits?: Partial<ServerLimits>): Promise<SyncWorld> {
+/**
+ * `limits`: the server's limits that differ from its defaults;
+ * `loginAttemptsPerMinute`: for runs whose phones log in more often than a person does.
+ */
+export async function setupSyncWorld(
+  limits?: Partial<ServerLimits>,
+  loginAttemptsPerMinute?: number,
+): Promise<SyncWorld> {
+  const serverOptions = {
+    ...(limits === undefined ? {} : { limits }),
+    ...(loginAttemptsPerMinute === undefined ? {} : { loginAttemptsPerMinute }),
+  };
   const dataDir = mkdtempSync(join(tmpdir(), 'lumzel-sync-'));
   const devices: Device[] = [];
   const registered = new Set<string>();
   const world: SyncWorld = {
-    server: await startServer({ dataDir, port: 0, ...(limits === undefined ? {} : { limits }) }),
+    server: await startServer({ dataDir, port: 0, ...serverOptions }),
     dataDir,
     async addDevice(options = {}) {
       const device = await setupDevice(world.server.origin, { name: `device ${devices.length + 1}`, ...options });
@@ -49,7 +59,7 @@ export async function setupSyncWorld(limits?: Partial<ServerLimits>): Promise<Sy
     async restartServer() {
       const port = world.server.port;
       await world.server.close();
-      world.server = await startServer({ dataDir, port, ...(limits === undefined ? {} : { limits }) });
+      world.server = await startServer({ dataDir, port, ...serverOptions });
     },
     async close() {
       for (const device of devices) await device.stop();
