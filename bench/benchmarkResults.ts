@@ -42,6 +42,12 @@ export interface BrowserBenchmarkResults {
   notebookFiles: Comparison[];
 }
 
+/** One round of the push in the browser: the app's time to an empty stored queue and the one-transaction minimum. */
+export interface BrowserPushRound {
+  minimumMs: number;
+  measuredMs: number;
+}
+
 /** What went wrong during a load run; every count is a goal of zero. */
 export interface LoadErrors {
   /** Acknowledgements that answered null (or anything but the id): the server refused or failed the change. */

@@ -12,6 +12,8 @@
 //   npm run bench -- home       the home screen's first rows and its weight
 //   npm run bench -- sync       push, load and catch-up (or -- push, -- load, -- catchup alone;
 //                               -- catchup also times registrations of taken and new emails)
+//   npm run bench -- browser-push  the push of a queue filled offline, in the browser on OPFS
+//                               (also part of -- browser, -- push and -- sync)
 
 import type { Comparison } from './benchmarkResults';
 import { catchUpGoals, measureCatchUp } from './measureCatchUp';
@@ -26,6 +28,7 @@ import {
   isMet,
 } from './printResults';
 import { runBrowserBenchmarks } from './runBrowserBenchmarks';
+import { runBrowserPush } from './runBrowserPush';
 import { runHomeBenchmarks } from './runHomeBenchmarks';
 import { benchmarkSize } from './seedVocabulary';
 import { runNodeBenchmarks } from './runNodeBenchmarks';
@@ -37,6 +40,8 @@ const runsBrowser = wanted.length === 0 || wanted.includes('browser');
 const runsHome = wanted.length === 0 || wanted.includes('home');
 const runsPush = wanted.length === 0 || wanted.includes('sync') || wanted.includes('push');
 const runsLoad = wanted.length === 0 || wanted.includes('sync') || wanted.includes('load');
+const runsBrowserPush =
+  wanted.length === 0 || ['browser', 'push', 'sync', 'browser-push'].some((word) => wanted.includes(word));
 const runsCatchUp = wanted.length === 0 || wanted.includes('sync') || wanted.includes('catchup');
 
 const missed: string[] = [];
@@ -80,6 +85,13 @@ if (runsHome) {
   console.log(`term rows in the page with ${benchmarkSize.terms} terms listed: at most ${results.rowsInPage}`);
   noteMissed('home', [results.firstRows, results.firstRowsMinimum, results.firstEditor, results.firstVisit]);
   if (!weightMet) missed.push('home: loaded size');
+}
+
+if (runsBrowserPush) {
+  console.log('\n== the push of a queue filled offline, headless Chromium at a phone size, OPFS, real server ==');
+  const rounds = await runBrowserPush();
+  console.log(formatComparisons('browser', rounds));
+  noteMissed('browser', rounds);
 }
 
 if (runsPush || runsLoad) {

@@ -1,0 +1,99 @@
+// The push of a queue filled offline, in headless Chromium at a phone's size
+// on OPFS, against a real Lumzel server on a temporary folder: the bench page
+// (bench/browser/pushPage.ts) signs in with a login made here, and each round
+// compares the time until its stored queue is empty with the one-transaction
+// minimum of the same rows in the same browser.
+
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { chromium } from '@playwright/test';
+import { findChromium } from '../scripts/findChromium';
+import { startServer } from '../server/startServer';
+import { setupDevice } from '../src/testing/setupDevice';
+import type { BrowserPushSettings } from './browser/pushPage';
+import type { Comparison } from './benchmarkResults';
+import { benchmarkPort } from './benchmarkPort';
+import { startBenchPageServer } from './startBenchPageServer';
+
+export const browserPushSize = { changes: 1000, warmUp: 1, rounds: 3 };
+
+/** What the answers may cost beyond their writes' minimum: the server's work and the socket's, at most this many times. */
+const browserPushGoal = 10;
+
+const phone = { viewport: { width: 400, height: 800 }, deviceScaleFactor: 2.625, isMobile: true, hasTouch: true };
+const email = 'push@example.com';
+const password = 'correct horse battery';
+
+/** A login on the server, made the way a phone makes it. */
+async function makeLogin(serverOrigin: string): Promise<BrowserPushSettings['account']> {
+  const device = await setupDevice(serverOrigin);
+  try {
+    await device.start();
+    if ((await device.serverClient.register(email, password, password)) !== true) throw new Error('Could not register');
+    if ((await device.serverClient.login(email, password)) === undefined) throw new Error('Could not log in');
+    const { id, token } = device.store.account;
+    if (id === undefined || token === undefined) throw new Error('The login gave no account id or token');
+    return { id, email, token };
+  } finally {
+    await device.stop();
+  }
+}
+
+export async function runBrowserPush(): Promise<Comparison[]> {
+  const dataDir = await mkdtemp(join(tmpdir(), 'lumzel-bench-push-'));
+  const profile = await mkdtemp(join(tmpdir(), 'lumzel-bench-push-profile-'));
+  const lumzel = await startServer({ dataDir, port: benchmarkPort(3) });
+  try {
+    const account = await makeLogin(lumzel.origin);
+    const pages = await startBenchPageServer('bench/browser/push.html', 2);
+    try {
+      const context = await chromium.launchPersistentContext(profile, {
+        executablePath: await findChromium(),
+        headless: true,
+        ...phone,
+      });
+      try {
+        const page = context.pages()[0] ?? (await context.newPage());
+        page.on('pageerror', (error) => console.error(`push page: ${error.message}`));
+        page.on('console', (message) => {
+          if (message.type() === 'error') console.error(`push page: ${message.text()}`);
+        });
+        await page.goto(`${pages.origin}/bench/browser/push.html`);
+        await page.waitForFunction(() => window.lumzelPush !== undefined);
+        const settings: BrowserPushSettings = {
+          serverOrigin: lumzel.origin,
+          account,
+          changes: browserPushSize.changes,
+          rounds: browserPushSize.warmUp + browserPushSize.rounds,
+        };
+        const rounds = await page.evaluate((pushSettings) => {
+          if (window.lumzelPush === undefined) throw new Error('The push page did not start');
+          return window.lumzelPush.run(pushSettings);
+        }, settings);
+        return rounds.slice(browserPushSize.warmUp).map((round, index) => ({
+          what: `push ${browserPushSize.changes} creations, round ${index + 1}`,
+          baselineMs: round.minimumMs,
+          measuredMs: round.measuredMs,
+          goal: browserPushGoal,
+          ...(index === 0
+            ? {
+                note:
+                  `${browserPushSize.changes} terms imported offline, from the connection until the stored queue is empty, ` +
+                  `phone-size page, after ${browserPushSize.warmUp} warm-up round; baseline: the one-transaction minimum, ` +
+                  'the same queue rows deleted and the same terms given their server ids in one transaction through the worker',
+              }
+            : {}),
+        }));
+      } finally {
+        await context.close();
+      }
+    } finally {
+      await pages.close();
+    }
+  } finally {
+    await lumzel.close();
+    await rm(dataDir, { recursive: true, force: true });
+    await rm(profile, { recursive: true, force: true });
+  }
+}
