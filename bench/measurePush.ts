@@ -46,15 +46,15 @@ function createNetwork(): Network {
   return network;
 }
 
-/** Resolves once the queue is empty after a removal, which happens after that removal's database write. */
+/** Resolves once nothing is pending: the last answered entries' rows are deleted then. */
 function whenQueueEmpty(queue: SyncQueue): Promise<void> {
   return new Promise((resolve, reject) => {
     const timer = setTimeout(() => {
       unsubscribe();
-      reject(new Error(`The queue still holds ${queue.entries.length} entries after ${roundTimeoutMs} ms`));
+      reject(new Error(`The queue still holds ${queue.pendingCount} changes after ${roundTimeoutMs} ms`));
     }, roundTimeoutMs);
     const unsubscribe = queue.subscribe(() => {
-      if (queue.entries.length > 0) return;
+      if (queue.pendingCount > 0) return;
       clearTimeout(timer);
       unsubscribe();
       resolve();

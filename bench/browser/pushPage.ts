@@ -141,7 +141,9 @@ async function run(settings: BrowserPushSettings): Promise<BrowserPushRound[]> {
   await store.load();
   await queue.init();
   await liveSync.init();
-  await store.setAccount(Account.fromMap({ ...settings.account, state: 'active', timestamp: new Date().toISOString() }));
+  await store.setAccount(
+    Account.fromMap({ ...settings.account, state: 'active', timestamp: new Date().toISOString() }),
+  );
 
   const rounds: BrowserPushRound[] = [];
   for (let round = 0; round < settings.rounds; round++) {

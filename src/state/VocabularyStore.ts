@@ -13,7 +13,7 @@ import type { SyncRecord } from '../records/SyncRecord';
 import { LocalClock } from '../records/LocalClock';
 import { Timestamp } from '../records/Timestamp';
 import type { ToSyncAction } from '../records/toSyncActions';
-import type { LocalDatabase } from '../storage/LocalDatabase';
+import type { Acknowledgement, LocalDatabase } from '../storage/LocalDatabase';
 import { ChangeNotifier } from './ChangeNotifier';
 import type { ChangeQueue } from './ChangeQueue';
 
@@ -347,6 +347,26 @@ export class VocabularyStore extends ChangeNotifier {
       await this.database.updateTerm(term);
       this.startEnqueue(this.enqueueTerm(term, 'update'));
     });
+  }
+
+  /**
+   * Writes what the server's answers settled, in one transaction: the
+   * answered queue rows are deleted, and the created records that are still
+   * here keep the server ids they were given in memory.
+   */
+  async writeAcknowledgements(answers: readonly Acknowledgement[]): Promise<void> {
+    await this.write(async () => {
+      const held = answers.map(({ entry, created }) =>
+        created === undefined || this.holdsRecord(created) ? { entry, created } : { entry },
+      );
+      // a server id sorts terms of equal order
+      if (held.some(({ created }) => created instanceof Term)) this.termsByOrder = undefined;
+      await this.database.writeAcknowledgements(held);
+    });
+  }
+
+  private holdsRecord(record: Term | Label): boolean {
+    return record instanceof Term ? this.holdsTerm(record) : this.labels.includes(record);
   }
 
   async deleteTerm(term: Term, queueForSync = true): Promise<void> {

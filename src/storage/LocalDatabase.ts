@@ -106,6 +106,12 @@ const statements = {
 
 export type UpsertResult = readonly [count: number, wasUpdate: 0 | 1];
 
+/** A server's answer to a queued change: the entry to delete and the record whose creation it confirmed. */
+export interface Acknowledgement {
+  entry: ToSync;
+  created?: Term | Label;
+}
+
 /** The secure store's key of this device's identity for the server. */
 const deviceKey = 'device';
 
@@ -327,6 +333,30 @@ export class LocalDatabase {
   async deleteToSync(entry: ToSync): Promise<number> {
     this.log(`^^^ DELETE TOSYNC ${entry.iid ?? null}`);
     return this.delete(statements.toSyncs, entry.iid);
+  }
+
+  /**
+   * What the server's answers settle, in one transaction: per answer, the
+   * server id of a record whose creation it confirmed, then the deletion of
+   * its queue row, logged as updateTerm or updateLabel and deleteToSync log
+   * them. A crash before the commit leaves all of them queued, to be sent
+   * again; the server knows a repeated creation by its device and local iid.
+   */
+  async writeAcknowledgements(answers: readonly Acknowledgement[]): Promise<void> {
+    const writes: SqlStatement[] = [];
+    for (const { entry, created } of answers) {
+      if (created !== undefined) {
+        const isTerm = created instanceof Term;
+        this.log(`^^^ UPDATE ${isTerm ? 'TERM' : 'LABEL'} ${created.iid ?? null}`);
+        writes.push({
+          sql: `UPDATE ${isTerm ? tableSchemas.terms.name : tableSchemas.labels.name} SET id = ? WHERE iid = ?`,
+          args: [created.id ?? null, created.iid ?? null],
+        });
+      }
+      this.log(`^^^ DELETE TOSYNC ${entry.iid ?? null}`);
+      writes.push({ sql: statements.toSyncs.delete, args: [entry.iid ?? null] });
+    }
+    if (writes.length > 0) await this.sql.transaction(writes);
   }
 
   async deleteAllToSyncs(): Promise<number> {

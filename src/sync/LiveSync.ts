@@ -13,8 +13,10 @@ import type { ToSyncType } from '../records/toSyncTypes';
 import { Timestamp } from '../records/Timestamp';
 import { ChangeNotifier } from '../state/ChangeNotifier';
 import type { VocabularyStore } from '../state/VocabularyStore';
+import type { Acknowledgement } from '../storage/LocalDatabase';
 import { clientEventName, syncEvents } from './syncEvents';
 import { decideMerge } from './decideMerge';
+import { GroupedWrites } from './GroupedWrites';
 import { isRecordTooLarge, readRefusal, type Refusal } from './syncLimits';
 import type { SyncQueue } from './SyncQueue';
 import type { SyncRunner } from './SyncRunner';
@@ -81,6 +83,11 @@ interface SyncSession {
   ended: boolean;
 }
 
+/** An answered entry whose writes wait for the next transaction of answers. */
+interface Answered extends Acknowledgement {
+  session: SyncSession;
+}
+
 const connectionAttempts = 2;
 const attemptWaitMs = 300;
 const syncingIndicatorMs = 4000;
@@ -120,10 +127,13 @@ export class LiveSync extends ChangeNotifier implements SyncRunner {
   private readonly sentOn = new WeakMap<ToSync, SyncSocket>();
   /** Entries whose time was set back to the server's clock once; a second refusal drops them. */
   private readonly restamped = new WeakSet<ToSync>();
+  /** The answers' writes: those that come while one is under way go together in the next transaction. */
+  private readonly answerWrites: GroupedWrites<Answered>;
 
   constructor(private readonly options: LiveSyncOptions) {
     super();
     this.timers = options.timers ?? globalThis;
+    this.answerWrites = new GroupedWrites((batch) => this.writeAnswers(batch), options.reportError);
   }
 
   private get store(): VocabularyStore {
@@ -458,6 +468,7 @@ export class LiveSync extends ChangeNotifier implements SyncRunner {
   }
 
   private async onAcknowledgement(entry: ToSync, record: Term | Label | undefined, value: unknown): Promise<void> {
+    const session = this.session;
     if (value === null || value === undefined) {
       // not taken in: a later run sends it again
       this.sentOn.delete(entry);
@@ -468,6 +479,7 @@ export class LiveSync extends ChangeNotifier implements SyncRunner {
       await this.onRefusal(entry, record, refusal);
       return;
     }
+    let created: Term | Label | undefined;
     if (this.actionToSend(entry, record) === 'create' && typeof value === 'string' && record !== undefined) {
       record.id = value;
       // taken before any wait: whatever went out until now carried no id for this label
@@ -475,19 +487,42 @@ export class LiveSync extends ChangeNotifier implements SyncRunner {
       if (!this.isInStore(record)) {
         // deleted here before the server had confirmed it: the deletion still has to reach the server
         await this.queue.enqueue(record, entry.type, 'delete');
-      } else if (record instanceof Term) {
-        await this.store.updateTerm(record, false);
       } else {
-        await this.store.updateLabel(record, false);
-        await this.attachToWaitingTerms(record);
-        // stamped a microsecond later, so the copy with the id wins over the one without it
-        for (const term of carriersToResend) await this.store.resendTerm(term);
-        // terms that waited for its id go out now
-        this.requestSync();
+        // its server id is stored with the answer's other writes
+        created = record;
+        if (record instanceof Label) {
+          await this.attachToWaitingTerms(record);
+          // stamped a microsecond later, so the copy with the id wins over the one without it
+          for (const term of carriersToResend) await this.store.resendTerm(term);
+          // terms that waited for its id go out now
+          this.requestSync();
+        }
       }
     }
-    await this.queue.remove(entry);
-    this.queue.notifyListeners();
+    // out of the sending order now, still pending until its row is deleted
+    this.queue.takeAnswered(entry);
+    this.answerWrites.add(created === undefined ? { entry, session } : { entry, created, session });
+  }
+
+  /**
+   * One transaction for the answers that came while the last one was being
+   * written. An answer of a session ended by a logout writes nothing: its
+   * entry stays queued, and the next login sends it again. Until the write
+   * is done, the entries count as pending; should it fail, they stay queued.
+   */
+  private async writeAnswers(batch: readonly Answered[]): Promise<void> {
+    const live = batch.filter((answered) => !answered.session.ended);
+    const ended = batch.filter((answered) => answered.session.ended).map(({ entry }) => entry);
+    if (ended.length > 0) this.queue.settleAnswered(ended, false);
+    if (live.length === 0) return;
+    const entries = live.map(({ entry }) => entry);
+    try {
+      await this.store.writeAcknowledgements(live);
+    } catch (error) {
+      this.queue.settleAnswered(entries, false);
+      throw error;
+    }
+    this.queue.settleAnswered(entries, true);
   }
 
   private readMap(data: unknown, kind: string): object {
@@ -637,15 +672,17 @@ export class LiveSync extends ChangeNotifier implements SyncRunner {
 
   /**
    * Closes the connection (logout) and ends the login's session: nothing of it
-   * writes any more. Completes once the merge under way, if any, is done, so
-   * the local data can be cleared after it. The periodic sync keeps running.
+   * writes any more. Completes once the merge under way, if any, and the
+   * answers' transaction under way are done, so the local data can be
+   * cleared after it. The periodic sync keeps running.
    */
   disconnect(): Promise<void> {
     this.options.log('disconnect');
     this.dispose();
     this.session.ended = true;
     this.session = { ended: false };
-    return this.merging;
+    // the answers' transaction under way completes first; answers still waiting for theirs write nothing
+    return this.merging.then(() => this.answerWrites.whenIdle());
   }
 
   /** Ends the connection for good, as when the app closes: no run connects again. */

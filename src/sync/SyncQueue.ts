@@ -20,6 +20,8 @@ export class SyncQueue extends ChangeNotifier implements ChangeQueue {
   private readonly sentCreations = new WeakSet<ToSync>();
   /** Per object, the tail of its enqueues, so that two of them never interleave. */
   private readonly enqueuesInFlight = new Map<string, Promise<void>>();
+  /** Answered entries out of the sending order whose rows are still to be deleted. */
+  private readonly answered = new Set<ToSync>();
 
   constructor(
     private readonly database: LocalDatabase,
@@ -35,8 +37,9 @@ export class SyncQueue extends ChangeNotifier implements ChangeQueue {
     return this.loadedEntries;
   }
 
+  /** Every change not durably synced yet: the entries to send and the answered ones whose rows are being deleted. */
   get pendingCount(): number {
-    return this.entries.length;
+    return this.entries.length + this.answered.size;
   }
 
   async init(): Promise<void> {
@@ -151,6 +154,36 @@ export class SyncQueue extends ChangeNotifier implements ChangeQueue {
     await this.database.deleteToSync(entry);
   }
 
+  /**
+   * Takes an answered entry out of the sending order, so that nothing looks
+   * it up as pending any more; it still counts until settleAnswered, since
+   * its row is not deleted yet. An entry that a newer change of its object
+   * replaced meanwhile is gone already, and the newer entry stays.
+   */
+  takeAnswered(entry: ToSync): void {
+    const index = this.entries.indexOf(entry);
+    if (index < 0) return;
+    this.entries.splice(index, 1);
+    this.answered.add(entry);
+  }
+
+  /**
+   * The answered entries' rows are deleted (`written`), or they were not: then
+   * the entries go back to the front of the sending order, unless a newer
+   * change of their object has taken their place, so nothing is lost. Notifies.
+   */
+  settleAnswered(entries: readonly ToSync[], written: boolean): void {
+    const back: ToSync[] = [];
+    // newest first, so that of two answered entries of one object the newer one returns
+    for (const entry of [...entries].reverse()) {
+      if (!this.answered.delete(entry) || written) continue;
+      const sameObject = (other: ToSync) => other.type === entry.type && other.objectIid === entry.objectIid;
+      if (this.entryFor(entry.type, entry.objectIid) === undefined && !back.some(sameObject)) back.unshift(entry);
+    }
+    this.entries.unshift(...back);
+    this.notifyListeners();
+  }
+
   async removeByObjectId(objectId: string): Promise<void> {
     const entry = this.entries.find((candidate) => candidate.objectId !== undefined && candidate.objectId === objectId);
     if (entry !== undefined) await this.remove(entry);
@@ -188,6 +221,7 @@ export class SyncQueue extends ChangeNotifier implements ChangeQueue {
     await this.whenIdle();
     await this.database.deleteAllToSyncs();
     this.entries.length = 0;
+    this.answered.clear();
     this.notifyListeners();
   }
 }

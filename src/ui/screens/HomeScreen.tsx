@@ -164,7 +164,7 @@ export function HomeScreen() {
             style={{ margin: '0 8px' }}
           />
           {store.isLoggedIn() ? (
-            <AccountButton pendingCount={queue.entries.length} />
+            <AccountButton pendingCount={queue.pendingCount} />
           ) : (
             <>
               <NotebookButton />

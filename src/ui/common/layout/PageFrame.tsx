@@ -68,7 +68,7 @@ export function PageFrame({
           <div className="page-frame__title">{title}</div>
         </div>
         {store.isLoggedIn() && drawAccountButton !== undefined && (
-          <div className="page-frame__account">{drawAccountButton(queue.entries.length)}</div>
+          <div className="page-frame__account">{drawAccountButton(queue.pendingCount)}</div>
         )}
         {floatingButton !== undefined && (
           <div
