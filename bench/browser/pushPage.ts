@@ -83,14 +83,18 @@ function makeTerms(round: number, changes: number): Term[] {
 
 /**
  * What every answer of the push must write, at its cheapest: the queue rows
- * deleted and the server ids stored, all in one transaction. Times it, then
- * puts the rows back as they were, untimed, for the app to push.
+ * deleted by one statement and the server ids stored, all in one
+ * transaction. Times it, then puts the rows back as they were, untimed, for
+ * the app to push.
  */
 async function timeOneTransaction(driver: SqlDriver, entries: readonly ToSync[]): Promise<number> {
   const iids = entries.map((entry) => entry.objectIid);
   const writes: SqlStatement[] = [
-    ...entries.map((entry) => ({ sql: 'DELETE FROM ToSyncs WHERE iid = ?', args: [entry.iid ?? null] })),
     ...iids.map((iid) => ({ sql: 'UPDATE Terms SET id = ? WHERE iid = ?', args: [`minimum-${iid}`, iid] })),
+    {
+      sql: 'DELETE FROM ToSyncs WHERE iid IN (SELECT value FROM json_each(?))',
+      args: [JSON.stringify(entries.map((entry) => entry.iid))],
+    },
   ];
   const start = performance.now();
   await driver.transaction(writes);

@@ -93,6 +93,9 @@ class TableStatements {
   }
 }
 
+/** Deletes the queue rows whose iids the one argument lists as a JSON array. */
+const deleteToSyncsSql = `DELETE FROM ${tableSchemas.toSyncs.name} WHERE iid IN (SELECT value FROM json_each(?))`;
+
 /** Rows per multi-row INSERT; seven columns stay far below SQLite's limit of bound values. */
 const rowsPerInsert = 500;
 
@@ -336,27 +339,41 @@ export class LocalDatabase {
   }
 
   /**
-   * What the server's answers settle, in one transaction: per answer, the
-   * server id of a record whose creation it confirmed, then the deletion of
-   * its queue row, logged as updateTerm or updateLabel and deleteToSync log
-   * them. A crash before the commit leaves all of them queued, to be sent
-   * again; the server knows a repeated creation by its device and local iid.
+   * What the server's answers settle, all at once: the server ids of the
+   * records whose creation they confirmed, and the deletion of their queue
+   * rows, logged per answer as updateTerm or updateLabel and deleteToSync log
+   * them. One statement deletes the rows; with server ids to store as well,
+   * everything is one transaction. A crash before it commits leaves all of
+   * the entries queued, to be sent again: the server knows a repeated
+   * creation by its device and local iid.
    */
   async writeAcknowledgements(answers: readonly Acknowledgement[]): Promise<void> {
-    const writes: SqlStatement[] = [];
+    const serverIds: SqlStatement[] = [];
+    const answeredIids: number[] = [];
     for (const { entry, created } of answers) {
       if (created !== undefined) {
         const isTerm = created instanceof Term;
         this.log(`^^^ UPDATE ${isTerm ? 'TERM' : 'LABEL'} ${created.iid ?? null}`);
-        writes.push({
+        serverIds.push({
           sql: `UPDATE ${isTerm ? tableSchemas.terms.name : tableSchemas.labels.name} SET id = ? WHERE iid = ?`,
           args: [created.id ?? null, created.iid ?? null],
         });
       }
       this.log(`^^^ DELETE TOSYNC ${entry.iid ?? null}`);
-      writes.push({ sql: statements.toSyncs.delete, args: [entry.iid ?? null] });
+      if (entry.iid !== undefined) answeredIids.push(entry.iid);
     }
-    if (writes.length > 0) await this.sql.transaction(writes);
+    const writes = [
+      ...serverIds,
+      ...(answeredIids.length === 1
+        ? [{ sql: statements.toSyncs.delete, args: answeredIids }]
+        : answeredIids.length > 1
+          ? [{ sql: deleteToSyncsSql, args: [JSON.stringify(answeredIids)] }]
+          : []),
+    ];
+    const [only] = writes;
+    // a single statement is a transaction of its own
+    if (writes.length === 1 && only !== undefined) await this.sql.run(only.sql, only.args);
+    else if (writes.length > 1) await this.sql.transaction(writes);
   }
 
   async deleteAllToSyncs(): Promise<number> {

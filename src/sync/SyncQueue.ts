@@ -173,10 +173,15 @@ export class SyncQueue extends ChangeNotifier implements ChangeQueue {
    * change of their object has taken their place, so nothing is lost. Notifies.
    */
   settleAnswered(entries: readonly ToSync[], written: boolean): void {
+    if (written) {
+      for (const entry of entries) this.answered.delete(entry);
+      this.notifyListeners();
+      return;
+    }
     const back: ToSync[] = [];
     // newest first, so that of two answered entries of one object the newer one returns
     for (const entry of [...entries].reverse()) {
-      if (!this.answered.delete(entry) || written) continue;
+      if (!this.answered.delete(entry)) continue;
       const sameObject = (other: ToSync) => other.type === entry.type && other.objectIid === entry.objectIid;
       if (this.entryFor(entry.type, entry.objectIid) === undefined && !back.some(sameObject)) back.unshift(entry);
     }
