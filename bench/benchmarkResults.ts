@@ -45,6 +45,8 @@ export interface BrowserBenchmarkResults {
 /** One round of the push in the browser: the app's time to an empty stored queue and the one-transaction minimum. */
 export interface BrowserPushRound {
   minimumMs: number;
+  /** A bare socket of another login emitting the same creations and awaiting every answer: the server's share. */
+  rawLoopMs: number;
   measuredMs: number;
 }
 

@@ -2,7 +2,9 @@
 // on OPFS, against a real Lumzel server on a temporary folder: the bench page
 // (bench/browser/pushPage.ts) signs in with a login made here, and each round
 // compares the time until its stored queue is empty with the one-transaction
-// minimum of the same rows in the same browser.
+// minimum of the same rows in the same browser. The median round is also set
+// against the whole push's floor: a bare socket's emit/answer loop of the same
+// creations plus that transaction.
 
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
@@ -15,18 +17,20 @@ import type { BrowserPushSettings } from './browser/pushPage';
 import type { Comparison } from './benchmarkResults';
 import { benchmarkPort } from './benchmarkPort';
 import { startBenchPageServer } from './startBenchPageServer';
+import { median } from './timing';
 
 export const browserPushSize = { changes: 1000, warmUp: 1, rounds: 3 };
 
-/** What the answers may cost beyond their writes' minimum: the server's work and the socket's, at most this many times. */
-const browserPushGoal = 10;
+/** Against the one-transaction minimum alone: the server's work and the socket's come on top of it. */
+const oneTransactionGoal = 10;
+/** Against the bare socket's loop plus the one transaction, as the Node push is against its bare loop. */
+const floorGoal = 2;
 
 const phone = { viewport: { width: 400, height: 800 }, deviceScaleFactor: 2.625, isMobile: true, hasTouch: true };
-const email = 'push@example.com';
 const password = 'correct horse battery';
 
 /** A login on the server, made the way a phone makes it. */
-async function makeLogin(serverOrigin: string): Promise<BrowserPushSettings['account']> {
+async function makeLogin(serverOrigin: string, email: string): Promise<BrowserPushSettings['account']> {
   const device = await setupDevice(serverOrigin);
   try {
     await device.start();
@@ -45,7 +49,8 @@ export async function runBrowserPush(): Promise<Comparison[]> {
   const profile = await mkdtemp(join(tmpdir(), 'lumzel-bench-push-profile-'));
   const lumzel = await startServer({ dataDir, port: benchmarkPort(3) });
   try {
-    const account = await makeLogin(lumzel.origin);
+    const account = await makeLogin(lumzel.origin, 'push@example.com');
+    const raw = await makeLogin(lumzel.origin, 'bare@example.com');
     const pages = await startBenchPageServer('bench/browser/push.html', 2);
     try {
       const context = await chromium.launchPersistentContext(profile, {
@@ -64,6 +69,7 @@ export async function runBrowserPush(): Promise<Comparison[]> {
         const settings: BrowserPushSettings = {
           serverOrigin: lumzel.origin,
           account,
+          rawToken: raw.token,
           changes: browserPushSize.changes,
           rounds: browserPushSize.warmUp + browserPushSize.rounds,
         };
@@ -71,20 +77,32 @@ export async function runBrowserPush(): Promise<Comparison[]> {
           if (window.lumzelPush === undefined) throw new Error('The push page did not start');
           return window.lumzelPush.run(pushSettings);
         }, settings);
-        return rounds.slice(browserPushSize.warmUp).map((round, index) => ({
+        const measured = rounds.slice(browserPushSize.warmUp);
+        const perRound = measured.map((round, index): Comparison => ({
           what: `push ${browserPushSize.changes} creations, round ${index + 1}`,
           baselineMs: round.minimumMs,
           measuredMs: round.measuredMs,
-          goal: browserPushGoal,
+          goal: oneTransactionGoal,
           ...(index === 0
             ? {
                 note:
                   `${browserPushSize.changes} terms imported offline, from the connection until the stored queue is empty, ` +
                   `phone-size page, after ${browserPushSize.warmUp} warm-up round; baseline: the one-transaction minimum, ` +
-                  'the same queue rows deleted and the same terms given their server ids in one transaction through the worker',
+                  'the same terms given their server ids and the same queue rows deleted in one transaction through the worker',
               }
             : {}),
         }));
+        const floor: Comparison = {
+          what: `push ${browserPushSize.changes} creations, median`,
+          baselineMs: median(measured.map((round) => round.rawLoopMs + round.minimumMs)),
+          measuredMs: median(measured.map((round) => round.measuredMs)),
+          goal: floorGoal,
+          note:
+            `baseline: a bare socket.io-client socket of another login in the same page emitting the same creations ` +
+            `and awaiting every answer (median ${median(measured.map((round) => round.rawLoopMs)).toFixed(0)} ms), ` +
+            'plus the one-transaction minimum of the same round',
+        };
+        return [...perRound, floor];
       } finally {
         await context.close();
       }

@@ -5,7 +5,9 @@
 // minimum of what the answers must write (the same queue rows deleted and the
 // same terms given a server id, in one transaction through the worker), puts
 // those rows back, then connects and times the app until its stored queue is
-// empty. The Node runner calls window.lumzelPush.run() and gets the rounds.
+// empty. The server's share is timed too: a bare socket of another login in
+// the same page emitting the same creations and awaiting every answer. The
+// Node runner calls window.lumzelPush.run() and gets the rounds.
 
 import { io } from 'socket.io-client';
 import { createServices } from '../../src/app/createServices';
@@ -25,6 +27,8 @@ export interface BrowserPushSettings {
   serverOrigin: string;
   /** The login's account as the server answered it, with its token. */
   account: { id: string; email: string; token: string };
+  /** The token of another account, for the bare socket: its creations never reach the app's catch-up. */
+  rawToken: string;
   changes: number;
   rounds: number;
 }
@@ -113,6 +117,27 @@ async function timeOneTransaction(driver: SqlDriver, entries: readonly ToSync[])
   return ms;
 }
 
+/** A bare socket.io-client socket: connects, emits every creation at once, awaits every answer. */
+async function timeRawLoop(serverOrigin: string, token: string, terms: readonly Term[]): Promise<number> {
+  const payloads = terms.map((term) => term.toJson());
+  const start = performance.now();
+  const socket = io(serverOrigin, { transports: ['websocket'], auth: { token }, forceNew: true, reconnection: false });
+  try {
+    await new Promise<void>((resolve, reject) => {
+      socket.once('connect', () => resolve());
+      socket.once('connect_error', reject);
+    });
+    const answers = await Promise.all(
+      payloads.map((payload) => socket.timeout(roundTimeoutMs).emitWithAck('term/create', payload)),
+    );
+    const refused = answers.filter((answer) => typeof answer !== 'string').length;
+    if (refused > 0) throw new Error(`${refused} creations of the bare socket were not answered with an id`);
+    return performance.now() - start;
+  } finally {
+    socket.close();
+  }
+}
+
 async function run(settings: BrowserPushSettings): Promise<BrowserPushRound[]> {
   let driver: SqlDriver | undefined;
   const backgroundErrors: unknown[] = [];
@@ -165,6 +190,8 @@ async function run(settings: BrowserPushSettings): Promise<BrowserPushRound[]> {
 
     setStatus(`round ${round}: one transaction`);
     const minimumMs = await timeOneTransaction(sql, entries);
+    setStatus(`round ${round}: bare socket`);
+    const rawLoopMs = await timeRawLoop(settings.serverOrigin, settings.rawToken, terms);
 
     setStatus(`round ${round}: pushing`);
     const emptied = whenNothingPending(queue);
@@ -181,7 +208,7 @@ async function run(settings: BrowserPushSettings): Promise<BrowserPushRound[]> {
       throw new Error(`After the push ${left} queue rows are left and ${withoutId} terms have no stored server id`);
     }
     if (backgroundErrors.length > 0) throw new Error(`Background work failed: ${String(backgroundErrors[0])}`);
-    rounds.push({ minimumMs, measuredMs });
+    rounds.push({ minimumMs, rawLoopMs, measuredMs });
   }
   await liveSync.close();
   setStatus('done');
