@@ -10,12 +10,12 @@ import { Term } from '../src/records/Term';
 import type { TermJson } from '../src/records/Term';
 import { Timestamp } from '../src/records/Timestamp';
 import type { SocketFactory } from '../src/sync/LiveSync';
-import type { SyncQueue } from '../src/sync/SyncQueue';
 import type { Device } from '../src/testing/setupDevice';
 import { setupSyncWorld } from '../src/testing/setupSyncWorld';
 import type { Comparison } from './benchmarkResults';
 import { createUnreachableSocket } from './createUnreachableSocket';
 import { median } from './timing';
+import { whenNothingPending } from './whenNothingPending';
 
 export const pushSize = { terms: 1000, warmUp: 2, repetitions: 7 };
 
@@ -46,22 +46,6 @@ function createNetwork(): Network {
   return network;
 }
 
-/** Resolves once nothing is pending: the last answered entries' rows are deleted then. */
-function whenQueueEmpty(queue: SyncQueue): Promise<void> {
-  return new Promise((resolve, reject) => {
-    const timer = setTimeout(() => {
-      unsubscribe();
-      reject(new Error(`The queue still holds ${queue.pendingCount} changes after ${roundTimeoutMs} ms`));
-    }, roundTimeoutMs);
-    const unsubscribe = queue.subscribe(() => {
-      if (queue.pendingCount > 0) return;
-      clearTimeout(timer);
-      unsubscribe();
-      resolve();
-    });
-  });
-}
-
 function makeTerm(index: number): Term {
   const term = new Term();
   term.value = `slovo ${index}`;
@@ -81,7 +65,7 @@ async function queueOffline(device: Device, network: Network, makeChanges: () =>
  * queue. Timed from the connection attempt until the last entry is removed.
  */
 async function pushQueue(device: Device, network: Network): Promise<number> {
-  const emptied = whenQueueEmpty(device.queue);
+  const emptied = whenNothingPending(device.queue, roundTimeoutMs);
   const start = performance.now();
   network.online = true;
   if (!(await device.liveSync.ensureConnected())) throw new Error('The device could not connect to the server');

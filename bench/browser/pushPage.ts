@@ -19,9 +19,9 @@ import { createWorkerSqlDriver } from '../../src/storage/createWorkerSqlDriver';
 import { MemorySecureStore } from '../../src/storage/MemorySecureStore';
 import type { SqlDriver, SqlStatement } from '../../src/storage/SqlDriver';
 import type { SocketFactory } from '../../src/sync/LiveSync';
-import type { SyncQueue } from '../../src/sync/SyncQueue';
 import type { BrowserPushRound } from '../benchmarkResults';
 import { createUnreachableSocket } from '../createUnreachableSocket';
+import { whenNothingPending } from '../whenNothingPending';
 
 export interface BrowserPushSettings {
   serverOrigin: string;
@@ -51,22 +51,6 @@ function setStatus(text: string): void {
 
 function sleep(milliseconds: number): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, milliseconds));
-}
-
-/** Resolves at the first notice of the queue that nothing is pending. */
-function whenNothingPending(queue: SyncQueue): Promise<void> {
-  return new Promise((resolve, reject) => {
-    const timer = setTimeout(() => {
-      unsubscribe();
-      reject(new Error(`${queue.pendingCount} changes still pending after ${roundTimeoutMs} ms`));
-    }, roundTimeoutMs);
-    const unsubscribe = queue.subscribe(() => {
-      if (queue.pendingCount > 0) return;
-      clearTimeout(timer);
-      unsubscribe();
-      resolve();
-    });
-  });
 }
 
 async function count(driver: SqlDriver, sql: string): Promise<number> {
@@ -194,7 +178,7 @@ async function run(settings: BrowserPushSettings): Promise<BrowserPushRound[]> {
     const rawLoopMs = await timeRawLoop(settings.serverOrigin, settings.rawToken, terms);
 
     setStatus(`round ${round}: pushing`);
-    const emptied = whenNothingPending(queue);
+    const emptied = whenNothingPending(queue, roundTimeoutMs);
     const start = performance.now();
     network.online = true;
     if (!(await liveSync.ensureConnected())) throw new Error('The page could not connect to the server');
