@@ -10,25 +10,26 @@ import { wireFields } from './wireFields';
 
 const { recordId } = wireFields;
 
-const schema = z.union([
-  z.pipe(
-    recordId,
-    z.transform((id: string) => ({ id })),
-  ),
-  z.pipe(
-    z.looseObject({ id: recordId }),
-    z.transform(({ id }: { id: string }) => ({ id })),
-  ),
-  z.pipe(
-    z.strictObject({ iid: z.int() }),
-    z.transform(({ iid }: { iid: number }) => ({ clientIid: iid })),
-  ),
-]);
+const makeSchema = () =>
+  z.union([
+    z.pipe(
+      recordId(),
+      z.transform((id: string) => ({ id })),
+    ),
+    z.pipe(
+      z.looseObject({ id: recordId() }),
+      z.transform(({ id }: { id: string }) => ({ id })),
+    ),
+    z.pipe(
+      z.strictObject({ iid: z.int() }),
+      z.transform(({ iid }: { iid: number }) => ({ clientIid: iid })),
+    ),
+  ]);
 
-export type DeletionFromDevice = z.input<typeof schema>;
+export type DeletionFromDevice = z.input<ReturnType<typeof makeSchema>>;
 
 /** What a deletion names: a server id, or the local row id its creator made the record from. */
-export type DeletionTarget = z.output<typeof schema>;
+export type DeletionTarget = z.output<ReturnType<typeof makeSchema>>;
 
 /** The queued deletion: the server id the record had when it was queued, and its local row id. */
 interface QueuedDeletion {
@@ -38,6 +39,6 @@ interface QueuedDeletion {
 
 export const deletionFromDevice = defineWireRecord(
   'A deletion from a device',
-  schema,
+  makeSchema,
   ({ objectId, objectIid }: QueuedDeletion): string | { iid: number } => objectId ?? { iid: objectIid },
 );

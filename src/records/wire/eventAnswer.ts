@@ -13,17 +13,20 @@ const refusalReasons = ['tooLarge', 'timestampAhead'] as const;
 
 export type RefusalReason = (typeof refusalReasons)[number];
 
-const refusalAnswer = z.object({
-  refused: z.enum(refusalReasons),
-  /** With "timestampAhead": the server's time, which the device may take instead. */
-  serverTime: z.optional(z.string()),
-});
+const makeRefusalSchema = () =>
+  z.object({
+    refused: z.enum(refusalReasons),
+    /** With "timestampAhead": the server's time, which the device may take instead. */
+    serverTime: z.optional(z.string()),
+  });
 
-export type RefusalAnswer = z.input<typeof refusalAnswer>;
+export type RefusalAnswer = z.input<ReturnType<typeof makeRefusalSchema>>;
 
-const schema = z.union([z.string(), z.null(), refusalAnswer]);
+const makeSchema = () => z.union([z.string(), z.null(), makeRefusalSchema()]);
 
-export type EventAnswer = z.input<typeof schema>;
+export type EventAnswer = z.input<ReturnType<typeof makeSchema>>;
+
+let schema: ReturnType<typeof makeSchema> | undefined;
 
 export interface Refusal {
   reason: RefusalReason | 'other';
@@ -50,7 +53,11 @@ function readRefusal(answer: { refused: unknown }): Refusal {
 
 export const eventAnswer = {
   name: 'An answer to an event',
-  schema,
+  /** What the server may answer; built on first use. */
+  get schema(): ReturnType<typeof makeSchema> {
+    schema ??= makeSchema();
+    return schema;
+  },
   id: (id: string): EventAnswer => id,
   /** A deletion whose creation never arrived: there is nothing to delete, and the device may drop its entry. */
   nothingToDelete: (): EventAnswer => '',

@@ -8,20 +8,24 @@ import { z } from 'zod/mini';
 import type { Account } from '../Account';
 import { defineWireRecord } from './defineWireRecord';
 
-const auth = z.object({
-  token: z.nullable(z.string().check(z.minLength(1), z.maxLength(200))),
-  /** Older apps send the token alone. */
-  device: z.optional(z.string().check(z.minLength(1), z.maxLength(200))),
-});
+const makeSchema = () =>
+  z.object({
+    auth: z.object({
+      token: z.nullable(z.string().check(z.minLength(1), z.maxLength(200))),
+      /** Older apps send the token alone. */
+      device: z.optional(z.string().check(z.minLength(1), z.maxLength(200))),
+    }),
+    /** Older tools send no timestamp. */
+    query: z.object({ accountId: z.optional(z.string()), timestamp: z.optional(z.string()) }),
+  });
 
-/** Older tools send no timestamp. */
-const query = z.object({ accountId: z.optional(z.string()), timestamp: z.optional(z.string()) });
+export type Handshake = z.input<ReturnType<typeof makeSchema>>;
 
-const schema = z.object({ auth, query });
-
-export type Handshake = z.input<typeof schema>;
-
-export const handshake = defineWireRecord('A handshake', schema, (account: Account, device: string | undefined) => ({
-  auth: { token: account.token ?? null, ...(device === undefined ? {} : { device }) },
-  query: { accountId: account.id ?? 'null', timestamp: account.timestamp.toDefaultString() },
-}));
+export const handshake = defineWireRecord(
+  'A handshake',
+  makeSchema,
+  (account: Account, device: string | undefined) => ({
+    auth: { token: account.token ?? null, ...(device === undefined ? {} : { device }) },
+    query: { accountId: account.id ?? 'null', timestamp: account.timestamp.toDefaultString() },
+  }),
+);

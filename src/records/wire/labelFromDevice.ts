@@ -8,15 +8,16 @@ import { wireFields } from './wireFields';
 
 const { localIid, recordId, timestamp } = wireFields;
 
-const schema = z.object({
-  iid: localIid,
-  id: z.nullable(recordId),
-  value: z.string(),
-  color: z.int().check(z.minimum(0), z.maximum(0xffffffff)),
-  order: z.int(),
-  timestamp,
-});
+const makeSchema = () =>
+  z.object({
+    iid: localIid(),
+    id: z.nullable(recordId()),
+    value: z.string(),
+    color: z.int().check(z.minimum(0), z.maximum(0xffffffff)),
+    order: z.int(),
+    timestamp: timestamp(),
+  });
 
-export type LabelFromDevice = z.input<typeof schema>;
+export type LabelFromDevice = z.input<ReturnType<typeof makeSchema>>;
 
-export const labelFromDevice = defineWireRecord('A label from a device', schema, (label: Label) => label.toRow());
+export const labelFromDevice = defineWireRecord('A label from a device', makeSchema, (label: Label) => label.toRow());

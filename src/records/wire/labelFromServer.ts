@@ -8,15 +8,16 @@ import { wireFields } from './wireFields';
 
 const { recordId, timestamp } = wireFields;
 
-const schema = z.object({
-  iid: z.optional(z.int()),
-  id: recordId,
-  ...recordContent.label.shape,
-  timestamp,
-  isDeleted: z.boolean(),
-});
+const makeSchema = () =>
+  z.object({
+    iid: z.optional(z.int()),
+    id: recordId(),
+    ...recordContent.label.shape,
+    timestamp: timestamp(),
+    isDeleted: z.boolean(),
+  });
 
-export type LabelFromServer = z.input<typeof schema>;
+export type LabelFromServer = z.input<ReturnType<typeof makeSchema>>;
 
 /** A stored label as the server keeps it. */
 export interface ServerLabel {
@@ -28,7 +29,7 @@ export interface ServerLabel {
 
 export const labelFromServer = defineWireRecord(
   'A label from the server',
-  schema,
+  makeSchema,
   ({ id, content, timestamp: time, isDeleted }: ServerLabel, creatorIid: number | undefined) => {
     const { value, color, order } = content;
     const own = creatorIid === undefined ? {} : { iid: creatorIid };

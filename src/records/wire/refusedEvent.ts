@@ -6,19 +6,20 @@ import type { ToSyncAction } from '../toSyncActions';
 import type { ToSyncType } from '../toSyncTypes';
 import { defineWireRecord } from './defineWireRecord';
 
-const schema = z.object({ event: z.string(), reason: z.string() });
+const makeSchema = () => z.object({ event: z.string(), reason: z.string() });
 
-export type RefusedEvent = z.input<typeof schema>;
+export type RefusedEvent = z.input<ReturnType<typeof makeSchema>>;
 
 const accountFull = 'account full';
 
-export const refusedEvent = {
-  ...defineWireRecord('A "refused" event', schema, (event: `${ToSyncType}/${ToSyncAction}`) => ({
-    event,
-    reason: accountFull,
-  })),
+const record = defineWireRecord('A "refused" event', makeSchema, (event: `${ToSyncType}/${ToSyncAction}`) => ({
+  event,
+  reason: accountFull,
+}));
+
+export const refusedEvent = Object.assign(record, {
   /** True for a "refused" event that says the account is full; anything else is not. */
   isAccountFull(data: unknown): boolean {
-    return refusedEvent.tryRead(data)?.reason === accountFull;
+    return record.tryRead(data)?.reason === accountFull;
   },
-};
+});

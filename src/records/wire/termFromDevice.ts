@@ -10,25 +10,26 @@ import { wireFields } from './wireFields';
 
 const { localIid, recordId, timestamp } = wireFields;
 
-const definitionFromDevice = z.object({ iid: localIid, value: z.string(), order: z.int() });
+const makeDefinitionSchema = () => z.object({ iid: localIid(), value: z.string(), order: z.int() });
 
-const schema = z.object({
-  iid: localIid,
-  id: z.nullable(recordId),
-  value: z.string(),
-  order: z.int(),
-  definitions: z.array(definitionFromDevice),
-  labelIids: z.string(),
-  labelIds: z.array(z.nullable(recordId)),
-  timestamp,
-});
+const makeSchema = () =>
+  z.object({
+    iid: localIid(),
+    id: z.nullable(recordId()),
+    value: z.string(),
+    order: z.int(),
+    definitions: z.array(makeDefinitionSchema()),
+    labelIids: z.string(),
+    labelIds: z.array(z.nullable(recordId())),
+    timestamp: timestamp(),
+  });
 
 /** A definition inside a term as a device sends it: its row form. */
-export type DefinitionFromDevice = z.input<typeof definitionFromDevice>;
+export type DefinitionFromDevice = z.input<ReturnType<typeof makeDefinitionSchema>>;
 
-export type TermFromDevice = z.input<typeof schema>;
+export type TermFromDevice = z.input<ReturnType<typeof makeSchema>>;
 
-export const termFromDevice = defineWireRecord('A term from a device', schema, (term: Term) => ({
+export const termFromDevice = defineWireRecord('A term from a device', makeSchema, (term: Term) => ({
   iid: term.iid ?? null,
   id: term.id ?? null,
   value: term.value,

@@ -10,15 +10,16 @@ import { wireFields } from './wireFields';
 
 const { recordId, timestamp } = wireFields;
 
-const schema = z.object({
-  iid: z.optional(z.int()),
-  id: recordId,
-  ...recordContent.term.shape,
-  timestamp,
-  isDeleted: z.boolean(),
-});
+const makeSchema = () =>
+  z.object({
+    iid: z.optional(z.int()),
+    id: recordId(),
+    ...recordContent.term.shape,
+    timestamp: timestamp(),
+    isDeleted: z.boolean(),
+  });
 
-export type TermFromServer = z.input<typeof schema>;
+export type TermFromServer = z.input<ReturnType<typeof makeSchema>>;
 
 /** A stored term as the server keeps it. */
 export interface ServerTerm {
@@ -30,7 +31,7 @@ export interface ServerTerm {
 
 export const termFromServer = defineWireRecord(
   'A term from the server',
-  schema,
+  makeSchema,
   ({ id, content, timestamp: time, isDeleted }: ServerTerm, creatorIid: number | undefined) => {
     const { value, order, definitions, labelIds } = content;
     const own = creatorIid === undefined ? {} : { iid: creatorIid };

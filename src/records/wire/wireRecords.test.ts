@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { z } from 'zod/mini';
 import { Account } from '../Account';
 import { Definition } from '../Definition';
 import { Label } from '../Label';
@@ -277,6 +278,18 @@ describe('wire records', () => {
     const sent = { ...termFromServer.write(serverTerm, undefined), labelIids: '3,4', extra: true };
     sent.definitions = [{ ...serverTerm.content.definitions[0]!, iid: 99 } as never];
     expect(termFromServer.read(sent)).toStrictEqual(termFromServer.write(serverTerm, undefined));
+  });
+
+  it('every answer the server writes is one its schema allows', () => {
+    const answers = [
+      eventAnswer.id('T1'),
+      eventAnswer.nothingToDelete(),
+      eventAnswer.notTaken(),
+      eventAnswer.tooLarge(),
+      eventAnswer.timestampAhead('2024-03-05T14:07:09.123'),
+    ];
+    for (const answer of answers) expect(z.safeParse(eventAnswer.schema, answer).success).toBe(true);
+    expect(z.safeParse(eventAnswer.schema, { refused: 'tooOld' }).success).toBe(false);
   });
 
   it.each([
