@@ -13,12 +13,12 @@ import pg from 'pg';
 import { z } from 'zod';
 import { toSyncTypes, type ToSyncType } from '../../src/records/toSyncTypes';
 import { describeError, serverLog } from '../serverLog';
-import { recordContentSchemas } from '../store/recordContentSchemas';
+import type { DeletionTarget } from '../../src/records/wire/deletionFromDevice';
+import { recordContent } from '../../src/records/wire/recordContent';
 import type {
   AccountQuota,
   ChangeAuthor,
   ChangeOutcome,
-  DeletionTarget,
   ChangesSince,
   ChangesSinceQuery,
   RecordChange,
@@ -113,8 +113,8 @@ function rowToRecord(type: ToSyncType, row: z.infer<typeof recordColumns>): Stor
     creator: createdBy === null || createdIid === null ? null : { tokenHash: createdBy, clientIid: createdIid },
   };
   return type === 'term'
-    ? { ...base, type: 'term', content: recordContentSchemas.term.parse(row.content) }
-    : { ...base, type: 'label', content: recordContentSchemas.label.parse(row.content) };
+    ? { ...base, type: 'term', content: recordContent.term.parse(row.content) }
+    : { ...base, type: 'label', content: recordContent.label.parse(row.content) };
 }
 
 const changeQuery = `

@@ -5,24 +5,8 @@
 // asynchronous and every change is one atomic operation of the store.
 
 import type { ToSyncType } from '../../src/records/toSyncTypes';
-
-export interface DefinitionContent {
-  value: string;
-  order: number;
-}
-
-export interface TermContent {
-  value: string;
-  order: number;
-  definitions: DefinitionContent[];
-  labelIds: string[];
-}
-
-export interface LabelContent {
-  value: string;
-  color: number;
-  order: number;
-}
+import type { DeletionTarget } from '../../src/records/wire/deletionFromDevice';
+import type { LabelContent, TermContent } from '../../src/records/wire/recordContent';
 
 /** What a device sends of a record, without identities: the content and the time of its change. */
 export type RecordChange =
@@ -102,9 +86,6 @@ export interface ChangeAuthor {
    */
   creatorKey: string;
 }
-
-/** What a deletion names: a server id, or the local row id its creator made the record from. */
-export type DeletionTarget = { id: string } | { clientIid: number };
 
 export interface ChangesSinceQuery {
   accountId: string;

@@ -9,12 +9,12 @@ import { z } from 'zod';
 import { Timestamp } from '../../src/records/Timestamp';
 import { toSyncTypes, type ToSyncType } from '../../src/records/toSyncTypes';
 import { describeError, serverLog } from '../serverLog';
-import { recordContentSchemas } from './recordContentSchemas';
+import type { DeletionTarget } from '../../src/records/wire/deletionFromDevice';
+import { recordContent } from '../../src/records/wire/recordContent';
 import type {
   AccountQuota,
   ChangeAuthor,
   ChangeOutcome,
-  DeletionTarget,
   ChangesSince,
   ChangesSinceQuery,
   RecordChange,
@@ -131,8 +131,8 @@ function rowToRecord(row: z.infer<typeof recordRow>): StoredRecord {
   const creator = createdBy === null || createdIid === null ? null : { tokenHash: createdBy, clientIid: createdIid };
   const base = { ...rest, isDeleted: isDeleted === 1, creator };
   return type === 'term'
-    ? { ...base, type, content: recordContentSchemas.term.parse(parsed) }
-    : { ...base, type, content: recordContentSchemas.label.parse(parsed) };
+    ? { ...base, type, content: recordContent.term.parse(parsed) }
+    : { ...base, type, content: recordContent.label.parse(parsed) };
 }
 
 /** The record with its texts dropped: a deletion mark keeps only what a device needs to read it. */

@@ -2,7 +2,7 @@
 // process: from a database row, or in a notification of another server process.
 
 import { z } from 'zod';
-import { recordContentSchemas } from './recordContentSchemas';
+import { recordContent } from '../../src/records/wire/recordContent';
 import type { StoredRecord } from './ServerStore';
 
 const recordBase = {
@@ -15,6 +15,6 @@ const recordBase = {
 };
 
 export const storedRecordSchema = z.discriminatedUnion('type', [
-  z.object({ ...recordBase, type: z.literal('term'), content: recordContentSchemas.term }),
-  z.object({ ...recordBase, type: z.literal('label'), content: recordContentSchemas.label }),
+  z.object({ ...recordBase, type: z.literal('term'), content: recordContent.term }),
+  z.object({ ...recordBase, type: z.literal('label'), content: recordContent.label }),
 ]) satisfies z.ZodType<StoredRecord>;

@@ -5,22 +5,22 @@
 // can throw out of a handler.
 
 import { Timestamp } from '../../src/records/Timestamp';
+import { deletionFromDevice } from '../../src/records/wire/deletionFromDevice';
+import { eventAnswer, type EventAnswer } from '../../src/records/wire/eventAnswer';
+import { refusedEvent } from '../../src/records/wire/refusedEvent';
 import { toSyncActions, type ToSyncAction } from '../../src/records/toSyncActions';
 import { toSyncTypes, type ToSyncType } from '../../src/records/toSyncTypes';
 import { clientEventName, syncEvents, type ClientEventName } from '../../src/sync/syncEvents';
-import { isRecordTooLarge, maxTimestampAheadMs, type RefusalAnswer } from '../../src/sync/syncLimits';
+import { isRecordTooLarge, maxTimestampAheadMs } from '../../src/sync/syncLimits';
 import { describeError, serverLog } from '../serverLog';
 import type { AccountQuota, ChangeOutcome, RecordChange, ServerStore, StoredRecord } from '../store/ServerStore';
 import { ConfirmedSequence } from './ConfirmedSequence';
 import { EventRateLimit, type EventRateSettings } from './EventRateLimit';
-import { readDeletionId } from './readDeletionId';
 import { readRecordPayload } from './readRecordPayload';
 import type { SocketSession, SyncSocket } from './SyncServer';
 import { toWireRecord } from './toWireRecord';
 
-type Answer = string | null | RefusalAnswer;
-
-type Acknowledge = (answer: Answer) => void;
+type Acknowledge = (answer: EventAnswer) => void;
 
 /** Hands a stored change to the account's other sockets. */
 export type DeliverToOthers = (record: StoredRecord, senderSocketId: string) => void;
@@ -36,14 +36,14 @@ const eventTargets = new Map<string, EventTarget>(
 
 /** What an event's answer is, and what has to follow once the answer is sent. */
 interface Settlement {
-  answer: Answer;
+  answer: EventAnswer;
   followUp?: () => void;
 }
 
-const unanswerable: Settlement = { answer: null };
+const unanswerable: Settlement = { answer: eventAnswer.notTaken() };
 
 /** A record over the agreed size: answered plainly, so the device drops it and goes on with the others. */
-const tooLarge: Settlement = { answer: { refused: 'tooLarge' } };
+const tooLarge: Settlement = { answer: eventAnswer.tooLarge() };
 
 /** A change dated far ahead of this server's clock would win over every later edit for as long. */
 function isFarAhead(change: RecordChange): boolean {
@@ -128,7 +128,7 @@ export class SyncConnection {
         () => eventCharacters(packet),
       );
       const acknowledge: unknown = packet.at(-1);
-      if (!isAdmitted && isAcknowledge(acknowledge)) this.answer(acknowledge, null);
+      if (!isAdmitted && isAcknowledge(acknowledge)) this.answer(acknowledge, eventAnswer.notTaken());
     });
     this.socket.on('disconnect', () => {
       this.eventRate.close();
@@ -142,7 +142,7 @@ export class SyncConnection {
     this.socket.onAny((event: unknown, ...args: unknown[]) => {
       if (typeof event === 'string' && eventTargets.has(event)) return;
       const acknowledge = args.at(-1);
-      if (isAcknowledge(acknowledge)) this.answer(acknowledge, null);
+      if (isAcknowledge(acknowledge)) this.answer(acknowledge, eventAnswer.notTaken());
     });
     this.ready = this.catchUp();
     this.ready.catch((error: unknown) => {
@@ -254,7 +254,7 @@ export class SyncConnection {
     }
   }
 
-  private answer(acknowledge: Acknowledge, answer: Answer): void {
+  private answer(acknowledge: Acknowledge, answer: EventAnswer): void {
     try {
       acknowledge(answer);
     } catch (error) {
@@ -271,18 +271,18 @@ export class SyncConnection {
     const { accountId, tokenHash, creatorKey } = this.session;
     const author = { accountId, tokenHash, creatorKey };
     if (action === 'delete') {
-      const target = readDeletionId(payload);
+      const target = deletionFromDevice.tryRead(payload);
       if (target === undefined) return unanswerable;
       const outcome = await this.store.deleteRecord(author, type, target);
       // the creation never arrived: there is nothing to delete, and the device may drop its entry
-      if (outcome === undefined) return { answer: '' };
+      if (outcome === undefined) return { answer: eventAnswer.nothingToDelete() };
       return this.settle(outcome, { type, action });
     }
     if (isRecordTooLarge(payload)) return tooLarge;
     const record = readRecordPayload(type, payload);
     if (record === undefined) return unanswerable;
     if (isFarAhead(record.change)) {
-      return { answer: { refused: 'timestampAhead', serverTime: Timestamp.now().toIsoString() } };
+      return { answer: eventAnswer.timestampAhead(Timestamp.now().toIsoString()) };
     }
     if (action === 'create') {
       const outcome = await this.store.createRecord(author, record.iid, record.change, this.limits.quota);
@@ -299,31 +299,31 @@ export class SyncConnection {
         const { record } = outcome;
         // the device made this change itself, so it has it
         this.confirm(this.confirmed.see(record.sequence));
-        return { answer: record.id, followUp: () => this.deliverToOthers(record, this.socket.id) };
+        return { answer: eventAnswer.id(record.id), followUp: () => this.deliverToOthers(record, this.socket.id) };
       }
       case 'stale': {
         const { record } = outcome;
         // a creation sent again over a version this login wrote itself: the device has that version
-        if (action === 'create' && record.writtenBy === this.session.tokenHash) return { answer: record.id };
+        if (action === 'create' && record.writtenBy === this.session.tokenHash)
+          return { answer: eventAnswer.id(record.id) };
         // the same version sent again (its answer was lost): the device has it, nothing needs to go back
         if (
           !record.isDeleted &&
           record.writtenBy === this.session.tokenHash &&
           change?.timestamp === record.timestamp
         ) {
-          return { answer: record.id };
+          return { answer: eventAnswer.id(record.id) };
         }
         // the device's copy lost against the stored one: it gets the stored one, so it converges
-        return { answer: record.id, followUp: () => this.sendBack(record) };
+        return { answer: eventAnswer.id(record.id), followUp: () => this.sendBack(record) };
       }
       case 'unchanged':
-        return { answer: outcome.id };
+        return { answer: eventAnswer.id(outcome.id) };
       case 'accountFull':
         // null keeps the change queued on the device, which can make room by deleting
         return {
-          answer: null,
-          followUp: () =>
-            this.socket.emit(syncEvents.refused, { event: clientEventName(type, action), reason: 'account full' }),
+          answer: eventAnswer.notTaken(),
+          followUp: () => this.socket.emit(syncEvents.refused, refusedEvent.write(clientEventName(type, action))),
         };
     }
   }

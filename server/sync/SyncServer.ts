@@ -3,17 +3,19 @@
 
 import type { Server, Socket } from 'socket.io';
 import type { ClientEventName } from '../../src/sync/syncEvents';
-import type { LabelWire, TermWire } from './toWireRecord';
+import type { LabelFromServer } from '../../src/records/wire/labelFromServer';
+import type { RefusedEvent } from '../../src/records/wire/refusedEvent';
+import type { TermFromServer } from '../../src/records/wire/termFromServer';
 
 /** Client events arrive as raw arguments: each is checked before use. */
 export type ClientEvents = Record<ClientEventName, (...args: unknown[]) => void>;
 
 /** The device calls the acknowledgement once it has merged and stored the record. */
 export interface ServerEvents {
-  term: (record: TermWire | LabelWire, acknowledge: (answer: unknown) => void) => void;
-  label: (record: TermWire | LabelWire, acknowledge: (answer: unknown) => void) => void;
+  term: (record: TermFromServer | LabelFromServer, acknowledge: (answer: unknown) => void) => void;
+  label: (record: TermFromServer | LabelFromServer, acknowledge: (answer: unknown) => void) => void;
   /** A change the server did not store, and why; the device keeps it queued. */
-  refused: (refusal: { event: string; reason: string }) => void;
+  refused: (refusal: RefusedEvent) => void;
 }
 
 export interface SocketSession {

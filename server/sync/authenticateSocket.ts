@@ -3,7 +3,7 @@
 // token's own account. Nothing else about a
 // socket is trusted before this check passed.
 
-import { z } from 'zod';
+import { handshake as handshakeRecord } from '../../src/records/wire/handshake';
 import { hashAccessToken } from '../auth/hashAccessToken';
 import type { ServerStore } from '../store/ServerStore';
 import type { SocketSession } from './SyncServer';
@@ -13,12 +13,6 @@ export interface HandshakeCredentials {
   auth: unknown;
   query: unknown;
 }
-
-/** An app that names its device sends "device" as well; an older one sends the token alone. */
-const handshakeAuth = z.object({ token: z.string().min(1).max(200), device: z.string().min(1).max(200).optional() });
-
-/** The app sends "null" while it does not know its account's server id yet. */
-const handshakeQuery = z.object({ accountId: z.string().optional() });
 
 /** When the check runs, and how long a login may go unused. */
 export interface TokenClock {
@@ -35,20 +29,21 @@ export async function authenticateSocket(
   store: ServerStore,
   clock: TokenClock,
 ): Promise<SocketSession | undefined> {
-  const auth = handshakeAuth.safeParse(handshake.auth);
-  const query = handshakeQuery.safeParse(handshake.query);
-  if (!auth.success || !query.success) return undefined;
-  const tokenHash = hashAccessToken(auth.data.token);
+  const read = handshakeRecord.tryRead({ auth: handshake.auth, query: handshake.query });
+  // without a token nobody is signed in
+  if (read === undefined || read.auth.token === null) return undefined;
+  const tokenHash = hashAccessToken(read.auth.token);
   const token = await store.findToken(tokenHash);
   // a login that went unused too long ends, as one that was logged out
   if (token === undefined || clock.nowMs - token.lastUsedMs > clock.idleLimitMs) return undefined;
-  const claimedAccount = query.data.accountId;
+  // the app sends "null" while it does not know its account's server id yet
+  const claimedAccount = read.query.accountId;
   if (claimedAccount !== undefined && claimedAccount !== 'null' && claimedAccount !== token.accountId) return undefined;
   const { accountId, confirmedSequence, hasConnected } = token;
   // marked before anything is sent: from now on the device may hold records, so later catch-ups include deletions
   await store.markTokenConnected(tokenHash, clock.nowMs);
   // within the account only: a device id names nothing of another account
-  const device = auth.data.device;
+  const device = read.auth.device;
   const creatorKey = device === undefined ? tokenHash : `device:${hashAccessToken(`${accountId}\n${device}`)}`;
   return { accountId, tokenHash, creatorKey, confirmedSequence, hasConnected };
 }

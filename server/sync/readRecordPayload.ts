@@ -1,54 +1,13 @@
-// Reads the record that a device sends with a create or update event. Every
-// payload is outside input: it is parsed here, and whatever does not parse is
-// answered with null by the caller. The device's own row ids ("iid", "labelIids") are
-// read only to recognise a re-sent creation; they are never stored as content.
+// Reads the record that a device sends with a create or update event into the
+// change the store applies. Every payload is outside input: it is read through
+// its wire record, and whatever does not read is answered with null by the
+// caller. The device's own row ids ("iid", "labelIids") are read only to
+// recognise a re-sent creation; they are never stored as content.
 
-import { z } from 'zod';
-import { Timestamp } from '../../src/records/Timestamp';
 import type { ToSyncType } from '../../src/records/toSyncTypes';
+import { labelFromDevice } from '../../src/records/wire/labelFromDevice';
+import { termFromDevice } from '../../src/records/wire/termFromDevice';
 import type { RecordChange } from '../store/ServerStore';
-
-/** Server ids are ours (UUIDs), but an update may name any id; this keeps such keys small. */
-export const recordId = z.string().min(1).max(200);
-
-/** A device's local row id; its SQLite rowids are 64-bit, the safe integer range is what JSON carries. */
-const localIid = z.int().nullable();
-
-function isTimestampText(text: string): boolean {
-  try {
-    Timestamp.parse(text);
-    return true;
-  } catch {
-    return false;
-  }
-}
-
-/** Stored in Timestamp's own form, so every stored time reads back the same way. */
-const timestamp = z
-  .string()
-  .max(64)
-  .refine(isTimestampText, 'not an ISO-8601 date-time')
-  .transform((text) => Timestamp.parse(text).toIsoString());
-
-const termPayload = z.object({
-  iid: localIid,
-  id: recordId.nullable(),
-  value: z.string(),
-  order: z.int(),
-  definitions: z.array(z.object({ iid: localIid, value: z.string(), order: z.int() })),
-  labelIids: z.string(),
-  labelIds: z.array(recordId.nullable()),
-  timestamp,
-});
-
-const labelPayload = z.object({
-  iid: localIid,
-  id: recordId.nullable(),
-  value: z.string(),
-  color: z.int().min(0).max(0xffffffff),
-  order: z.int(),
-  timestamp,
-});
 
 export interface RecordPayload {
   iid: number | null;
@@ -57,9 +16,8 @@ export interface RecordPayload {
 }
 
 function readTerm(payload: unknown): RecordPayload | undefined {
-  const parsed = termPayload.safeParse(payload);
-  if (!parsed.success) return undefined;
-  const term = parsed.data;
+  const term = termFromDevice.tryRead(payload);
+  if (term === undefined) return undefined;
   return {
     iid: term.iid,
     id: term.id,
@@ -78,10 +36,10 @@ function readTerm(payload: unknown): RecordPayload | undefined {
 }
 
 function readLabel(payload: unknown): RecordPayload | undefined {
-  const parsed = labelPayload.safeParse(payload);
-  if (!parsed.success) return undefined;
-  const { iid, id, timestamp: time, value, color, order } = parsed.data;
-  return { iid, id, change: { type: 'label', timestamp: time, content: { value, color, order } } };
+  const label = labelFromDevice.tryRead(payload);
+  if (label === undefined) return undefined;
+  const { iid, id, timestamp, value, color, order } = label;
+  return { iid, id, change: { type: 'label', timestamp, content: { value, color, order } } };
 }
 
 /** The record of a create or update event, or undefined when the payload is malformed. */

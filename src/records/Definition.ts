@@ -2,12 +2,10 @@
 // Definitions have no server identity: they travel inside their term.
 
 import { MapReader, type MapForm } from './MapReader';
+import type { DefinitionFromDevice } from './wire/termFromDevice';
 
-export interface DefinitionRow {
-  iid: number | null;
-  value: string;
-  order: number;
-}
+/** The row form, which is also what a term carries of it on the wire. */
+export type DefinitionRow = DefinitionFromDevice;
 
 /** The empty Delta document: one insert of a line break. */
 export const emptyDefinitionValue = '[{"insert": "\\n"}]';

@@ -4,15 +4,10 @@
 import { colorToIndex, indexToColor, labelColors } from './labelColors';
 import { MapReader, type MapForm } from './MapReader';
 import { SyncRecord } from './SyncRecord';
+import { labelFromDevice, type LabelFromDevice } from './wire/labelFromDevice';
 
-export interface LabelRow {
-  iid: number | null;
-  id: string | null;
-  value: string;
-  color: number;
-  order: number;
-  timestamp: string;
-}
+/** The row form, which is also exactly what the live sync sends. */
+export type LabelRow = LabelFromDevice;
 
 export class Label extends SyncRecord {
   value = '';
@@ -36,7 +31,7 @@ export class Label extends SyncRecord {
   }
 
   toJson(): LabelRow {
-    return this.toRow();
+    return labelFromDevice.write(this);
   }
 
   /** Takes everything but the identities from a newer copy. */

@@ -2,11 +2,13 @@
 // own Label objects; labelIds keeps the server ids as last read, so that a
 // label arriving later from the server can still be attached.
 
-import { Definition, type DefinitionRow } from './Definition';
+import { Definition } from './Definition';
 import type { DefinitionLookup } from './DefinitionLookup';
+import { joinIids } from './joinIids';
 import type { Label } from './Label';
 import { MapReader, type MapForm } from './MapReader';
 import { SyncRecord } from './SyncRecord';
+import { termFromDevice, type TermFromDevice } from './wire/termFromDevice';
 
 export interface TermRow {
   iid: number | null;
@@ -18,20 +20,8 @@ export interface TermRow {
   timestamp: string;
 }
 
-export interface TermJson {
-  iid: number | null;
-  id: string | null;
-  value: string;
-  order: number;
-  definitions: DefinitionRow[];
-  labelIids: string;
-  labelIds: (string | null)[];
-  timestamp: string;
-}
-
-function joinIids(records: readonly { iid: number | undefined }[]): string {
-  return records.flatMap((record) => (record.iid === undefined ? [] : [String(record.iid)])).join(',');
-}
+/** The JSON form, what the live sync sends. */
+export type TermJson = TermFromDevice;
 
 export class Term extends SyncRecord {
   value = '';
@@ -58,20 +48,7 @@ export class Term extends SyncRecord {
   }
 
   toJson(): TermJson {
-    return {
-      iid: this.iid ?? null,
-      id: this.id ?? null,
-      value: this.value,
-      order: this.order,
-      definitions: this.definitions.map((definition) => definition.toRow()),
-      labelIids: joinIids(this.labels),
-      // then the ids of labels still on their way from the server, which an edit here must not drop
-      labelIds: [
-        ...this.labels.map((label) => label.id ?? null),
-        ...this.labelIds.filter((id) => !this.labels.some((label) => label.id === id)),
-      ],
-      timestamp: this.timestamp.toIsoString(),
-    };
+    return termFromDevice.write(this);
   }
 
   /**

@@ -5,19 +5,24 @@
 
 import type { DebugLog } from '../records/DebugLog';
 import { Label } from '../records/Label';
-import { MapReader } from '../records/MapReader';
 import type { SyncRecord } from '../records/SyncRecord';
 import { Term } from '../records/Term';
 import type { ToSync } from '../records/ToSync';
 import type { ToSyncType } from '../records/toSyncTypes';
 import { Timestamp } from '../records/Timestamp';
+import { deletionFromDevice } from '../records/wire/deletionFromDevice';
+import { eventAnswer, type Refusal } from '../records/wire/eventAnswer';
+import { handshake, type Handshake } from '../records/wire/handshake';
+import { labelFromServer } from '../records/wire/labelFromServer';
+import { refusedEvent } from '../records/wire/refusedEvent';
+import { termFromServer } from '../records/wire/termFromServer';
 import { ChangeNotifier } from '../state/ChangeNotifier';
 import type { VocabularyStore } from '../state/VocabularyStore';
 import type { Acknowledgement } from '../storage/LocalDatabase';
 import { clientEventName, syncEvents } from './syncEvents';
 import { decideMerge } from './decideMerge';
 import { GroupedWrites } from './GroupedWrites';
-import { isRecordTooLarge, readRefusal, type Refusal } from './syncLimits';
+import { isRecordTooLarge } from './syncLimits';
 import type { SyncQueue } from './SyncQueue';
 import type { SyncRunner } from './SyncRunner';
 
@@ -38,8 +43,8 @@ export interface SyncSocket {
 export interface SyncSocketOptions {
   transports: ['websocket'];
   /** The device names itself so the server knows its creations across logins; older servers ignore it. */
-  auth: { token: string | null; device?: string };
-  query: { accountId: string; timestamp: string };
+  auth: Handshake['auth'];
+  query: Required<Handshake['query']>;
   autoConnect: false;
   reconnection: false;
   forceNew: true;
@@ -73,10 +78,6 @@ export const syncNotices = {
   accountFull:
     'Your account on the server is full. New changes wait on this phone; delete terms you no longer need to make room.',
 } as const;
-
-function isAccountFull(data: unknown): boolean {
-  return typeof data === 'object' && data !== null && 'reason' in data && data.reason === 'account full';
-}
 
 /** One login's life on this device: merges and answers of an ended session write nothing. */
 interface SyncSession {
@@ -214,9 +215,8 @@ export class LiveSync extends ChangeNotifier implements SyncRunner {
     this.dispose();
     const socket = this.options.createSocket(this.options.serverOrigin, {
       transports: ['websocket'],
-      auth: { token: account.token ?? null, ...(device === undefined ? {} : { device }) },
-      // taken before this connection refreshes the account's timestamp
-      query: { accountId: account.id ?? 'null', timestamp: account.timestamp.toDefaultString() },
+      // the query's timestamp is taken before this connection refreshes it
+      ...handshake.write(account, device),
       autoConnect: false,
       reconnection: false,
       forceNew: true,
@@ -231,7 +231,7 @@ export class LiveSync extends ChangeNotifier implements SyncRunner {
     let toldFull = false;
     socket.on(syncEvents.refused, (data) => {
       // the change stays queued and goes again on a later connection, once there is room; told once a connection
-      if (!isAccountFull(data) || toldFull) return;
+      if (!refusedEvent.isAccountFull(data) || toldFull) return;
       toldFull = true;
       this.tell(syncNotices.accountFull);
     });
@@ -438,7 +438,7 @@ export class LiveSync extends ChangeNotifier implements SyncRunner {
    */
   private payloadOf(entry: ToSync, record: Term | Label | undefined): unknown {
     if (record !== undefined) return record.toJson();
-    if (entry.objectId === undefined && entry.action === 'delete') return { iid: entry.objectIid };
+    if (entry.action === 'delete') return deletionFromDevice.write(entry);
     return entry.objectId ?? null;
   }
 
@@ -469,19 +469,19 @@ export class LiveSync extends ChangeNotifier implements SyncRunner {
 
   private async onAcknowledgement(entry: ToSync, record: Term | Label | undefined, value: unknown): Promise<void> {
     const session = this.session;
-    if (value === null || value === undefined) {
+    const answer = eventAnswer.read(value);
+    if (answer.kind === 'notTaken') {
       // not taken in: a later run sends it again
       this.sentOn.delete(entry);
       return;
     }
-    const refusal = readRefusal(value);
-    if (refusal !== undefined) {
-      await this.onRefusal(entry, record, refusal);
+    if (answer.kind === 'refused') {
+      await this.onRefusal(entry, record, answer.refusal);
       return;
     }
     let created: Term | Label | undefined;
-    if (this.actionToSend(entry, record) === 'create' && typeof value === 'string' && record !== undefined) {
-      record.id = value;
+    if (this.actionToSend(entry, record) === 'create' && answer.id !== undefined && record !== undefined) {
+      record.id = answer.id;
       // taken before any wait: whatever went out until now carried no id for this label
       const carriersToResend = record instanceof Label ? this.carriersSentWithout(record) : [];
       if (!this.isInStore(record)) {
@@ -523,11 +523,6 @@ export class LiveSync extends ChangeNotifier implements SyncRunner {
       throw error;
     }
     this.queue.settleAnswered(entries, true);
-  }
-
-  private readMap(data: unknown, kind: string): object {
-    if (!MapReader.isMapForm(data)) throw new TypeError(`The server sent a ${kind} that is not an object`);
-    return data;
   }
 
   /**
@@ -617,7 +612,7 @@ export class LiveSync extends ChangeNotifier implements SyncRunner {
   async onTermEvent(data: unknown, acknowledge?: Acknowledge): Promise<void> {
     const store = this.store;
     this.options.log('onTermEvent');
-    const incoming = Term.fromMap(this.readMap(data, 'term'), store.labels);
+    const incoming = Term.fromMap(termFromServer.read(data), store.labels);
     const ownIid = this.takeOwnIid(incoming);
     const local = await this.findOwnTerm(incoming, ownIid);
     this.options.log(JSON.stringify(incoming.toJson()));
@@ -650,7 +645,7 @@ export class LiveSync extends ChangeNotifier implements SyncRunner {
   async onLabelEvent(data: unknown, acknowledge?: Acknowledge): Promise<void> {
     const store = this.store;
     this.options.log('onLabelEvent');
-    const incoming = Label.fromMap(this.readMap(data, 'label'));
+    const incoming = Label.fromMap(labelFromServer.read(data));
     const ownIid = this.takeOwnIid(incoming);
     const local = await this.findOwnLabel(incoming, ownIid);
     this.options.log(JSON.stringify(incoming.toJson()));

@@ -1,0 +1,31 @@
+// What a device sends when its socket connects: the auth object with its login
+// token (null while nobody is signed in) and, from apps that name their device,
+// the device's id; and the query with the account's server id ("null" while it
+// has none) and the account's last-sync time in the default text form.
+// Socket.IO adds query parameters of its own; they are not read.
+
+import { z } from 'zod/mini';
+import type { Account } from '../Account';
+import { defineWireRecord } from './defineWireRecord';
+
+const makeSchema = () =>
+  z.object({
+    auth: z.object({
+      token: z.nullable(z.string().check(z.minLength(1), z.maxLength(200))),
+      /** Older apps send the token alone. */
+      device: z.optional(z.string().check(z.minLength(1), z.maxLength(200))),
+    }),
+    /** Older tools send no timestamp. */
+    query: z.object({ accountId: z.optional(z.string()), timestamp: z.optional(z.string()) }),
+  });
+
+export type Handshake = z.input<ReturnType<typeof makeSchema>>;
+
+export const handshake = defineWireRecord(
+  'A handshake',
+  makeSchema,
+  (account: Account, device: string | undefined) => ({
+    auth: { token: account.token ?? null, ...(device === undefined ? {} : { device }) },
+    query: { accountId: account.id ?? 'null', timestamp: account.timestamp.toDefaultString() },
+  }),
+);
