@@ -444,8 +444,10 @@ export class LiveSync extends ChangeNotifier implements SyncRunner {
 
   /**
    * The terms carrying the label that went out without its server id: those
-   * synced before, and those whose pending entry this connection has sent. A
-   * pending entry still to be sent goes out with the id anyway, once.
+   * synced before, and those whose pending entry went out, on this connection
+   * or on one whose answer was lost (the server may hold that copy, and the
+   * same time sent again would read as the same version). A pending entry
+   * that never went out goes with the id anyway, once.
    */
   private carriersSentWithout(label: Label): Term[] {
     const pendingByIid = new Map<number, ToSync>();
@@ -453,7 +455,7 @@ export class LiveSync extends ChangeNotifier implements SyncRunner {
     return [...this.store.termsByIid.values()].filter((term) => {
       if (!term.labels.includes(label)) return false;
       const pending = term.iid === undefined ? undefined : pendingByIid.get(term.iid);
-      return pending === undefined || this.sentOn.get(pending) === this.socket;
+      return pending === undefined || this.sentOn.has(pending);
     });
   }
 

@@ -162,8 +162,21 @@ describe('folding', () => {
     const next = fixture.queue.enqueueTerm(term, 'update');
     await expect(failing).rejects.toThrow('no account');
     await next;
-    // the failed one had already dropped the pending create
-    expect(summary(fixture.queue)).toEqual([['term', 1, 'update']]);
+    // the failed one changed nothing: the next one folds into the pending create
+    expect(summary(fixture.queue)).toEqual([['term', 1, 'create']]);
+  });
+});
+
+describe('memory before the table', () => {
+  it('holds a change in memory before its row is written, and an entry removed meanwhile leaves no row', async () => {
+    const { queue, services } = await setupQueue();
+    const adding = queue.enqueueTerm(makeTerm(1), 'create');
+    // a run may send the entry, and its answer remove it, before the table has the row
+    for (let turn = 0; turn < 100 && queue.entries.length === 0; turn++) await Promise.resolve();
+    await queue.remove(queue.entries[0] as never);
+    await adding;
+    expect(queue.entries).toEqual([]);
+    expect(await services.driver.all('SELECT * FROM ToSyncs')).toEqual([]);
   });
 });
 

@@ -18,6 +18,8 @@ export class SyncQueue extends ChangeNotifier implements ChangeQueue {
   private loadedEntries: ToSync[] | undefined;
   /** Creations that may have reached the server (sent in this run, or loaded from an earlier one). */
   private readonly sentCreations = new WeakSet<ToSync>();
+  /** Entries whose row is still being written, with that write. */
+  private readonly entriesBeingStored = new WeakMap<ToSync, Promise<void>>();
   /** Per object, the tail of its enqueues, so that two of them never interleave. */
   private readonly enqueuesInFlight = new Map<string, Promise<void>>();
 
@@ -119,35 +121,51 @@ export class SyncQueue extends ChangeNotifier implements ChangeQueue {
     return this.entries.find((entry) => entry.type === type && entry.objectIid === objectIid);
   }
 
-  /** Steps up to the stored entry; false when a delete cancelled an unsent create. */
+  /**
+   * Steps up to the stored entry; false when a delete cancelled an unsent create.
+   * Memory changes in one step before the table is written: a run that looks
+   * meanwhile never sees the object without an entry (a label whose entry is
+   * being replaced would read as created, and its terms would go out without
+   * its server id).
+   */
   private async fold(record: SyncRecord, objectIid: number, type: ToSyncType, action: ToSyncAction): Promise<boolean> {
     const entries = this.entries;
     const existing = this.entryFor(type, objectIid);
-    if (existing !== undefined) {
-      await this.database.deleteToSync(existing);
-      const index = entries.indexOf(existing);
-      if (index >= 0) entries.splice(index, 1);
-    }
     // the creation never went out: neither it nor the deletion is sent; one that
     // went out may have been stored with its answer lost, so the deletion is sent
     const creationWentOut = existing !== undefined && this.sentCreations.has(existing);
-    if (action === 'delete' && existing?.action === 'create' && !creationWentOut) return false;
-    const entry = new ToSync(
-      objectIid,
-      type,
-      existing?.action === 'create' && action !== 'delete' ? 'create' : action,
-      record.id,
-      this.currentAccount().id,
-    );
-    if (creationWentOut && entry.action === 'create') this.sentCreations.add(entry);
-    await this.database.createToSync(entry);
-    this.entries.push(entry);
-    return true;
+    const cancelsCreation = action === 'delete' && existing?.action === 'create' && !creationWentOut;
+    const entry = cancelsCreation
+      ? undefined
+      : new ToSync(
+          objectIid,
+          type,
+          existing?.action === 'create' && action !== 'delete' ? 'create' : action,
+          record.id,
+          this.currentAccount().id,
+        );
+    if (existing !== undefined) entries.splice(entries.indexOf(existing), 1);
+    if (entry !== undefined) {
+      if (creationWentOut && entry.action === 'create') this.sentCreations.add(entry);
+      entries.push(entry);
+    }
+    const storing = this.store(existing, entry);
+    if (entry !== undefined) this.entriesBeingStored.set(entry, storing);
+    await storing;
+    return entry !== undefined;
+  }
+
+  /** Replaces the entry's row in the table by the new one's. */
+  private async store(existing: ToSync | undefined, entry: ToSync | undefined): Promise<void> {
+    if (existing !== undefined) await this.database.deleteToSync(existing);
+    if (entry !== undefined) await this.database.createToSync(entry);
   }
 
   async remove(entry: ToSync): Promise<void> {
     const index = this.entries.indexOf(entry);
     if (index >= 0) this.entries.splice(index, 1);
+    // an entry answered before its row was written has its row deleted once it is there
+    await this.entriesBeingStored.get(entry)?.catch(() => undefined);
     await this.database.deleteToSync(entry);
   }
 
