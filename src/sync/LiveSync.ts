@@ -526,11 +526,7 @@ export class LiveSync extends ChangeNotifier implements SyncRunner {
 
   /** The device deleted the record and has yet to tell the server, by its server id or its own iid. */
   private isDeletedHere(type: ToSyncType, incoming: SyncRecord, ownIid: number | undefined): boolean {
-    return (
-      this.queue.hasPendingDelete(incoming) ||
-      (ownIid !== undefined && this.queue.hasPendingDeleteOf(type, ownIid)) ||
-      this.store.isBeingDeleted(type, incoming.id, ownIid)
-    );
+    return this.queue.deletions.has(type, incoming.id, ownIid);
   }
 
   /** Takes the local iid that the server names only to the record's creator off the incoming record. */

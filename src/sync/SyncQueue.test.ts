@@ -181,7 +181,7 @@ describe('memory before the table', () => {
 });
 
 describe('removing and looking up', () => {
-  it('removes by entry and by server id, and finds pending deletes of either type', async () => {
+  it('removes by entry and by server id, and keeps a deletion marked while it waits', async () => {
     const { queue } = await setupQueue();
     const deleted = makeTerm(1, 'T1');
     const label = new Label();
@@ -189,9 +189,8 @@ describe('removing and looking up', () => {
     label.id = 'L2';
     await queue.enqueueTerm(deleted, 'delete');
     await queue.enqueueLabel(label, 'update');
-    expect(queue.hasPendingDelete(deleted)).toBe(true);
-    expect(queue.hasPendingDelete(label)).toBe(false);
-    expect(queue.hasPendingDelete(new Term())).toBe(false);
+    expect(queue.deletions.has('term', 'T1', undefined)).toBe(true);
+    expect(queue.deletions.has('label', 'L2', 2)).toBe(false);
 
     await queue.removeByObjectId('nobody');
     expect(queue.pendingCount).toBe(2);
@@ -199,6 +198,62 @@ describe('removing and looking up', () => {
     expect(summary(queue)).toEqual([['term', 1, 'delete']]);
     await queue.remove(queue.entries[0] as never);
     expect(queue.pendingCount).toBe(0);
+    expect(queue.deletions.has('term', 'T1', 1)).toBe(false);
+  });
+
+  it.each<[string, (fixture: Fixture, term: Term) => Promise<SyncQueue>, boolean]>([
+    [
+      'a deletion that cancels an unsent creation leaves no mark',
+      async ({ queue }, term) => {
+        await queue.enqueueTerm(term, 'create');
+        await queue.enqueueTerm(term, 'delete');
+        return queue;
+      },
+      false,
+    ],
+    [
+      'a deletion after a creation that went out stays marked',
+      async ({ queue }, term) => {
+        await queue.enqueueTerm(term, 'create');
+        queue.markSent(queue.entries[0] as never);
+        await queue.enqueueTerm(term, 'delete');
+        return queue;
+      },
+      true,
+    ],
+    [
+      'an older deletion answered after a newer one of the same record keeps the mark',
+      async ({ queue }, term) => {
+        await queue.enqueueTerm(term, 'delete');
+        const older = queue.entries[0] as never;
+        term.id = 'T1';
+        await queue.enqueueTerm(term, 'delete');
+        await queue.remove(older);
+        return queue;
+      },
+      true,
+    ],
+    [
+      'a restart marks the deletions it loads',
+      async (fixture, term) => {
+        await fixture.queue.enqueueTerm(term, 'delete');
+        return (await setupQueue(fixture.services)).queue;
+      },
+      true,
+    ],
+    [
+      'clearing takes every mark off',
+      async ({ queue }, term) => {
+        await queue.enqueueTerm(term, 'delete');
+        await queue.clear();
+        return queue;
+      },
+      false,
+    ],
+  ])('%s', async (_, steps, marked) => {
+    const fixture = await setupQueue();
+    const queue = await steps(fixture, makeTerm(1));
+    expect(queue.deletions.has('term', undefined, 1)).toBe(marked);
   });
 });
 

@@ -11,10 +11,13 @@ import type { ToSyncAction } from '../records/toSyncActions';
 import type { ToSyncType } from '../records/toSyncTypes';
 import { ChangeNotifier } from '../state/ChangeNotifier';
 import type { ChangeQueue } from '../state/ChangeQueue';
+import { LocalDeletions } from '../state/LocalDeletions';
 import type { LocalDatabase } from '../storage/LocalDatabase';
 import type { SyncRunner } from './SyncRunner';
 
 export class SyncQueue extends ChangeNotifier implements ChangeQueue {
+  /** What is deleted here and not yet known deleted on the server; a deletion's mark lives while it is queued. */
+  readonly deletions = new LocalDeletions();
   private loadedEntries: ToSync[] | undefined;
   /** Creations that may have reached the server (sent in this run, or loaded from an earlier one). */
   private readonly sentCreations = new WeakSet<ToSync>();
@@ -43,8 +46,11 @@ export class SyncQueue extends ChangeNotifier implements ChangeQueue {
 
   async init(): Promise<void> {
     this.loadedEntries = await this.database.getToSyncs();
-    // an earlier run may have sent them before it ended
-    for (const entry of this.loadedEntries) if (entry.action === 'create') this.sentCreations.add(entry);
+    for (const entry of this.loadedEntries) {
+      // an earlier run may have sent them before it ended
+      if (entry.action === 'create') this.sentCreations.add(entry);
+      if (entry.action === 'delete') this.deletions.mark(entry.type, entry.objectIid, entry.objectId);
+    }
   }
 
   /** Notes that a creation went out: from now on the server may hold the record. */
@@ -149,6 +155,9 @@ export class SyncQueue extends ChangeNotifier implements ChangeQueue {
       if (creationWentOut && entry.action === 'create') this.sentCreations.add(entry);
       entries.push(entry);
     }
+    // a deletion is marked while it waits; one that cancelled an unsent creation never has to go out
+    if (entry?.action === 'delete') this.deletions.mark(type, objectIid, record.id);
+    else if (action === 'delete' || existing?.action === 'delete') this.deletions.unmark(type, objectIid);
     const storing = this.store(existing, entry);
     if (entry !== undefined) this.entriesBeingStored.set(entry, storing);
     await storing;
@@ -164,6 +173,10 @@ export class SyncQueue extends ChangeNotifier implements ChangeQueue {
   async remove(entry: ToSync): Promise<void> {
     const index = this.entries.indexOf(entry);
     if (index >= 0) this.entries.splice(index, 1);
+    // the server has the deletion, or has deleted the record itself; a newer deletion entry keeps the mark
+    if (entry.action === 'delete' && this.entryFor(entry.type, entry.objectIid)?.action !== 'delete') {
+      this.deletions.unmark(entry.type, entry.objectIid);
+    }
     // an entry answered before its row was written has its row deleted once it is there
     await this.entriesBeingStored.get(entry)?.catch(() => undefined);
     await this.database.deleteToSync(entry);
@@ -185,27 +198,18 @@ export class SyncQueue extends ChangeNotifier implements ChangeQueue {
     return this.entryFor(type, objectIid) !== undefined;
   }
 
-  /** True when the object, by its type and local iid, waits to be deleted on the server. */
-  hasPendingDeleteOf(type: ToSyncType, objectIid: number): boolean {
-    return this.entryFor(type, objectIid)?.action === 'delete';
-  }
-
-  hasPendingDelete(record: SyncRecord): boolean {
-    if (record.id === undefined) return false;
-    return this.entries.some((entry) => entry.objectId === record.id && entry.action === 'delete');
-  }
-
-  /** Empties the table and the memory together, and lets the pending count redraw. */
   /** Settles once no enqueue is under way: every change taken in so far is stored. */
   async whenIdle(): Promise<void> {
     while (this.enqueuesInFlight.size > 0) await Promise.all([...this.enqueuesInFlight.values()]);
   }
 
+  /** Empties the table and the memory together, and lets the pending count redraw. */
   async clear(): Promise<void> {
     // an enqueue under way would otherwise store its entry after the table was emptied
     await this.whenIdle();
     await this.database.deleteAllToSyncs();
     this.entries.length = 0;
+    this.deletions.clear();
     this.notifyListeners();
   }
 }
