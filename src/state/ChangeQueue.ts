@@ -5,8 +5,11 @@ import type { Label } from '../records/Label';
 import type { Term } from '../records/Term';
 import type { ToSync } from '../records/ToSync';
 import type { ToSyncAction } from '../records/toSyncActions';
+import type { LocalDeletions } from './LocalDeletions';
 
 export interface ChangeQueue {
+  /** The records deleted here whose deletion the server may not have yet; the store marks them as it deletes. */
+  readonly deletions: LocalDeletions;
   /** Completes when the entry is stored and the sync run it starts has finished. */
   enqueueTerm(term: Term, action: ToSyncAction): Promise<void>;
   enqueueLabel(label: Label, action: ToSyncAction): Promise<void>;

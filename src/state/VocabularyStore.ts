@@ -70,8 +70,6 @@ export class VocabularyStore extends ChangeNotifier {
   filterLabels: Label[] = [];
   learnSettings = new LearnSettings();
 
-  /** Records deleted here whose deletion the queue has not taken in yet. */
-  private readonly deletionsInProgress = new Set<SyncRecord>();
   /** Between loadFirstTerms and loadRemainingTerms: the terms read first. */
   private firstLoadedTerms: Set<Term> | undefined;
   /** All terms by descending order, kept between searches so that typing does not sort each time. */
@@ -381,35 +379,36 @@ export class VocabularyStore extends ChangeNotifier {
       await this.database.deleteTerm(term);
       return;
     }
-    this.deletionsInProgress.add(term);
+    const unmark = this.markDeleted('term', term);
     try {
       await this.database.deleteTerm(term);
     } catch (error) {
-      this.deletionsInProgress.delete(term);
+      unmark();
       throw error;
     }
-    this.startEnqueue(this.whileDeleting(term, this.enqueueTerm(term, 'delete')));
-  }
-
-  /** Keeps the record marked as being deleted until its deletion is queued. */
-  private async whileDeleting(record: SyncRecord, enqueue: Promise<void>): Promise<void> {
-    try {
-      await enqueue;
-    } finally {
-      this.deletionsInProgress.delete(record);
-    }
+    this.startEnqueue(this.unmarkOnFailure(unmark, this.enqueueTerm(term, 'delete')));
   }
 
   /**
-   * True while a record of this kind, by server id or local iid, is being
-   * deleted here: a copy from the server must not bring it back meanwhile.
+   * Marks the record as deleted here from now on, so that a copy from the
+   * server cannot bring it back before its deletion is queued; the queue keeps
+   * the mark while the deletion waits. Gives what takes the mark off again.
    */
-  isBeingDeleted(kind: 'term' | 'label', id: string | undefined, iid: number | undefined): boolean {
-    for (const record of this.deletionsInProgress) {
-      if ((kind === 'term') !== record instanceof Term) continue;
-      if ((id !== undefined && record.id === id) || (iid !== undefined && record.iid === iid)) return true;
+  private markDeleted(type: 'term' | 'label', record: SyncRecord): () => void {
+    const iid = record.iid;
+    if (iid === undefined) return () => undefined;
+    this.queue.deletions.mark(type, iid, record.id);
+    return () => this.queue.deletions.unmark(type, iid);
+  }
+
+  /** A deletion that could not be queued is not kept from the server's copies. */
+  private async unmarkOnFailure(unmark: () => void, enqueue: Promise<void>): Promise<void> {
+    try {
+      await enqueue;
+    } catch (error) {
+      unmark();
+      throw error;
     }
-    return false;
   }
 
   /** Deletes the current term's definitions one by one, writing the term after each. */
@@ -476,14 +475,14 @@ export class VocabularyStore extends ChangeNotifier {
   }
 
   private async removeLabelEverywhere(label: Label, queueForSync: boolean): Promise<void> {
-    if (queueForSync) this.deletionsInProgress.add(label);
+    const unmark = queueForSync ? this.markDeleted('label', label) : () => undefined;
     try {
       await this.removeLabel(label, queueForSync);
     } catch (error) {
-      this.deletionsInProgress.delete(label);
+      unmark();
       throw error;
     }
-    if (queueForSync) this.startEnqueue(this.whileDeleting(label, this.queue.enqueueLabel(label, 'delete')));
+    if (queueForSync) this.startEnqueue(this.unmarkOnFailure(unmark, this.queue.enqueueLabel(label, 'delete')));
   }
 
   private async removeLabel(label: Label, queueForSync: boolean): Promise<void> {

@@ -454,8 +454,10 @@ export class LiveSync extends ChangeNotifier implements SyncRunner {
 
   /**
    * The terms carrying the label that went out without its server id: those
-   * synced before, and those whose pending entry this connection has sent. A
-   * pending entry still to be sent goes out with the id anyway, once.
+   * synced before, and those whose pending entry went out, on this connection
+   * or on one whose answer was lost (the server may hold that copy, and the
+   * same time sent again would read as the same version). A pending entry
+   * that never went out goes with the id anyway, once.
    */
   private carriersSentWithout(label: Label): Term[] {
     const pendingByIid = new Map<number, ToSync>();
@@ -463,7 +465,7 @@ export class LiveSync extends ChangeNotifier implements SyncRunner {
     return [...this.store.termsByIid.values()].filter((term) => {
       if (!term.labels.includes(label)) return false;
       const pending = term.iid === undefined ? undefined : pendingByIid.get(term.iid);
-      return pending === undefined || this.sentOn.get(pending) === this.socket;
+      return pending === undefined || this.sentOn.has(pending);
     });
   }
 
@@ -517,6 +519,8 @@ export class LiveSync extends ChangeNotifier implements SyncRunner {
     if (live.length === 0) return;
     const entries = live.map(({ entry }) => entry);
     try {
+      // a row still being written would come back at the next start if deleted before it is there
+      await this.queue.whenStored(entries);
       await this.store.writeAcknowledgements(live);
     } catch (error) {
       this.queue.settleAnswered(entries, false);
@@ -554,11 +558,7 @@ export class LiveSync extends ChangeNotifier implements SyncRunner {
 
   /** The device deleted the record and has yet to tell the server, by its server id or its own iid. */
   private isDeletedHere(type: ToSyncType, incoming: SyncRecord, ownIid: number | undefined): boolean {
-    return (
-      this.queue.hasPendingDelete(incoming) ||
-      (ownIid !== undefined && this.queue.hasPendingDeleteOf(type, ownIid)) ||
-      this.store.isBeingDeleted(type, incoming.id, ownIid)
-    );
+    return this.queue.deletions.has(type, incoming.id, ownIid);
   }
 
   /** Takes the local iid that the server names only to the record's creator off the incoming record. */

@@ -162,13 +162,26 @@ describe('folding', () => {
     const next = fixture.queue.enqueueTerm(term, 'update');
     await expect(failing).rejects.toThrow('no account');
     await next;
-    // the failed one had already dropped the pending create
-    expect(summary(fixture.queue)).toEqual([['term', 1, 'update']]);
+    // the failed one changed nothing: the next one folds into the pending create
+    expect(summary(fixture.queue)).toEqual([['term', 1, 'create']]);
+  });
+});
+
+describe('memory before the table', () => {
+  it('holds a change in memory before its row is written, and an entry removed meanwhile leaves no row', async () => {
+    const { queue, services } = await setupQueue();
+    const adding = queue.enqueueTerm(makeTerm(1), 'create');
+    // a run may send the entry, and its answer remove it, before the table has the row
+    for (let turn = 0; turn < 100 && queue.entries.length === 0; turn++) await Promise.resolve();
+    await queue.remove(queue.entries[0] as never);
+    await adding;
+    expect(queue.entries).toEqual([]);
+    expect(await services.driver.all('SELECT * FROM ToSyncs')).toEqual([]);
   });
 });
 
 describe('removing and looking up', () => {
-  it('removes by entry and by server id, and finds pending deletes of either type', async () => {
+  it('removes by entry and by server id, and keeps a deletion marked while it waits', async () => {
     const { queue } = await setupQueue();
     const deleted = makeTerm(1, 'T1');
     const label = new Label();
@@ -176,9 +189,8 @@ describe('removing and looking up', () => {
     label.id = 'L2';
     await queue.enqueueTerm(deleted, 'delete');
     await queue.enqueueLabel(label, 'update');
-    expect(queue.hasPendingDelete(deleted)).toBe(true);
-    expect(queue.hasPendingDelete(label)).toBe(false);
-    expect(queue.hasPendingDelete(new Term())).toBe(false);
+    expect(queue.deletions.has('term', 'T1', undefined)).toBe(true);
+    expect(queue.deletions.has('label', 'L2', 2)).toBe(false);
 
     await queue.removeByObjectId('nobody');
     expect(queue.pendingCount).toBe(2);
@@ -186,6 +198,62 @@ describe('removing and looking up', () => {
     expect(summary(queue)).toEqual([['term', 1, 'delete']]);
     await queue.remove(queue.entries[0] as never);
     expect(queue.pendingCount).toBe(0);
+    expect(queue.deletions.has('term', 'T1', 1)).toBe(false);
+  });
+
+  it.each<[string, (fixture: Fixture, term: Term) => Promise<SyncQueue>, boolean]>([
+    [
+      'a deletion that cancels an unsent creation leaves no mark',
+      async ({ queue }, term) => {
+        await queue.enqueueTerm(term, 'create');
+        await queue.enqueueTerm(term, 'delete');
+        return queue;
+      },
+      false,
+    ],
+    [
+      'a deletion after a creation that went out stays marked',
+      async ({ queue }, term) => {
+        await queue.enqueueTerm(term, 'create');
+        queue.markSent(queue.entries[0] as never);
+        await queue.enqueueTerm(term, 'delete');
+        return queue;
+      },
+      true,
+    ],
+    [
+      'an older deletion answered after a newer one of the same record keeps the mark',
+      async ({ queue }, term) => {
+        await queue.enqueueTerm(term, 'delete');
+        const older = queue.entries[0] as never;
+        term.id = 'T1';
+        await queue.enqueueTerm(term, 'delete');
+        await queue.remove(older);
+        return queue;
+      },
+      true,
+    ],
+    [
+      'a restart marks the deletions it loads',
+      async (fixture, term) => {
+        await fixture.queue.enqueueTerm(term, 'delete');
+        return (await setupQueue(fixture.services)).queue;
+      },
+      true,
+    ],
+    [
+      'clearing takes every mark off',
+      async ({ queue }, term) => {
+        await queue.enqueueTerm(term, 'delete');
+        await queue.clear();
+        return queue;
+      },
+      false,
+    ],
+  ])('%s', async (_, steps, marked) => {
+    const fixture = await setupQueue();
+    const queue = await steps(fixture, makeTerm(1));
+    expect(queue.deletions.has('term', undefined, 1)).toBe(marked);
   });
 });
 

@@ -11,13 +11,18 @@ import type { ToSyncAction } from '../records/toSyncActions';
 import type { ToSyncType } from '../records/toSyncTypes';
 import { ChangeNotifier } from '../state/ChangeNotifier';
 import type { ChangeQueue } from '../state/ChangeQueue';
+import { LocalDeletions } from '../state/LocalDeletions';
 import type { LocalDatabase } from '../storage/LocalDatabase';
 import type { SyncRunner } from './SyncRunner';
 
 export class SyncQueue extends ChangeNotifier implements ChangeQueue {
+  /** What is deleted here and not yet known deleted on the server; a deletion's mark lives while it is queued. */
+  readonly deletions = new LocalDeletions();
   private loadedEntries: ToSync[] | undefined;
   /** Creations that may have reached the server (sent in this run, or loaded from an earlier one). */
   private readonly sentCreations = new WeakSet<ToSync>();
+  /** Entries whose row is still being written, with that write. */
+  private readonly entriesBeingStored = new WeakMap<ToSync, Promise<void>>();
   /** Per object, the tail of its enqueues, so that two of them never interleave. */
   private readonly enqueuesInFlight = new Map<string, Promise<void>>();
   /** Answered entries out of the sending order whose rows are still to be deleted. */
@@ -44,8 +49,11 @@ export class SyncQueue extends ChangeNotifier implements ChangeQueue {
 
   async init(): Promise<void> {
     this.loadedEntries = await this.database.getToSyncs();
-    // an earlier run may have sent them before it ended
-    for (const entry of this.loadedEntries) if (entry.action === 'create') this.sentCreations.add(entry);
+    for (const entry of this.loadedEntries) {
+      // an earlier run may have sent them before it ended
+      if (entry.action === 'create') this.sentCreations.add(entry);
+      if (entry.action === 'delete') this.deletions.mark(entry.type, entry.objectIid, entry.objectId);
+    }
   }
 
   /** Notes that a creation went out: from now on the server may hold the record. */
@@ -122,36 +130,64 @@ export class SyncQueue extends ChangeNotifier implements ChangeQueue {
     return this.entries.find((entry) => entry.type === type && entry.objectIid === objectIid);
   }
 
-  /** Steps up to the stored entry; false when a delete cancelled an unsent create. */
+  /**
+   * Steps up to the stored entry; false when a delete cancelled an unsent create.
+   * Memory changes in one step before the table is written: a run that looks
+   * meanwhile never sees the object without an entry (a label whose entry is
+   * being replaced would read as created, and its terms would go out without
+   * its server id).
+   */
   private async fold(record: SyncRecord, objectIid: number, type: ToSyncType, action: ToSyncAction): Promise<boolean> {
     const entries = this.entries;
     const existing = this.entryFor(type, objectIid);
-    if (existing !== undefined) {
-      await this.database.deleteToSync(existing);
-      const index = entries.indexOf(existing);
-      if (index >= 0) entries.splice(index, 1);
-    }
     // the creation never went out: neither it nor the deletion is sent; one that
     // went out may have been stored with its answer lost, so the deletion is sent
     const creationWentOut = existing !== undefined && this.sentCreations.has(existing);
-    if (action === 'delete' && existing?.action === 'create' && !creationWentOut) return false;
-    const entry = new ToSync(
-      objectIid,
-      type,
-      existing?.action === 'create' && action !== 'delete' ? 'create' : action,
-      record.id,
-      this.currentAccount().id,
-    );
-    if (creationWentOut && entry.action === 'create') this.sentCreations.add(entry);
-    await this.database.createToSync(entry);
-    this.entries.push(entry);
-    return true;
+    const cancelsCreation = action === 'delete' && existing?.action === 'create' && !creationWentOut;
+    const entry = cancelsCreation
+      ? undefined
+      : new ToSync(
+          objectIid,
+          type,
+          existing?.action === 'create' && action !== 'delete' ? 'create' : action,
+          record.id,
+          this.currentAccount().id,
+        );
+    if (existing !== undefined) entries.splice(entries.indexOf(existing), 1);
+    if (entry !== undefined) {
+      if (creationWentOut && entry.action === 'create') this.sentCreations.add(entry);
+      entries.push(entry);
+    }
+    // a deletion is marked while it waits; one that cancelled an unsent creation never has to go out
+    if (entry?.action === 'delete') this.deletions.mark(type, objectIid, record.id);
+    else if (action === 'delete' || existing?.action === 'delete') this.deletions.unmark(type, objectIid);
+    const storing = this.store(existing, entry);
+    if (entry !== undefined) this.entriesBeingStored.set(entry, storing);
+    await storing;
+    return entry !== undefined;
+  }
+
+  /** Replaces the entry's row in the table by the new one's. */
+  private async store(existing: ToSync | undefined, entry: ToSync | undefined): Promise<void> {
+    if (existing !== undefined) await this.database.deleteToSync(existing);
+    if (entry !== undefined) await this.database.createToSync(entry);
   }
 
   async remove(entry: ToSync): Promise<void> {
     const index = this.entries.indexOf(entry);
     if (index >= 0) this.entries.splice(index, 1);
+    // the server has the deletion, or has deleted the record itself; a newer deletion entry keeps the mark
+    if (entry.action === 'delete' && this.entryFor(entry.type, entry.objectIid)?.action !== 'delete') {
+      this.deletions.unmark(entry.type, entry.objectIid);
+    }
+    // an entry answered before its row was written has its row deleted once it is there
+    await this.entriesBeingStored.get(entry)?.catch(() => undefined);
     await this.database.deleteToSync(entry);
+  }
+
+  /** Settles once the rows of these entries are written: one answered before its row was there is deleted after it. */
+  async whenStored(entries: readonly ToSync[]): Promise<void> {
+    for (const entry of entries) await this.entriesBeingStored.get(entry)?.catch(() => undefined);
   }
 
   /**
@@ -174,7 +210,13 @@ export class SyncQueue extends ChangeNotifier implements ChangeQueue {
    */
   settleAnswered(entries: readonly ToSync[], written: boolean): void {
     if (written) {
-      for (const entry of entries) this.answered.delete(entry);
+      for (const entry of entries) {
+        this.answered.delete(entry);
+        // the server has the deletion; a newer deletion entry keeps the mark
+        if (entry.action === 'delete' && this.entryFor(entry.type, entry.objectIid)?.action !== 'delete') {
+          this.deletions.unmark(entry.type, entry.objectIid);
+        }
+      }
       this.notifyListeners();
       return;
     }
@@ -205,28 +247,19 @@ export class SyncQueue extends ChangeNotifier implements ChangeQueue {
     return this.entryFor(type, objectIid) !== undefined;
   }
 
-  /** True when the object, by its type and local iid, waits to be deleted on the server. */
-  hasPendingDeleteOf(type: ToSyncType, objectIid: number): boolean {
-    return this.entryFor(type, objectIid)?.action === 'delete';
-  }
-
-  hasPendingDelete(record: SyncRecord): boolean {
-    if (record.id === undefined) return false;
-    return this.entries.some((entry) => entry.objectId === record.id && entry.action === 'delete');
-  }
-
-  /** Empties the table and the memory together, and lets the pending count redraw. */
   /** Settles once no enqueue is under way: every change taken in so far is stored. */
   async whenIdle(): Promise<void> {
     while (this.enqueuesInFlight.size > 0) await Promise.all([...this.enqueuesInFlight.values()]);
   }
 
+  /** Empties the table and the memory together, and lets the pending count redraw. */
   async clear(): Promise<void> {
     // an enqueue under way would otherwise store its entry after the table was emptied
     await this.whenIdle();
     await this.database.deleteAllToSyncs();
     this.entries.length = 0;
     this.answered.clear();
+    this.deletions.clear();
     this.notifyListeners();
   }
 }

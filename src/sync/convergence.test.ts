@@ -21,8 +21,13 @@ import { isRecordTooLarge, maxRecordBytes } from './syncLimits';
 // 1008 also found two phones whose edits of one version got one time, and
 // 20260 a restarted phone whose old instance still confirmed changes; 1159
 // and 1068 showed the end check itself taking a concurrent edit stamped later
-// for a replaced version that won (it is judged by time now, not content alone).
-const namedSeeds: Record<string, number> = {
+// for a replaced version that won (it is judged by time now, not content alone);
+// 3211, 4048 and 1029 showed the harness passing on answers held on a
+// connection that had closed meanwhile (a real link loses them), which after a
+// logout with clearing deleted on the server what the old notebook held; 3081
+// a label whose entry was being replaced, so that a run sent its terms without
+// its server id.
+const namedSeeds: Record<string, number | [seed: number, steps: number]> = {
   'first seed': 1,
   'a label known by id only after terms named it': 20260,
   'an answer overtaking an older copy of a deleted term': 1004,
@@ -34,7 +39,10 @@ const namedSeeds: Record<string, number> = {
   'a concurrent edit stamped later that reads as the replaced version once its label is deleted': 1159,
   'a concurrent edit stamped later with the content of a version replaced elsewhere': 1068,
   'a label attached offline to a term whose creation was unanswered': 1102,
-  'a phone that cleared its data and logged in again, keeping a term deleted elsewhere': 1029,
+  'a phone that cleared its data and logged in again, then heard late answers about its old notebook': 1029,
+  'a label whose entry was being replaced while a run sent its terms': 3081,
+  'answers held on a closed connection, released after a logout with clearing': 3211,
+  'a long run with answers held over a logout with clearing and a new login': [4048, 400],
 };
 const steps = Number(process.env['LUMZEL_CONVERGENCE_STEPS'] ?? 150);
 /** More seeds on request: LUMZEL_CONVERGENCE_RUNS=20 adds seeds 1000 to 1019. */
@@ -42,8 +50,14 @@ const extraRuns = Number(process.env['LUMZEL_CONVERGENCE_RUNS'] ?? 0);
 /** Or the seeds named: LUMZEL_CONVERGENCE_SEEDS=1003,1029. */
 const chosenSeeds = (process.env['LUMZEL_CONVERGENCE_SEEDS'] ?? '').split(',').filter((seed) => seed !== '');
 const extraSeeds = [
-  ...Array.from({ length: extraRuns }, (_, index): [string, number] => ['extra seed', 1000 + index]),
-  ...chosenSeeds.map((seed): [string, number] => ['chosen seed', Number(seed)]),
+  ...Array.from({ length: extraRuns }, (_, index): [string, number, number] => ['extra seed', 1000 + index, steps]),
+  ...chosenSeeds.map((seed): [string, number, number] => ['chosen seed', Number(seed), steps]),
+];
+const seedCases = [
+  ...Object.entries(namedSeeds).map(([name, seed]): [string, number, number] =>
+    typeof seed === 'number' ? [name, seed, steps] : [name, ...seed],
+  ),
+  ...extraSeeds,
 ];
 
 interface Phone {
@@ -114,7 +128,7 @@ afterEach(async () => {
   world = undefined;
 });
 
-async function runScenario(seed: number): Promise<void> {
+async function runScenario(seed: number, steps: number): Promise<void> {
   const random = createSeededRandom(seed);
   const pick = <T>(items: readonly T[]): T | undefined => items[Math.floor(random() * items.length)];
   const chance = (probability: number) => random() < probability;
@@ -318,10 +332,10 @@ async function runScenario(seed: number): Promise<void> {
 }
 
 describe('convergence of three devices', () => {
-  it.each([...Object.entries(namedSeeds), ...extraSeeds])(
-    '%s (%i)',
-    async (_, seed) => {
-      await runScenario(seed);
+  it.each(seedCases)(
+    '%s (%i, %i steps)',
+    async (_, seed, stepsOfSeed) => {
+      await runScenario(seed, stepsOfSeed);
     },
     180_000,
   );

@@ -370,6 +370,52 @@ describe('a slow or busy link', () => {
   });
 });
 
+describe('labels on their way', () => {
+  it('a label changed while a run begins keeps its terms waiting until it has its server id', async () => {
+    // the run begins just as the queue writes the label's new entry
+    const inner = await createMemorySqlDriver();
+    let beforeNextEntry: (() => Promise<void>) | undefined;
+    const driver: SqlDriver = {
+      ...inner,
+      async run(sql, args) {
+        const hook = beforeNextEntry;
+        if (hook !== undefined && sql.includes('INTO ToSyncs')) {
+          beforeNextEntry = undefined;
+          await hook();
+        }
+        return inner.run(sql, args);
+      },
+    };
+    const network = createFaultySockets();
+    const a = await world.addDevice({ createSocket: network.createSocket, driver });
+
+    await vi.waitFor(() => expect(a.liveSync.socket?.connected).toBe(true));
+    network.outgoingAcknowledgements = () => 'hold';
+    const label = new Label();
+    label.value = 'noun';
+    await a.store.addLabel(label);
+    await a.store.addTerm(makeTerm('with a label', [], [label]));
+    await vi.waitFor(() => expect(network.emitted).toEqual(['label/create']));
+    let run: Promise<void> | undefined;
+    beforeNextEntry = () => (run = a.liveSync.sync());
+    label.color = 0xff123456;
+    await a.store.updateLabel(label);
+    await vi.waitFor(() => expect(run).toBeDefined());
+    await run;
+    await a.queue.whenIdle();
+    // every answer is lost with the connection; the next one sends what is left
+    network.dropConnections();
+    network.outgoingAcknowledgements = () => 'pass';
+    await a.liveSync.periodicSync();
+    await settled(a);
+    const fresh = await world.addDevice();
+    await vi.waitFor(() => {
+      const read = [...fresh.store.termsByIid.values()][0];
+      expect([read?.value, read?.labels.map((known) => known.value)]).toEqual(['with a label', ['noun']]);
+    });
+  });
+});
+
 describe('one place in the list', () => {
   it('a term keeps one place in the list on every phone, and an edit elsewhere does not move it', async () => {
     const a = await world.addDevice();

@@ -1,7 +1,8 @@
 // Real Socket.IO client sockets with a switch for the network and control over
 // acknowledgements: hold them back, lose them, or pass them on. Lets tests play
 // dropped connections and lost answers against the real server. An answer is
-// lost only with its connection, as on a real link: the socket closes with it.
+// lost only with its connection, as on a real link: the socket closes with it;
+// and a held answer is lost when its connection closes before it is passed on.
 // A handshake can be made slow.
 
 import { io } from 'socket.io-client';
@@ -17,7 +18,7 @@ export interface FaultySockets {
   outgoingAcknowledgements: (event: string) => AcknowledgementFate;
   /** What happens to the device's answers to the server's events. */
   incomingAcknowledgements: (event: string) => AcknowledgementFate;
-  /** Passes on every held acknowledgement, in order. */
+  /** Passes on every held acknowledgement whose connection is still open, in order. */
   releaseHeld(): void;
   /** Closes every socket made so far, as a dropped network would. */
   dropConnections(): void;
@@ -33,9 +34,17 @@ export function createFaultySockets(): FaultySockets {
   const held: (() => void)[] = [];
   const sockets: SyncSocket[] = [];
 
-  function route(fate: AcknowledgementFate, deliver: () => void, connection: { disconnect(): unknown }): void {
+  function route(
+    fate: AcknowledgementFate,
+    deliver: () => void,
+    connection: { readonly connected: boolean; disconnect(): unknown },
+  ): void {
     if (fate === 'pass') deliver();
-    else if (fate === 'hold') held.push(deliver);
+    // a held answer arrives late on its own connection; once that is closed, it never arrives
+    else if (fate === 'hold')
+      held.push(() => {
+        if (connection.connected) deliver();
+      });
     else connection.disconnect();
   }
 
