@@ -162,6 +162,26 @@ export class SyncQueue extends ChangeNotifier implements ChangeQueue {
     if (entry !== undefined) await this.remove(entry);
   }
 
+  /**
+   * Takes the entry of the server id out of the queue's memory and answers it,
+   * so that its row can be deleted along with other writes; none, undefined.
+   */
+  takeByObjectId(objectId: string): ToSync | undefined {
+    return this.take(this.entries.find((candidate) => candidate.objectId !== undefined && candidate.objectId === objectId));
+  }
+
+  /** takeByObjectId for the entry of one object, by its type and local iid. */
+  takeForObject(type: ToSyncType, objectIid: number): ToSync | undefined {
+    return this.take(this.entryFor(type, objectIid));
+  }
+
+  private take(entry: ToSync | undefined): ToSync | undefined {
+    if (entry === undefined) return undefined;
+    const index = this.entries.indexOf(entry);
+    if (index >= 0) this.entries.splice(index, 1);
+    return entry;
+  }
+
   /** True when a change of the object, by its type and local iid, waits to be sent. */
   hasPendingChangeOf(type: ToSyncType, objectIid: number): boolean {
     return this.entryFor(type, objectIid) !== undefined;
