@@ -5,6 +5,7 @@
 // asynchronous and every change is one atomic operation of the store.
 
 import type { ToSyncType } from '../../src/records/toSyncTypes';
+import type { CatchUpCounts } from '../../src/sync/catchUpCounts';
 
 export interface DefinitionContent {
   value: string;
@@ -131,6 +132,9 @@ export interface ChangesSince {
   hasMore: boolean;
 }
 
+/** The records of a catch-up up to a known change number, to be counted. */
+export type CatchUpCountQuery = Omit<ChangesSinceQuery, 'upTo' | 'limit' | 'characterLimit'> & { upTo: number };
+
 export interface ServerStore {
   /** False when the email is taken. */
   addAccount(account: StoredAccount): Promise<boolean>;
@@ -169,6 +173,8 @@ export interface ServerStore {
   deleteRecord(author: ChangeAuthor, type: ToSyncType, target: DeletionTarget): Promise<ChangeOutcome | undefined>;
   /** One page of the records changed since a number, read without holding the account's other records. */
   changesSince(query: ChangesSinceQuery): Promise<ChangesSince>;
+  /** How many records changesSince would give, in all its pages: terms and labels, and deletion marks apart. */
+  countChangesSince(query: CatchUpCountQuery): Promise<CatchUpCounts>;
 
   close(): Promise<void>;
 }
