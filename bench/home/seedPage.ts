@@ -9,8 +9,27 @@ import { benchmarkSize, seedVocabulary } from '../seedVocabulary';
 declare global {
   interface Window {
     lumzelSeed?: () => Promise<number>;
+    /** Opens an empty database, then times writing the benchmark notebook in one transaction, in ms. */
+    lumzelTimeInsert?: () => Promise<number>;
   }
 }
+
+window.lumzelTimeInsert = async () => {
+  let driver: Awaited<ReturnType<typeof createWorkerSqlDriver>> | undefined;
+  const database = new LocalDatabase(
+    async () => (driver = await createWorkerSqlDriver()),
+    new MemorySecureStore(),
+    () => undefined,
+  );
+  await database.open();
+  if (driver === undefined) throw new Error('The database opened without its driver');
+  const start = performance.now();
+  await seedVocabulary(driver, benchmarkSize);
+  const ms = performance.now() - start;
+  const [{ count } = {}] = await driver.all('SELECT count(*) AS count FROM Terms');
+  if (Number(count) !== benchmarkSize.terms) throw new Error(`Inserted ${String(count)} terms`);
+  return ms;
+};
 
 window.lumzelSeed = async () => {
   let driver: Awaited<ReturnType<typeof createWorkerSqlDriver>> | undefined;
