@@ -20,7 +20,6 @@ import { hashAccessToken } from '../server/auth/hashAccessToken';
 import { databaseFileName } from '../server/store/openDataStore';
 import { SqliteServerStore } from '../server/store/SqliteServerStore';
 import { startServer } from '../server/startServer';
-import { runOnStoredNotebook } from '../e2e/storedNotebook';
 import type { Comparison } from './benchmarkResults';
 import { benchmarkPort } from './benchmarkPort';
 import { benchmarkSize, makeNotebook } from './seedVocabulary';
@@ -92,12 +91,16 @@ async function seedAccount(dataDir: string): Promise<void> {
   }
 }
 
-/** Records animation frames and when the catch-up's progress line comes and goes. */
-function recordFrames(): void {
-  const frames: number[] = [];
-  const marks: { shownAt?: number; doneAt?: number } = {};
+/**
+ * Records animation frames and when the catch-up's progress line comes and
+ * goes. A text, not a function: the benchmark's own build step would add
+ * helpers to a function that the page does not have.
+ */
+const recordFrames = `
+  const frames = [];
+  const marks = {};
   let recording = false;
-  const onFrame = (time: number) => {
+  const onFrame = (time) => {
     if (!recording) return;
     frames.push(time);
     requestAnimationFrame(onFrame);
@@ -110,16 +113,14 @@ function recordFrames(): void {
       recording = false;
     }
   });
-  Object.assign(window, {
-    lumzelStartFrames: () => {
-      recording = true;
-      observer.observe(document, { childList: true, subtree: true });
-      requestAnimationFrame(onFrame);
-      return performance.now();
-    },
-    lumzelFrames: () => ({ frames, ...marks }),
-  });
-}
+  window.lumzelStartFrames = () => {
+    recording = true;
+    observer.observe(document, { childList: true, subtree: true });
+    requestAnimationFrame(onFrame);
+    return performance.now();
+  };
+  window.lumzelFrames = () => ({ frames, ...marks });
+`;
 
 interface PageFrames {
   frames: number[];
@@ -132,7 +133,7 @@ async function newPhoneRound(browser: Browser, origin: string): Promise<Omit<New
   const context = await browser.newContext({ baseURL: origin, ...phone, serviceWorkers: 'block' });
   try {
     const page = await context.newPage();
-    await page.addInitScript(recordFrames);
+    await page.addInitScript({ content: recordFrames });
     await page.goto('/');
     await page.getByRole('button', { name: 'Log in', exact: true }).click();
     const dialog = page.getByRole('dialog', { name: 'Login to Lumzel' });
@@ -143,8 +144,13 @@ async function newPhoneRound(browser: Browser, origin: string): Promise<Omit<New
     const recorded = await waitForCatchUp(page);
     if (recorded.doneAt === undefined) throw new Error('The catch-up did not end');
     const stored = await countStored(page);
-    if (stored.terms !== benchmarkSize.terms || stored.definitions !== 2 * benchmarkSize.terms) {
-      throw new Error(`The new phone stored ${stored.terms} terms and ${stored.definitions} definitions`);
+    const expected = {
+      terms: benchmarkSize.terms,
+      definitions: benchmarkSize.terms * benchmarkSize.definitionsPerTerm,
+      labels: benchmarkSize.labels,
+    };
+    if (JSON.stringify(stored) !== JSON.stringify(expected)) {
+      throw new Error(`The new phone stored ${JSON.stringify(stored)}, not ${JSON.stringify(expected)}`);
     }
     const gaps = recorded.frames.slice(1).map((time, index) => time - (recorded.frames[index] ?? time));
     const sorted = [...gaps].sort((a, b) => a - b);
@@ -168,12 +174,15 @@ async function waitForCatchUp(page: Page): Promise<PageFrames> {
   return page.evaluate(() => (Reflect.get(window, 'lumzelFrames') as () => PageFrames)());
 }
 
-async function countStored(page: Page): Promise<{ terms: number; definitions: number }> {
-  const [terms = [], definitions = []] = await runOnStoredNotebook(page, [
-    { sql: 'SELECT count(*) AS count FROM Terms' },
-    { sql: 'SELECT count(*) AS count FROM Definitions' },
-  ]);
-  return { terms: Number(terms[0]?.['count']), definitions: Number(definitions[0]?.['count']) };
+/** What the app stored, read by the seed page once the app has let go of the database. */
+async function countStored(page: Page): Promise<{ terms: number; definitions: number; labels: number }> {
+  const reader = await page.context().newPage();
+  await page.close();
+  await reader.goto('/bench/home/seed.html');
+  await reader.waitForFunction(() => window.lumzelCountStored !== undefined);
+  const counts = await reader.evaluate(() => window.lumzelCountStored?.());
+  if (counts === undefined) throw new Error('The seed page did not count');
+  return counts;
 }
 
 /** The baseline: the same rows into an empty database of an empty profile, in one transaction. */

@@ -470,7 +470,8 @@ export class VocabularyStore extends ChangeNotifier {
     if (queueForSync) this.startEnqueue(this.whileDeleting(label, this.queue.enqueueLabel(label, 'delete')));
   }
 
-  private async removeLabel(label: Label, queueForSync: boolean): Promise<void> {
+  /** Takes the label off the labels and both filters; true when the home list was filtered by it. */
+  private forgetLabel(label: Label): boolean {
     removeFrom(this.labels, label);
     const wasFiltering = removeFrom(this.filterLabels, label);
     const learnFilter = this.learnSettings.labelFilter;
@@ -478,6 +479,11 @@ export class VocabularyStore extends ChangeNotifier {
       removeFrom(learnFilter, label);
       if (learnFilter.length === 0) this.learnSettings.labelFilter = undefined;
     }
+    return wasFiltering;
+  }
+
+  private async removeLabel(label: Label, queueForSync: boolean): Promise<void> {
+    const wasFiltering = this.forgetLabel(label);
     const enqueued: Promise<void>[] = [];
     for (const term of [...this.termsByIid.values()]) {
       if (label.id !== undefined) term.labelIds = term.labelIds.filter((id) => id !== label.id);
@@ -638,13 +644,7 @@ export class VocabularyStore extends ChangeNotifier {
 
   /** deleteLabel without queueing, in the batch: off every list and every term, then gone. */
   deleteServerLabel(label: Label, merges: ServerMerges): void {
-    removeFrom(this.labels, label);
-    const wasFiltering = removeFrom(this.filterLabels, label);
-    const learnFilter = this.learnSettings.labelFilter;
-    if (learnFilter !== undefined) {
-      removeFrom(learnFilter, label);
-      if (learnFilter.length === 0) this.learnSettings.labelFilter = undefined;
-    }
+    const wasFiltering = this.forgetLabel(label);
     for (const term of [...this.termsByIid.values()]) {
       if (label.id !== undefined) term.labelIds = term.labelIds.filter((id) => id !== label.id);
       if (removeFrom(term.labels, label)) merges.writeTerm(term);
