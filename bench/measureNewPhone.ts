@@ -129,7 +129,10 @@ interface PageFrames {
 }
 
 /** One new phone: an empty profile logs in and takes in the whole account. */
-async function newPhoneRound(browser: Browser, origin: string): Promise<Omit<NewPhoneRound, 'comparison'> & { ms: number }> {
+async function newPhoneRound(
+  browser: Browser,
+  origin: string,
+): Promise<Omit<NewPhoneRound, 'comparison'> & { ms: number }> {
   const context = await browser.newContext({ baseURL: origin, ...phone, serviceWorkers: 'block' });
   try {
     const page = await context.newPage();

@@ -192,7 +192,13 @@ export class SyncConnection {
         const { withDeleted, exceptWrittenBy } = query;
         this.socket.emit(
           syncEvents.catchUp,
-          await this.store.countChangesSince({ accountId, after, upTo: page.lastSequence, withDeleted, exceptWrittenBy }),
+          await this.store.countChangesSince({
+            accountId,
+            after,
+            upTo: page.lastSequence,
+            withDeleted,
+            exceptWrittenBy,
+          }),
         );
       }
       upTo = page.lastSequence;

@@ -166,7 +166,9 @@ describe('the catch-up of a large account', () => {
     expect(await countsSeen((await server.login(ann.email, testPassword)).token)).toEqual([
       { counts: { terms: 445, labels: 2, deletions: 0 }, recordsBefore: 0 },
     ]);
-    expect(await countsSeen(awayToken)).toEqual([{ counts: { terms: 445, labels: 2, deletions: 6 }, recordsBefore: 0 }]);
+    expect(await countsSeen(awayToken)).toEqual([
+      { counts: { terms: 445, labels: 2, deletions: 6 }, recordsBefore: 0 },
+    ]);
     // the device that made every change has nothing to catch up on, and is told nothing
     const again = await server.connect(ann.token);
     await again.settle();

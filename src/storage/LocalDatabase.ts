@@ -144,6 +144,8 @@ export interface RecordWrites {
 interface IidRange {
   next: number;
   last: number;
+  /** How many the reservation took. */
+  size: number;
 }
 
 /**
@@ -151,6 +153,7 @@ interface IidRange {
  * batch of merges takes from a range that lasts for many batches.
  */
 const iidsPerReservation = 1000;
+const maxIidsPerReservation = 64_000;
 
 /** The secure store's key of this device's identity for the server. */
 const deviceKey = 'device';
@@ -454,9 +457,13 @@ export class LocalDatabase {
       const needed = counts[table];
       const range = this.reservedIids.get(table);
       if (needed === 0 || (range !== undefined && range.last - range.next + 1 >= needed)) continue;
-      const count = Math.max(needed, iidsPerReservation);
+      // each reservation twice the last: a large catch-up reserves a few times only
+      const count = Math.max(
+        needed,
+        Math.min(Math.max(iidsPerReservation, 2 * (range?.size ?? 0)), maxIidsPerReservation),
+      );
       const last = await this.reserveRange(statements[table], count);
-      this.reservedIids.set(table, { next: last - count + 1, last });
+      this.reservedIids.set(table, { next: last - count + 1, last, size: count });
     }
   }
 

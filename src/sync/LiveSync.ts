@@ -593,6 +593,8 @@ export class LiveSync extends ChangeNotifier implements SyncRunner {
    */
   private async attachToWaitingTerms(label: Label): Promise<void> {
     for (const term of this.termsWaitingFor(label)) {
+      // attached meanwhile, while an earlier term was written
+      if (term.labels.includes(label)) continue;
       term.labels.push(label);
       await this.store.updateTerm(term, false);
     }
@@ -610,7 +612,9 @@ export class LiveSync extends ChangeNotifier implements SyncRunner {
   private termsWaitingFor(label: Label): Term[] {
     const id = label.id;
     if (id === undefined) return [];
-    return [...this.store.termsByIid.values()].filter((term) => term.labelIds.includes(id) && !term.labels.includes(label));
+    return [...this.store.termsByIid.values()].filter(
+      (term) => term.labelIds.includes(id) && !term.labels.includes(label),
+    );
   }
 
   /**
@@ -676,7 +680,8 @@ export class LiveSync extends ChangeNotifier implements SyncRunner {
     const answered: { record: IncomingRecord; answer: string | null; isLiveTerm: boolean }[] = [];
     for (const record of records) {
       try {
-        const incoming = record.type === 'term' ? this.mergeTerm(record.data, merges) : this.mergeLabel(record.data, merges);
+        const incoming =
+          record.type === 'term' ? this.mergeTerm(record.data, merges) : this.mergeLabel(record.data, merges);
         answered.push({
           record,
           answer: incoming.id ?? null,
@@ -687,7 +692,8 @@ export class LiveSync extends ChangeNotifier implements SyncRunner {
       }
     }
     await this.store.commitServerMerges(merges);
-    this.countCaughtUp(answered);
+    // a record that could not be read is done with too: it comes again on the next connection
+    this.countCaughtUp(records.length, answered.filter((item) => item.isLiveTerm).length);
     for (const { record, answer } of answered) record.acknowledge?.(answer);
   }
 
@@ -761,12 +767,12 @@ export class LiveSync extends ChangeNotifier implements SyncRunner {
     this.notifyListeners();
   }
 
-  /** Counts stored records against the catch-up; it is over once all of them are. */
-  private countCaughtUp(stored: readonly { isLiveTerm: boolean }[]): void {
+  /** Counts handled records against the catch-up; it is over once all of them are. */
+  private countCaughtUp(records: number, liveTerms: number): void {
     const state = this.catchUpState;
-    if (state === undefined || stored.length === 0) return;
-    const storedTerms = Math.min(state.totalTerms, state.storedTerms + stored.filter((item) => item.isLiveTerm).length);
-    const remainingRecords = state.remainingRecords - stored.length;
+    if (state === undefined || records === 0) return;
+    const storedTerms = Math.min(state.totalTerms, state.storedTerms + liveTerms);
+    const remainingRecords = state.remainingRecords - records;
     this.setCatchUp(remainingRecords <= 0 ? undefined : { ...state, storedTerms, remainingRecords });
   }
 

@@ -167,7 +167,9 @@ export class SyncQueue extends ChangeNotifier implements ChangeQueue {
    * so that its row can be deleted along with other writes; none, undefined.
    */
   takeByObjectId(objectId: string): ToSync | undefined {
-    return this.take(this.entries.find((candidate) => candidate.objectId !== undefined && candidate.objectId === objectId));
+    return this.take(
+      this.entries.find((candidate) => candidate.objectId !== undefined && candidate.objectId === objectId),
+    );
   }
 
   /** takeByObjectId for the entry of one object, by its type and local iid. */
