@@ -351,7 +351,10 @@ describe.each(stores)('%s', (_name, openStore) => {
     const cases = [
       [{}, { terms: 2, labels: 1, deletions: 1 }],
       [{ withDeleted: false }, { terms: 2, labels: 1, deletions: 0 }],
-      [{ after: 1, exceptWrittenBy: annTablet.tokenHash }, { terms: 0, labels: 1, deletions: 1 }],
+      [
+        { after: 1, exceptWrittenBy: annTablet.tokenHash },
+        { terms: 0, labels: 1, deletions: 1 },
+      ],
     ] as const;
     for (const [changes, counts] of cases) {
       const query = { accountId: 'ann', after: 0, upTo: 5, withDeleted: true, exceptWrittenBy: '', ...changes };
