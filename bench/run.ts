@@ -10,6 +10,7 @@
 //   npm run bench -- node       Node only
 //   npm run bench -- browser    browser only
 //   npm run bench -- home       the home screen's first rows and its weight
+//   npm run bench -- newphone   a new phone taking in a large account, against one transaction's insert
 //   npm run bench -- sync       push, load and catch-up (or -- push, -- load, -- catchup alone;
 //                               -- catchup also times registrations of taken and new emails)
 //   npm run bench -- browser-push  the push of a queue filled offline, in the browser on OPFS
@@ -17,6 +18,7 @@
 
 import type { Comparison } from './benchmarkResults';
 import { catchUpGoals, measureCatchUp } from './measureCatchUp';
+import { measureNewPhone } from './measureNewPhone';
 import { measureRegistration } from './measureRegistration';
 import {
   formatCatchUp,
@@ -38,6 +40,7 @@ const wanted = process.argv.slice(2);
 const runsNode = wanted.length === 0 || wanted.includes('node');
 const runsBrowser = wanted.length === 0 || wanted.includes('browser');
 const runsHome = wanted.length === 0 || wanted.includes('home');
+const runsNewPhone = wanted.length === 0 || wanted.includes('newphone');
 const runsPush = wanted.length === 0 || wanted.includes('sync') || wanted.includes('push');
 const runsLoad = wanted.length === 0 || wanted.includes('sync') || wanted.includes('load');
 const runsBrowserPush =
@@ -92,6 +95,20 @@ if (runsBrowserPush) {
   const rounds = await runBrowserPush();
   console.log(formatComparisons('browser', rounds));
   noteMissed('browser', rounds);
+}
+
+if (runsNewPhone) {
+  console.log('\n== a new phone logging in to a large account, headless Chromium at a phone size, OPFS ==');
+  const rounds = await measureNewPhone();
+  const comparisons = rounds.map((round) => round.comparison);
+  console.log(formatComparisons('new phone', comparisons));
+  console.log('\nFrame gaps while the list filled (requestAnimationFrame):\n');
+  for (const [index, round] of rounds.entries()) {
+    console.log(
+      `  round ${index + 1}: ${round.frames} frames, longest gap ${round.longestGapMs.toFixed(0)} ms, p95 gap ${round.p95GapMs.toFixed(0)} ms`,
+    );
+  }
+  noteMissed('new phone', comparisons);
 }
 
 if (runsPush || runsLoad) {

@@ -68,7 +68,7 @@ async function insertRows(driver: SqlDriver, table: TableSchema, rows: readonly 
 }
 
 /** Builds the notebook's records with row ids given in advance, so that terms can name their definitions and labels. */
-function makeNotebook(size: SeedSize): { labels: Label[]; terms: Term[] } {
+export function makeNotebook(size: SeedSize): { labels: Label[]; terms: Term[] } {
   const random = createSeededRandom(20_240_305);
   const labels: Label[] = [];
   for (let i = 0; i < size.labels; i++) {

@@ -4,16 +4,22 @@
 import { createWorkerSqlDriver } from '../../src/storage/createWorkerSqlDriver';
 import { LocalDatabase } from '../../src/storage/LocalDatabase';
 import { MemorySecureStore } from '../../src/storage/MemorySecureStore';
+import type { SqlDriver } from '../../src/storage/SqlDriver';
 import { benchmarkSize, seedVocabulary } from '../seedVocabulary';
 
 declare global {
   interface Window {
     lumzelSeed?: () => Promise<number>;
+    /** Opens an empty database, then times writing the benchmark notebook in one transaction, in ms. */
+    lumzelTimeInsert?: () => Promise<number>;
+    /** The rows of the origin's database: what the app stored. */
+    lumzelCountStored?: () => Promise<{ terms: number; definitions: number; labels: number }>;
   }
 }
 
-window.lumzelSeed = async () => {
-  let driver: Awaited<ReturnType<typeof createWorkerSqlDriver>> | undefined;
+/** The app's database on the origin's file, opened through its own worker, with the driver underneath. */
+async function openDatabase(): Promise<SqlDriver> {
+  let driver: SqlDriver | undefined;
   const database = new LocalDatabase(
     async () => (driver = await createWorkerSqlDriver()),
     new MemorySecureStore(),
@@ -21,7 +27,35 @@ window.lumzelSeed = async () => {
   );
   await database.open();
   if (driver === undefined) throw new Error('The database opened without its driver');
-  await seedVocabulary(driver, benchmarkSize);
+  return driver;
+}
+
+async function countTerms(driver: SqlDriver): Promise<number> {
   const [{ count } = {}] = await driver.all('SELECT count(*) AS count FROM Terms');
   return Number(count);
+}
+
+window.lumzelTimeInsert = async () => {
+  const driver = await openDatabase();
+  const start = performance.now();
+  await seedVocabulary(driver, benchmarkSize);
+  const ms = performance.now() - start;
+  const count = await countTerms(driver);
+  if (count !== benchmarkSize.terms) throw new Error(`Inserted ${count} terms`);
+  return ms;
+};
+
+window.lumzelSeed = async () => {
+  const driver = await openDatabase();
+  await seedVocabulary(driver, benchmarkSize);
+  return countTerms(driver);
+};
+
+window.lumzelCountStored = async () => {
+  const driver = await openDatabase();
+  const [row = {}] = await driver.all(
+    'SELECT (SELECT count(*) FROM Terms) AS terms, (SELECT count(*) FROM Definitions) AS definitions, ' +
+      '(SELECT count(*) FROM Labels) AS labels',
+  );
+  return { terms: Number(row['terms']), definitions: Number(row['definitions']), labels: Number(row['labels']) };
 };

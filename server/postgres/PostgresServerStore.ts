@@ -15,8 +15,10 @@ import { toSyncTypes, type ToSyncType } from '../../src/records/toSyncTypes';
 import { describeError, serverLog } from '../serverLog';
 import type { DeletionTarget } from '../../src/records/wire/deletionFromDevice';
 import { recordContent } from '../../src/records/wire/recordContent';
+import type { CatchUpCounts } from '../../src/sync/catchUpCounts';
 import type {
   AccountQuota,
+  CatchUpCountQuery,
   ChangeAuthor,
   ChangeOutcome,
   ChangesSince,
@@ -142,6 +144,15 @@ const changesQuery = `
     p.is_deleted, p.sequence, p.written_by, p.created_by, p.created_iid, p.content, p.content_chars, p.running_chars
   FROM account LEFT JOIN page p ON p.running_chars - p.content_chars <= $7
   ORDER BY p.sequence`;
+
+const countChangesQuery = `
+  SELECT count(*) FILTER (WHERE type = 'term' AND NOT is_deleted)::int AS terms,
+    count(*) FILTER (WHERE type = 'label' AND NOT is_deleted)::int AS labels,
+    count(*) FILTER (WHERE is_deleted)::int AS deletions
+  FROM records
+  WHERE account_id = $1 AND sequence > $2 AND sequence <= $3 AND (NOT is_deleted OR $4) AND written_by <> $5`;
+
+const catchUpCountsRow = z.object({ terms: z.int(), labels: z.int(), deletions: z.int() });
 
 const countAttemptQuery = `
   INSERT INTO rate_limit_counts AS c (key, count, window_end)
@@ -401,6 +412,17 @@ export class PostgresServerStore implements ServerStore {
     }
     for (const listener of this.changesReadListeners) listener(query.accountId, lastSequence);
     return { records, lastSequence, hasMore: records.length === query.limit || characters > query.characterLimit };
+  }
+
+  async countChangesSince(query: CatchUpCountQuery): Promise<CatchUpCounts> {
+    const { rows } = await this.pool.query(countChangesQuery, [
+      query.accountId,
+      query.after,
+      query.upTo,
+      query.withDeleted,
+      query.exceptWrittenBy,
+    ]);
+    return catchUpCountsRow.parse(rows[0]);
   }
 
   /** Counts an attempt of a client in a fixed window that every server process shares. */

@@ -338,6 +338,36 @@ describe.each(stores)('%s', (_name, openStore) => {
     expect(await allOf(store, { accountId: 'nobody' })).toEqual({ records: [], lastSequence: 0, hasMore: false });
   });
 
+  it('counts what the pages of a catch-up hold, by the same rules as it reads them', async () => {
+    const store = await setup();
+    await store.createRecord(ann, 1, term('a'), roomy);
+    const b = applied(await store.createRecord(annTablet, 2, term('b'), roomy)).id;
+    await store.createRecord(ann, 3, label('c'), roomy);
+    await store.createRecord(annTablet, 4, term('d'), roomy);
+    await store.deleteRecord(ann, 'term', { id: b });
+    await store.createRecord(bob, 1, term('bob'), roomy);
+    // changed after the catch-up's last number: it comes live, not in the pages
+    await store.createRecord(ann, 5, term('late'), roomy);
+    const cases = [
+      [{}, { terms: 2, labels: 1, deletions: 1 }],
+      [{ withDeleted: false }, { terms: 2, labels: 1, deletions: 0 }],
+      [
+        { after: 1, exceptWrittenBy: annTablet.tokenHash },
+        { terms: 0, labels: 1, deletions: 1 },
+      ],
+    ] as const;
+    for (const [changes, counts] of cases) {
+      const query = { accountId: 'ann', after: 0, upTo: 5, withDeleted: true, exceptWrittenBy: '', ...changes };
+      const { records } = await allOf(store, query);
+      const tally = {
+        terms: records.filter((record) => record.type === 'term' && !record.isDeleted).length,
+        labels: records.filter((record) => record.type === 'label' && !record.isDeleted).length,
+        deletions: records.filter((record) => record.isDeleted).length,
+      };
+      expect([changes, await store.countChangesSince(query), tally]).toEqual([changes, counts, counts]);
+    }
+  });
+
   describe('reads the catch-up in pages', () => {
     // five terms of 1 to 5 letters: each one's JSON is its value's length longer than the empty term's
     const values = ['a', 'bb', 'ccc', 'dddd', 'eeeee'];

@@ -7,6 +7,7 @@
 import type { ToSyncType } from '../../src/records/toSyncTypes';
 import type { DeletionTarget } from '../../src/records/wire/deletionFromDevice';
 import type { LabelContent, TermContent } from '../../src/records/wire/recordContent';
+import type { CatchUpCounts } from '../../src/sync/catchUpCounts';
 
 /** What a device sends of a record, without identities: the content and the time of its change. */
 export type RecordChange =
@@ -112,6 +113,9 @@ export interface ChangesSince {
   hasMore: boolean;
 }
 
+/** The records of a catch-up up to a known change number, to be counted. */
+export type CatchUpCountQuery = Omit<ChangesSinceQuery, 'upTo' | 'limit' | 'characterLimit'> & { upTo: number };
+
 export interface ServerStore {
   /** False when the email is taken. */
   addAccount(account: StoredAccount): Promise<boolean>;
@@ -150,6 +154,8 @@ export interface ServerStore {
   deleteRecord(author: ChangeAuthor, type: ToSyncType, target: DeletionTarget): Promise<ChangeOutcome | undefined>;
   /** One page of the records changed since a number, read without holding the account's other records. */
   changesSince(query: ChangesSinceQuery): Promise<ChangesSince>;
+  /** How many records changesSince would give, in all its pages: terms and labels, and deletion marks apart. */
+  countChangesSince(query: CatchUpCountQuery): Promise<CatchUpCounts>;
 
   close(): Promise<void>;
 }

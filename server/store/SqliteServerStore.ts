@@ -11,8 +11,10 @@ import { toSyncTypes, type ToSyncType } from '../../src/records/toSyncTypes';
 import { describeError, serverLog } from '../serverLog';
 import type { DeletionTarget } from '../../src/records/wire/deletionFromDevice';
 import { recordContent } from '../../src/records/wire/recordContent';
+import type { CatchUpCounts } from '../../src/sync/catchUpCounts';
 import type {
   AccountQuota,
+  CatchUpCountQuery,
   ChangeAuthor,
   ChangeOutcome,
   ChangesSince,
@@ -106,6 +108,7 @@ const usageRow = z.object({ records: z.int(), bytes: z.int() });
 const sizeRow = z.object({ isDeleted: z.union([z.literal(0), z.literal(1)]), bytes: z.int() });
 const sequenceRow = z.object({ lastSequence: z.int() });
 const createdRow = z.object({ recordId: z.string() });
+const catchUpCountsRow = z.object({ terms: z.int(), labels: z.int(), deletions: z.int() });
 const recordRow = z.object({
   type: z.enum(toSyncTypes),
   id: z.string(),
@@ -247,6 +250,14 @@ export class SqliteServerStore implements ServerStore {
          WHERE accountId = @accountId AND sequence > @after AND sequence <= @upTo AND (isDeleted = 0 OR @withDeleted)
            AND writtenBy <> @exceptWrittenBy
          ORDER BY sequence LIMIT @limit`,
+      ),
+      countChanges: db.prepare(
+        `SELECT count(*) FILTER (WHERE type = 'term' AND isDeleted = 0) AS terms,
+           count(*) FILTER (WHERE type = 'label' AND isDeleted = 0) AS labels,
+           count(*) FILTER (WHERE isDeleted <> 0) AS deletions
+         FROM records
+         WHERE accountId = @accountId AND sequence > @after AND sequence <= @upTo AND (isDeleted = 0 OR @withDeleted)
+           AND writtenBy <> @exceptWrittenBy`,
       ),
       created: db.prepare('SELECT recordId FROM createdRecords WHERE creatorKey = ? AND type = ? AND clientIid = ?'),
       insertCreated: db.prepare(
@@ -568,6 +579,18 @@ export class SqliteServerStore implements ServerStore {
 
   async changesSince(query: ChangesSinceQuery): Promise<ChangesSince> {
     return this.changesTransaction(query);
+  }
+
+  async countChangesSince(query: CatchUpCountQuery): Promise<CatchUpCounts> {
+    return catchUpCountsRow.parse(
+      this.statements.countChanges.get({
+        accountId: query.accountId,
+        after: query.after,
+        upTo: query.upTo,
+        withDeleted: query.withDeleted ? 1 : 0,
+        exceptWrittenBy: query.exceptWrittenBy,
+      }),
+    );
   }
 
   async close(): Promise<void> {

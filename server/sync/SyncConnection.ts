@@ -176,7 +176,7 @@ export class SyncConnection {
     for (;;) {
       // a login that never connected holds none of the account's records, so it needs no deletion marks; and
       // what this login wrote itself it has, while its device may not know the id yet (a lost creation answer)
-      const page = await this.store.changesSince({
+      const query = {
         accountId,
         after,
         upTo,
@@ -185,7 +185,22 @@ export class SyncConnection {
         // a device that names itself may hold records from an earlier login (a logout that kept them)
         withDeleted: hasConnected || creatorKey !== tokenHash,
         exceptWrittenBy: tokenHash,
-      });
+      };
+      const page = await this.store.changesSince(query);
+      if (upTo === null && page.records.length > 0) {
+        // what the whole catch-up holds, for the device's progress; an older app ignores it
+        const { withDeleted, exceptWrittenBy } = query;
+        this.socket.emit(
+          syncEvents.catchUp,
+          await this.store.countChangesSince({
+            accountId,
+            after,
+            upTo: page.lastSequence,
+            withDeleted,
+            exceptWrittenBy,
+          }),
+        );
+      }
       upTo = page.lastSequence;
       const pageAcknowledged = this.sendCatchUpPage(page.records);
       const last = page.records.at(-1);

@@ -2,6 +2,7 @@
 // server pushes, and what a socket carries once its handshake was accepted.
 
 import type { Server, Socket } from 'socket.io';
+import type { CatchUpCounts } from '../../src/sync/catchUpCounts';
 import type { ClientEventName } from '../../src/sync/syncEvents';
 import type { LabelFromServer } from '../../src/records/wire/labelFromServer';
 import type { RefusedEvent } from '../../src/records/wire/refusedEvent';
@@ -16,6 +17,8 @@ export interface ServerEvents {
   label: (record: TermFromServer | LabelFromServer, acknowledge: (answer: unknown) => void) => void;
   /** A change the server did not store, and why; the device keeps it queued. */
   refused: (refusal: RefusedEvent) => void;
+  /** Before the first record of a catch-up: what it holds, so the device can show its progress. */
+  catchUp: (counts: CatchUpCounts) => void;
 }
 
 export interface SocketSession {

@@ -140,6 +140,41 @@ describe('the catch-up of a large account', () => {
     expect(again.records).toEqual([]);
   });
 
+  it('announces what the catch-up holds before its first record, deletion marks only to a device that has been here', async () => {
+    server = await setupTestServer();
+    const ann = await server.createAccount();
+    const phone = await server.connect(ann.token);
+    const labelIds = await Promise.all(
+      [1, 2, 3].map((iid) => phone.sendForId('label/create', makeLabelJson({ iid, value: `label ${iid}` }))),
+    );
+    const termIds = await Promise.all(
+      Array.from({ length: 450 }, (_, index) => phone.sendForId('term/create', makeTermJson({ iid: index + 1 }))),
+    );
+    const awayToken = (await server.login(ann.email, testPassword)).token;
+    const away = await server.connect(awayToken, { acknowledges: false });
+    await away.receive(1);
+    away.close();
+    for (const id of termIds.slice(0, 5)) expect(await phone.send('term/delete', id)).toBe(id);
+    expect(await phone.send('label/delete', labelIds[0])).toBe(labelIds[0]);
+
+    const countsSeen = async (token: string) => {
+      const device = await server.connect(token, { acknowledges: false });
+      await device.receive(200);
+      device.close();
+      return device.catchUps;
+    };
+    expect(await countsSeen((await server.login(ann.email, testPassword)).token)).toEqual([
+      { counts: { terms: 445, labels: 2, deletions: 0 }, recordsBefore: 0 },
+    ]);
+    expect(await countsSeen(awayToken)).toEqual([
+      { counts: { terms: 445, labels: 2, deletions: 6 }, recordsBefore: 0 },
+    ]);
+    // the device that made every change has nothing to catch up on, and is told nothing
+    const again = await server.connect(ann.token);
+    await again.settle();
+    expect([again.records, again.catchUps]).toEqual([[], []]);
+  });
+
   it('sends every record once: one changed while its page waits arrives live, in its new version only', async () => {
     server = await setupTestServer();
     const ann = await server.createAccount();

@@ -34,12 +34,15 @@ export interface TestDeviceOptions {
 
 export class TestDevice {
   readonly received: ReceivedRecord[] = [];
+  /** The "catchUp" announcements, each with how many records had arrived before it. */
+  readonly catchUps: { counts: unknown; recordsBefore: number }[] = [];
   private readonly waiters: (() => void)[] = [];
 
   private constructor(
     readonly socket: Socket,
     acknowledges: boolean,
   ) {
+    socket.on('catchUp', (counts: unknown) => this.catchUps.push({ counts, recordsBefore: this.received.length }));
     for (const event of ['term', 'label']) {
       socket.on(event, (record: unknown, acknowledge: unknown) => {
         const received = {

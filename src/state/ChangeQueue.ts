@@ -21,6 +21,8 @@ export interface ChangeQueue {
    * finished.
    */
   addStoredCreations(entries: readonly ToSync[]): Promise<void>;
+  /** Settles once the rows of these entries are written, so that deleting them cannot come before. */
+  whenStored(entries: readonly ToSync[]): Promise<void>;
   /** Drops every pending change, in the table and in memory (local data cleared). */
   clear(): Promise<void>;
 }

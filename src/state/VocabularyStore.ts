@@ -16,6 +16,7 @@ import type { ToSyncAction } from '../records/toSyncActions';
 import type { Acknowledgement, LocalDatabase } from '../storage/LocalDatabase';
 import { ChangeNotifier } from './ChangeNotifier';
 import type { ChangeQueue } from './ChangeQueue';
+import { ServerMerges } from './ServerMerges';
 
 export interface VocabularyStoreOptions {
   /** Random numbers in [0, 1) for shuffling the learn deck. */
@@ -25,6 +26,9 @@ export interface VocabularyStoreOptions {
   /** The device's clock for the times of its changes. */
   clock?: LocalClock;
 }
+
+/** Room for definitions that a merged term holds unsaved beyond what the batch brings. */
+const unsavedDefinitionsSlack = 64;
 
 function nextOrder(items: Iterable<{ order: number }>): number {
   let largest = -1;
@@ -485,7 +489,8 @@ export class VocabularyStore extends ChangeNotifier {
     if (queueForSync) this.startEnqueue(this.unmarkOnFailure(unmark, this.queue.enqueueLabel(label, 'delete')));
   }
 
-  private async removeLabel(label: Label, queueForSync: boolean): Promise<void> {
+  /** Takes the label off the labels and both filters; true when the home list was filtered by it. */
+  private forgetLabel(label: Label): boolean {
     removeFrom(this.labels, label);
     const wasFiltering = removeFrom(this.filterLabels, label);
     const learnFilter = this.learnSettings.labelFilter;
@@ -493,6 +498,11 @@ export class VocabularyStore extends ChangeNotifier {
       removeFrom(learnFilter, label);
       if (learnFilter.length === 0) this.learnSettings.labelFilter = undefined;
     }
+    return wasFiltering;
+  }
+
+  private async removeLabel(label: Label, queueForSync: boolean): Promise<void> {
+    const wasFiltering = this.forgetLabel(label);
     const enqueued: Promise<void>[] = [];
     for (const term of [...this.termsByIid.values()]) {
       if (label.id !== undefined) term.labelIds = term.labelIds.filter((id) => id !== label.id);
@@ -527,6 +537,149 @@ export class VocabularyStore extends ChangeNotifier {
     this.termsByOrder = undefined;
     this.startEnqueue(this.queue.addStoredCreations(entries));
     this.filterTerms();
+  }
+
+  // Merges from the server in batches: each operation below changes memory at
+  // once, as its single counterpart (queueForSync false) does, and notes its
+  // rows in the batch; commitServerMerges writes them in one transaction.
+
+  /**
+   * Starts a batch that adds at most this many terms, definitions and labels:
+   * their iids are reserved first, so that the merges need not wait for the
+   * database. Resolves once no clearing of the local data is under way.
+   */
+  async beginServerMerges(newRows: { terms: number; definitions: number; labels: number }): Promise<ServerMerges> {
+    // a term may hold definitions added in an open editor and not saved yet: written with it, as updateTerm does
+    await this.database.reserveIids({ ...newRows, definitions: newRows.definitions + unsavedDefinitionsSlack });
+    while (this.clearing !== undefined) await this.clearing;
+    return new ServerMerges();
+  }
+
+  /** Writes the batch in one transaction, puts its new terms in the home list and notifies. */
+  async commitServerMerges(merges: ServerMerges): Promise<void> {
+    this.takeIntoList(merges);
+    if (!merges.isEmpty) {
+      await this.write(async () => {
+        // a queue row still being written would come back at the next start if deleted before it is there
+        await this.queue.whenStored(merges.queueEntriesToDelete);
+        await this.database.writeRecords(merges.toWrites());
+      });
+    }
+    this.notifyListeners();
+  }
+
+  /** The new terms at their places in the home list, as insertVisible would have put them one by one. */
+  private takeIntoList(merges: ServerMerges): void {
+    const added = merges.addedTerms.filter((term) => this.holdsTerm(term)).sort(compareForList);
+    merges.addedTerms = [];
+    if (added.length === 0) return;
+    const visible: Term[] = [];
+    let index = 0;
+    for (const term of added) {
+      while (index < this.visibleTerms.length && compareForList(term, this.visibleTerms[index] as Term) >= 0) {
+        visible.push(this.visibleTerms[index] as Term);
+        index++;
+      }
+      visible.push(term);
+    }
+    for (; index < this.visibleTerms.length; index++) visible.push(this.visibleTerms[index] as Term);
+    this.visibleTerms = visible;
+  }
+
+  /** Gives the term and its new definitions their reserved iids. */
+  private giveIids(term: Term): void {
+    for (const definition of term.definitions) definition.iid ??= this.database.takeIid('definitions');
+    term.iid ??= this.database.takeIid('terms');
+  }
+
+  /** The term of this server id, as findTermById finds it, through the batch's index. */
+  findServerTerm(id: string | undefined, merges: ServerMerges): Term | undefined {
+    if (id === undefined) return undefined;
+    if (merges.termsById === undefined) {
+      merges.termsById = new Map();
+      for (const term of this.termsByIid.values()) {
+        if (term.id !== undefined && !merges.termsById.has(term.id)) merges.termsById.set(term.id, term);
+      }
+    }
+    return merges.termsById.get(id);
+  }
+
+  /** Notes that a term took a server id. */
+  private indexServerTerm(term: Term, merges: ServerMerges): void {
+    if (term.id !== undefined && merges.termsById !== undefined && !merges.termsById.has(term.id)) {
+      merges.termsById.set(term.id, term);
+    }
+  }
+
+  /** addTerm of a term from the server, in the batch. */
+  addServerTerm(term: Term, merges: ServerMerges): void {
+    // a label deleted before the term's turn did not see the term
+    if (term.labels.some((label) => !this.labels.includes(label))) {
+      term.labels = term.labels.filter((label) => this.labels.includes(label));
+    }
+    this.giveIids(term);
+    if (term.iid === undefined) return;
+    this.termsByIid.set(term.iid, term);
+    this.termsByOrder = undefined;
+    merges.addedTerms.push(term);
+    this.indexServerTerm(term, merges);
+    merges.writeTerm(term);
+  }
+
+  /** updateTerm without queueing, in the batch. */
+  updateServerTerm(term: Term, merges: ServerMerges): void {
+    if (!this.holdsTerm(term)) return;
+    this.termsByOrder = undefined;
+    this.giveIids(term);
+    this.indexServerTerm(term, merges);
+    merges.writeTerm(term);
+  }
+
+  /** Takes the term's definitions off, as clearCurrentTermDefinitions does, in the batch. */
+  clearServerTermDefinitions(term: Term, merges: ServerMerges): void {
+    const definitions = term.definitions;
+    term.definitions = [];
+    if (!this.holdsTerm(term)) return;
+    merges.deleteDefinitions(definitions);
+    merges.writeTerm(term);
+  }
+
+  /** deleteTerm without queueing, in the batch. */
+  deleteServerTerm(term: Term, merges: ServerMerges): void {
+    removeFrom(this.visibleTerms, term);
+    removeFrom(merges.addedTerms, term);
+    if (term.iid !== undefined && this.termsByIid.get(term.iid) === term) this.termsByIid.delete(term.iid);
+    this.termsByOrder = undefined;
+    if (term.id !== undefined && merges.termsById?.get(term.id) === term) merges.termsById.delete(term.id);
+    merges.deleteTerm(term);
+  }
+
+  /** addLabel without queueing, in the batch: the label takes the next order number here. */
+  addServerLabel(label: Label, merges: ServerMerges): void {
+    label.order = nextOrder(this.labels);
+    label.iid = this.database.takeIid('labels');
+    this.labels.push(label);
+    merges.writeLabel(label);
+  }
+
+  /** updateLabel without queueing, in the batch. */
+  updateServerLabel(label: Label, merges: ServerMerges): void {
+    if (this.labels.includes(label)) merges.writeLabel(label);
+  }
+
+  /** deleteLabel without queueing, in the batch: off every list and every term, then gone. */
+  deleteServerLabel(label: Label, merges: ServerMerges): void {
+    const wasFiltering = this.forgetLabel(label);
+    for (const term of [...this.termsByIid.values()]) {
+      if (label.id !== undefined) term.labelIds = term.labelIds.filter((id) => id !== label.id);
+      if (removeFrom(term.labels, label)) merges.writeTerm(term);
+    }
+    merges.deleteLabel(label);
+    if (wasFiltering) {
+      // the list is made again from all terms, the batch's new ones among them
+      merges.addedTerms = [];
+      this.filterTerms();
+    }
   }
 
   private allTermsByOrder(): Term[] {

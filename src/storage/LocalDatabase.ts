@@ -68,6 +68,25 @@ class TableStatements {
     return statements;
   }
 
+  /** Multi-row INSERT OR REPLACEs: the rows carry their iids, so a row written before is overwritten whole. */
+  replaceMany(rows: readonly object[]): SqlStatement[] {
+    return this.insertMany(rows).map((statement) => ({
+      sql: statement.sql.replace(/^INSERT /, 'INSERT OR REPLACE '),
+      args: statement.args,
+    }));
+  }
+
+  /** One DELETE of every row whose iid is in the list, the list bound as one JSON text. */
+  deleteMany(iids: readonly number[]): SqlStatement[] {
+    if (iids.length === 0) return [];
+    return [
+      {
+        sql: `DELETE FROM ${this.schema.name} WHERE iid IN (SELECT value FROM json_each(?))`,
+        args: [JSON.stringify(iids)],
+      },
+    ];
+  }
+
   select(orderBy?: string): string {
     return `SELECT * FROM ${this.schema.name}${orderBy === undefined ? '' : ` ORDER BY ${orderBy}`}`;
   }
@@ -115,12 +134,44 @@ export interface Acknowledgement {
   created?: Term | Label;
 }
 
+/** The tables whose new rows may take an iid reserved ahead of their write. */
+export type ReservedTable = 'terms' | 'definitions' | 'labels';
+
+/** Rows to write and to delete together, in one transaction. */
+export interface RecordWrites {
+  /** Written whole, inserted or replacing the row of the same iid; every one has its iid. */
+  terms: readonly Term[];
+  definitions: readonly Definition[];
+  labels: readonly Label[];
+  deletedTerms: readonly Term[];
+  deletedDefinitions: readonly Definition[];
+  deletedLabels: readonly Label[];
+  deletedToSyncs: readonly ToSync[];
+}
+
+/** Iids taken from a table's sequence and not handed out yet: `next` up to `last`. */
+interface IidRange {
+  next: number;
+  last: number;
+  /** How many the reservation took. */
+  size: number;
+}
+
+/**
+ * Iids reserved at least at once: a reservation is a write of its own, so a
+ * batch of merges takes from a range that lasts for many batches.
+ */
+const iidsPerReservation = 1000;
+const maxIidsPerReservation = 64_000;
+
 /** The secure store's key of this device's identity for the server. */
 const deviceKey = 'device';
 
 export class LocalDatabase {
   private driver: SqlDriver | undefined;
   private device: Promise<string> | undefined;
+  /** Iids reserved in the tables' sequences for rows still to be written. */
+  private readonly reservedIids = new Map<ReservedTable, IidRange>();
   /** The file had no schema when it was opened: this start made it. */
   createdOnOpen = false;
 
@@ -415,18 +466,87 @@ export class LocalDatabase {
   /** Reserves a run of new row ids in the table's sequence and gives them to the records in order. */
   private async assignIids(table: TableStatements, records: readonly { iid: number | undefined }[]): Promise<void> {
     if (records.length === 0) return;
+    const last = await this.reserveRange(table, records.length);
+    records.forEach((record, index) => (record.iid = last - records.length + 1 + index));
+  }
+
+  /**
+   * Moves the table's sequence past `count` new row ids and answers the last
+   * of them: no insert without an iid can take them any more.
+   */
+  private async reserveRange(table: TableStatements, count: number): Promise<number> {
     const name = table.schema.name;
-    await this.sql.run(
-      'INSERT INTO sqlite_sequence (name, seq) SELECT ?, 0 WHERE NOT EXISTS (SELECT 1 FROM sqlite_sequence WHERE name = ?)',
-      [name, name],
-    );
-    const [row] = await this.sql.all(
-      `UPDATE sqlite_sequence SET seq = max(seq, (SELECT coalesce(max(iid), 0) FROM ${name})) + ? WHERE name = ? RETURNING seq`,
-      [records.length, name],
-    );
+    const reserve = () =>
+      this.sql.all(
+        `UPDATE sqlite_sequence SET seq = max(seq, (SELECT coalesce(max(iid), 0) FROM ${name})) + ? WHERE name = ? RETURNING seq`,
+        [count, name],
+      );
+    let [row] = await reserve();
+    if (row === undefined) {
+      // the table never had a row: its sequence starts now
+      await this.sql.run(
+        'INSERT INTO sqlite_sequence (name, seq) SELECT ?, 0 WHERE NOT EXISTS (SELECT 1 FROM sqlite_sequence WHERE name = ?)',
+        [name, name],
+      );
+      [row] = await reserve();
+    }
     const last = row?.['seq'];
     if (typeof last !== 'number') throw new Error(`No row ids could be reserved in ${name}`);
-    records.forEach((record, index) => (record.iid = last - records.length + 1 + index));
+    return last;
+  }
+
+  /**
+   * Makes sure that at least this many iids per table can be taken without
+   * waiting (takeIid); reserves more in the table's sequence when they run out.
+   */
+  async reserveIids(counts: Readonly<Record<ReservedTable, number>>): Promise<void> {
+    for (const table of ['terms', 'definitions', 'labels'] as const) {
+      const needed = counts[table];
+      const range = this.reservedIids.get(table);
+      if (needed === 0 || (range !== undefined && range.last - range.next + 1 >= needed)) continue;
+      // each reservation twice the last: a large catch-up reserves a few times only
+      const count = Math.max(
+        needed,
+        Math.min(Math.max(iidsPerReservation, 2 * (range?.size ?? 0)), maxIidsPerReservation),
+      );
+      const last = await this.reserveRange(statements[table], count);
+      this.reservedIids.set(table, { next: last - count + 1, last, size: count });
+    }
+  }
+
+  /** An iid reserved for a new row of the table; reserveIids must have made room for it. */
+  takeIid(table: ReservedTable): number {
+    const range = this.reservedIids.get(table);
+    if (range === undefined || range.next > range.last) throw new Error(`No row id of ${table} is reserved`);
+    return range.next++;
+  }
+
+  /**
+   * Writes and deletes rows of records in one transaction: all or nothing,
+   * one request to the worker and one commit, however many records.
+   */
+  async writeRecords(writes: RecordWrites): Promise<void> {
+    this.log(
+      `^^^ WRITE RECORDS ${writes.terms.length} TERMS ${writes.definitions.length} DEFINITIONS ` +
+        `${writes.labels.length} LABELS, DELETE ${writes.deletedTerms.length} TERMS ` +
+        `${writes.deletedDefinitions.length} DEFINITIONS ${writes.deletedLabels.length} LABELS ` +
+        `${writes.deletedToSyncs.length} TOSYNCS`,
+    );
+    const iids = (records: readonly { iid: number | undefined }[]) =>
+      records.flatMap((record) => (record.iid === undefined ? [] : [record.iid]));
+    for (const record of [...writes.terms, ...writes.definitions, ...writes.labels]) {
+      if (record.iid === undefined) throw new Error('A record to write has no iid');
+    }
+    const batch = [
+      ...statements.definitions.deleteMany(iids(writes.deletedDefinitions)),
+      ...statements.terms.deleteMany(iids(writes.deletedTerms)),
+      ...statements.labels.deleteMany(iids(writes.deletedLabels)),
+      ...statements.toSyncs.deleteMany(iids(writes.deletedToSyncs)),
+      ...statements.definitions.replaceMany(writes.definitions.map((definition) => definition.toRow())),
+      ...statements.labels.replaceMany(writes.labels.map((label) => label.toRow())),
+      ...statements.terms.replaceMany(writes.terms.map((term) => term.toRow())),
+    ];
+    if (batch.length > 0) await this.sql.transaction(batch);
   }
 
   // Accounts

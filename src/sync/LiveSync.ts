@@ -16,9 +16,12 @@ import { handshake, type Handshake } from '../records/wire/handshake';
 import { labelFromServer } from '../records/wire/labelFromServer';
 import { refusedEvent } from '../records/wire/refusedEvent';
 import { termFromServer } from '../records/wire/termFromServer';
+import { MapReader } from '../records/MapReader';
 import { ChangeNotifier } from '../state/ChangeNotifier';
+import type { ServerMerges } from '../state/ServerMerges';
 import type { VocabularyStore } from '../state/VocabularyStore';
 import type { Acknowledgement } from '../storage/LocalDatabase';
+import { readCatchUpCounts } from './catchUpCounts';
 import { clientEventName, syncEvents } from './syncEvents';
 import { decideMerge } from './decideMerge';
 import { GroupedWrites } from './GroupedWrites';
@@ -98,6 +101,38 @@ const handshakeGraceMs = 5000;
 
 type Acknowledge = (value: unknown) => void;
 
+/** A record event from the server, waiting for its batch. */
+interface IncomingRecord {
+  type: ToSyncType;
+  data: unknown;
+  acknowledge: Acknowledge | undefined;
+}
+
+/** How far the catch-up of the current connection has come, by the counts the server sent before it. */
+export interface CatchUpProgress {
+  /** Terms merged and stored so far (deletion marks not counted), at most `totalTerms`. */
+  storedTerms: number;
+  totalTerms: number;
+}
+
+/** What a catch-up still waits for: its records, merged and stored. */
+interface CatchUpState extends CatchUpProgress {
+  remainingRecords: number;
+}
+
+/** The most rows a batch of incoming records can add: its records, and the definitions the terms carry. */
+function countNewRows(records: readonly IncomingRecord[]): { terms: number; definitions: number; labels: number } {
+  let terms = 0;
+  let definitions = 0;
+  for (const record of records) {
+    if (record.type !== 'term') continue;
+    terms++;
+    const carried: unknown = MapReader.isMapForm(record.data) ? Reflect.get(record.data, 'definitions') : undefined;
+    if (Array.isArray(carried)) definitions += carried.length;
+  }
+  return { terms, definitions, labels: records.length - terms };
+}
+
 /** The content of a record that two copies of it are compared by, without identities and time. */
 function contentKey(record: Term | Label): string {
   if (record instanceof Label) return JSON.stringify([record.value, record.color, record.order]);
@@ -118,6 +153,9 @@ export class LiveSync extends ChangeNotifier implements SyncRunner {
   notice: string | undefined;
   private readonly timers: LiveSyncTimers;
   private merging: Promise<void> = Promise.resolve();
+  /** The batch that records arriving now join; it is closed once its merge starts or another step is chained. */
+  private openBatch: IncomingRecord[] | undefined;
+  private catchUpState: CatchUpState | undefined;
   private session: SyncSession = { ended: false };
   private initialized = false;
   /** Set by close: the app is going away and connects no more. */
@@ -223,10 +261,18 @@ export class LiveSync extends ChangeNotifier implements SyncRunner {
     });
     this.socket = socket;
     socket.on(syncEvents.term, (data, acknowledge) => {
-      this.merge(() => this.onTermEvent(data, asAcknowledge(acknowledge)));
+      this.receive({ type: 'term', data, acknowledge: asAcknowledge(acknowledge) });
     });
     socket.on(syncEvents.label, (data, acknowledge) => {
-      this.merge(() => this.onLabelEvent(data, asAcknowledge(acknowledge)));
+      this.receive({ type: 'label', data, acknowledge: asAcknowledge(acknowledge) });
+    });
+    socket.on(syncEvents.catchUp, (data) => {
+      const counts = readCatchUpCounts(data);
+      if (counts === undefined || this.socket !== socket) return;
+      const remainingRecords = counts.terms + counts.labels + counts.deletions;
+      this.setCatchUp(
+        remainingRecords === 0 ? undefined : { storedTerms: 0, totalTerms: counts.terms, remainingRecords },
+      );
     });
     let toldFull = false;
     socket.on(syncEvents.refused, (data) => {
@@ -279,6 +325,8 @@ export class LiveSync extends ChangeNotifier implements SyncRunner {
    * which would then bring the record back.
    */
   private merge(step: () => Promise<void>): void {
+    // what arrives after this step is merged after it
+    this.openBatch = undefined;
     const session = this.session;
     this.merging = this.merging.then(() => (session.ended ? undefined : step())).catch(this.options.reportError);
   }
@@ -288,6 +336,8 @@ export class LiveSync extends ChangeNotifier implements SyncRunner {
     if (socket === undefined) return;
     socket.removeAllListeners();
     socket.disconnect();
+    // a catch-up of a closed connection goes on at the next one, which counts anew
+    this.setCatchUp(undefined);
   }
 
   /** Resolves when the socket connects or the wait is over, whichever comes first. */
@@ -535,24 +585,24 @@ export class LiveSync extends ChangeNotifier implements SyncRunner {
    * answer has not arrived yet is still recognised as the same record: it
    * then takes the server id at once instead of being added a second time.
    */
-  private async findOwnTerm(incoming: Term, ownIid: number | undefined): Promise<Term | undefined> {
-    const byId = this.store.findTermById(incoming);
+  private findOwnTerm(incoming: Term, ownIid: number | undefined, merges: ServerMerges): Term | undefined {
+    const byId = this.store.findServerTerm(incoming.id, merges);
     if (byId !== undefined || ownIid === undefined || incoming.id === undefined) return byId;
     const own = this.store.termsByIid.get(ownIid);
     if (own === undefined || own.id !== undefined) return undefined;
     own.id = incoming.id;
-    await this.store.updateTerm(own, false);
+    this.store.updateServerTerm(own, merges);
     return own;
   }
 
-  private async findOwnLabel(incoming: Label, ownIid: number | undefined): Promise<Label | undefined> {
+  private findOwnLabel(incoming: Label, ownIid: number | undefined, merges: ServerMerges): Label | undefined {
     const byId = this.store.findLabelById(incoming);
     if (byId !== undefined || ownIid === undefined || incoming.id === undefined) return byId;
     const own = this.store.labels.find((label) => label.iid === ownIid);
     if (own === undefined || own.id !== undefined) return undefined;
     own.id = incoming.id;
-    await this.store.updateLabel(own, false);
-    await this.attachToWaitingTerms(own);
+    this.store.updateServerLabel(own, merges);
+    this.attachToWaitingTermsIn(own, merges);
     return own;
   }
 
@@ -573,13 +623,29 @@ export class LiveSync extends ChangeNotifier implements SyncRunner {
    * that name it in their label ids but could not carry it until now.
    */
   private async attachToWaitingTerms(label: Label): Promise<void> {
-    const id = label.id;
-    if (id === undefined) return;
-    for (const term of [...this.store.termsByIid.values()]) {
-      if (!term.labelIds.includes(id) || term.labels.includes(label)) continue;
+    for (const term of this.termsWaitingFor(label)) {
+      // attached meanwhile, while an earlier term was written
+      if (term.labels.includes(label)) continue;
       term.labels.push(label);
       await this.store.updateTerm(term, false);
     }
+  }
+
+  /** attachToWaitingTerms, in a batch of merges. */
+  private attachToWaitingTermsIn(label: Label, merges: ServerMerges): void {
+    for (const term of this.termsWaitingFor(label)) {
+      term.labels.push(label);
+      this.store.updateServerTerm(term, merges);
+    }
+  }
+
+  /** The terms that name the label in their label ids and do not carry it yet. */
+  private termsWaitingFor(label: Label): Term[] {
+    const id = label.id;
+    if (id === undefined) return [];
+    return [...this.store.termsByIid.values()].filter(
+      (term) => term.labelIds.includes(id) && !term.labels.includes(label),
+    );
   }
 
   /**
@@ -591,9 +657,18 @@ export class LiveSync extends ChangeNotifier implements SyncRunner {
   }
 
   /** After the server deleted a record: nothing of it is left to send. */
-  private async dropPendingChanges(type: ToSyncType, record: SyncRecord): Promise<void> {
-    if (record.id !== undefined) await this.queue.removeByObjectId(record.id);
-    if (record.iid !== undefined) await this.queue.removeForObject(type, record.iid);
+  private dropPendingChanges(type: ToSyncType, record: SyncRecord, merges: ServerMerges): void {
+    if (record.id !== undefined) this.dropPendingByObjectId(record.id, merges);
+    if (record.iid !== undefined) {
+      const entry = this.queue.takeForObject(type, record.iid);
+      if (entry !== undefined) merges.deleteToSync(entry);
+    }
+  }
+
+  /** The queue's entry for the server id leaves it; its row goes with the batch. */
+  private dropPendingByObjectId(objectId: string, merges: ServerMerges): void {
+    const entry = this.queue.takeByObjectId(objectId);
+    if (entry !== undefined) merges.deleteToSync(entry);
   }
 
   /** What decides a merge, from the incoming copy and the local one. */
@@ -608,61 +683,128 @@ export class LiveSync extends ChangeNotifier implements SyncRunner {
     });
   }
 
-  /** Merges a term from the server; a local copy is replaced only by a newer one (see decideMerge). */
+  /** Takes a record event into the open batch, or opens one behind the steps chained so far. */
+  private receive(record: IncomingRecord): void {
+    let batch = this.openBatch;
+    if (batch === undefined) {
+      const opened: IncomingRecord[] = [];
+      this.merge(() => this.mergeBatch(opened));
+      batch = opened;
+      this.openBatch = batch;
+    }
+    batch.push(record);
+  }
+
+  /**
+   * Merges the records that arrived together, in arrival order, by the same
+   * rules as one at a time, then writes them in one transaction; each
+   * record's acknowledgement goes out only once that is committed, so a
+   * device closed halfway is sent the rest on its next connection. A record
+   * that cannot be read is reported and not acknowledged.
+   */
+  private async mergeBatch(records: IncomingRecord[]): Promise<void> {
+    if (this.openBatch === records) this.openBatch = undefined;
+    const session = this.session;
+    const merges = await this.store.beginServerMerges(countNewRows(records));
+    // the login ended while the batch waited: nothing of it is written
+    if (session.ended) return;
+    const answered: { record: IncomingRecord; answer: string | null; isLiveTerm: boolean }[] = [];
+    for (const record of records) {
+      try {
+        const incoming =
+          record.type === 'term' ? this.mergeTerm(record.data, merges) : this.mergeLabel(record.data, merges);
+        answered.push({
+          record,
+          answer: incoming.id ?? null,
+          isLiveTerm: record.type === 'term' && incoming.isDeleted !== true,
+        });
+      } catch (error) {
+        this.options.reportError(error);
+      }
+    }
+    await this.store.commitServerMerges(merges);
+    // a record that could not be read is done with too: it comes again on the next connection
+    this.countCaughtUp(records.length, answered.filter((item) => item.isLiveTerm).length);
+    for (const { record, answer } of answered) record.acknowledge?.(answer);
+  }
+
+  /** Merges a term from the server, alone. */
   async onTermEvent(data: unknown, acknowledge?: Acknowledge): Promise<void> {
+    await this.mergeBatch([{ type: 'term', data, acknowledge }]);
+  }
+
+  /** Merges a label from the server, alone. */
+  async onLabelEvent(data: unknown, acknowledge?: Acknowledge): Promise<void> {
+    await this.mergeBatch([{ type: 'label', data, acknowledge }]);
+  }
+
+  /** Merges a term from the server into the batch; a local copy is replaced only by a newer one (see decideMerge). */
+  private mergeTerm(data: unknown, merges: ServerMerges): Term {
     const store = this.store;
     this.options.log('onTermEvent');
     const incoming = Term.fromMap(termFromServer.read(data), store.labels);
     const ownIid = this.takeOwnIid(incoming);
-    const local = await this.findOwnTerm(incoming, ownIid);
+    const local = this.findOwnTerm(incoming, ownIid, merges);
     this.options.log(JSON.stringify(incoming.toJson()));
     const decision = this.mergeDecision('term', incoming, local, ownIid);
     if (decision === 'delete' && local !== undefined) {
-      await store.deleteTerm(local, false);
-      await this.dropPendingChanges('term', local);
+      store.deleteServerTerm(local, merges);
+      this.dropPendingChanges('term', local, merges);
     } else if (decision === 'add') {
       this.dropDeletedLabels(incoming);
-      await store.addTerm(incoming, false);
+      store.addServerTerm(incoming, merges);
     } else if (decision === 'replace' && local !== undefined) {
-      // an open editor of another term keeps its term
-      const previousCurrentTerm = store.currentTerm;
-      store.currentTerm = local;
-      try {
-        await store.clearCurrentTermDefinitions();
-        this.dropDeletedLabels(incoming);
-        local.copyFrom(incoming);
-        await store.updateTerm(local, false);
-        if (local.id !== undefined) await this.queue.removeByObjectId(local.id);
-      } finally {
-        store.currentTerm = previousCurrentTerm;
-      }
+      store.clearServerTermDefinitions(local, merges);
+      this.dropDeletedLabels(incoming);
+      local.copyFrom(incoming);
+      store.updateServerTerm(local, merges);
+      if (local.id !== undefined) this.dropPendingByObjectId(local.id, merges);
     }
-    store.notifyListeners();
-    acknowledge?.(incoming.id ?? null);
+    return incoming;
   }
 
-  /** Merges a label from the server and attaches a new one to the terms that already name it. */
-  async onLabelEvent(data: unknown, acknowledge?: Acknowledge): Promise<void> {
+  /** Merges a label from the server into the batch and attaches a new one to the terms that already name it. */
+  private mergeLabel(data: unknown, merges: ServerMerges): Label {
     const store = this.store;
     this.options.log('onLabelEvent');
     const incoming = Label.fromMap(labelFromServer.read(data));
     const ownIid = this.takeOwnIid(incoming);
-    const local = await this.findOwnLabel(incoming, ownIid);
+    const local = this.findOwnLabel(incoming, ownIid, merges);
     this.options.log(JSON.stringify(incoming.toJson()));
     const decision = this.mergeDecision('label', incoming, local, ownIid);
     if (decision === 'delete' && local !== undefined) {
-      await store.deleteLabel(local, false);
-      await this.dropPendingChanges('label', local);
+      store.deleteServerLabel(local, merges);
+      this.dropPendingChanges('label', local, merges);
     } else if (decision === 'add') {
-      await store.addLabel(incoming, false);
-      await this.attachToWaitingTerms(incoming);
+      store.addServerLabel(incoming, merges);
+      this.attachToWaitingTermsIn(incoming, merges);
     } else if (decision === 'replace' && local !== undefined) {
       local.copyFrom(incoming);
-      await store.updateLabel(local, false);
-      if (local.id !== undefined) await this.queue.removeByObjectId(local.id);
+      store.updateServerLabel(local, merges);
+      if (local.id !== undefined) this.dropPendingByObjectId(local.id, merges);
     }
-    store.notifyListeners();
-    acknowledge?.(incoming.id ?? null);
+    return incoming;
+  }
+
+  /** The catch-up's progress while one runs on this connection, for the screens. */
+  get catchUp(): CatchUpProgress | undefined {
+    const state = this.catchUpState;
+    return state === undefined ? undefined : { storedTerms: state.storedTerms, totalTerms: state.totalTerms };
+  }
+
+  private setCatchUp(state: CatchUpState | undefined): void {
+    if (state === undefined && this.catchUpState === undefined) return;
+    this.catchUpState = state;
+    this.notifyListeners();
+  }
+
+  /** Counts handled records against the catch-up; it is over once all of them are. */
+  private countCaughtUp(records: number, liveTerms: number): void {
+    const state = this.catchUpState;
+    if (state === undefined || records === 0) return;
+    const storedTerms = Math.min(state.totalTerms, state.storedTerms + liveTerms);
+    const remainingRecords = state.remainingRecords - records;
+    this.setCatchUp(remainingRecords <= 0 ? undefined : { ...state, storedTerms, remainingRecords });
   }
 
   /**

@@ -173,13 +173,20 @@ export class SyncQueue extends ChangeNotifier implements ChangeQueue {
     if (entry !== undefined) await this.database.createToSync(entry);
   }
 
-  async remove(entry: ToSync): Promise<void> {
-    const index = this.entries.indexOf(entry);
-    if (index >= 0) this.entries.splice(index, 1);
-    // the server has the deletion, or has deleted the record itself; a newer deletion entry keeps the mark
+  /**
+   * An entry leaves the queue: the server has its deletion, or has deleted the
+   * record itself. A newer deletion entry of the same object keeps the mark.
+   */
+  private unmarkLeaving(entry: ToSync): void {
     if (entry.action === 'delete' && this.entryFor(entry.type, entry.objectIid)?.action !== 'delete') {
       this.deletions.unmark(entry.type, entry.objectIid);
     }
+  }
+
+  async remove(entry: ToSync): Promise<void> {
+    const index = this.entries.indexOf(entry);
+    if (index >= 0) this.entries.splice(index, 1);
+    this.unmarkLeaving(entry);
     // an entry answered before its row was written has its row deleted once it is there
     await this.entriesBeingStored.get(entry)?.catch(() => undefined);
     await this.database.deleteToSync(entry);
@@ -212,10 +219,7 @@ export class SyncQueue extends ChangeNotifier implements ChangeQueue {
     if (written) {
       for (const entry of entries) {
         this.answered.delete(entry);
-        // the server has the deletion; a newer deletion entry keeps the mark
-        if (entry.action === 'delete' && this.entryFor(entry.type, entry.objectIid)?.action !== 'delete') {
-          this.deletions.unmark(entry.type, entry.objectIid);
-        }
+        this.unmarkLeaving(entry);
       }
       this.notifyListeners();
       return;
@@ -240,6 +244,29 @@ export class SyncQueue extends ChangeNotifier implements ChangeQueue {
   async removeForObject(type: ToSyncType, objectIid: number): Promise<void> {
     const entry = this.entryFor(type, objectIid);
     if (entry !== undefined) await this.remove(entry);
+  }
+
+  /**
+   * Takes the entry of the server id out of the queue's memory and answers it,
+   * so that its row can be deleted along with other writes; none, undefined.
+   */
+  takeByObjectId(objectId: string): ToSync | undefined {
+    return this.take(
+      this.entries.find((candidate) => candidate.objectId !== undefined && candidate.objectId === objectId),
+    );
+  }
+
+  /** takeByObjectId for the entry of one object, by its type and local iid. */
+  takeForObject(type: ToSyncType, objectIid: number): ToSync | undefined {
+    return this.take(this.entryFor(type, objectIid));
+  }
+
+  private take(entry: ToSync | undefined): ToSync | undefined {
+    if (entry === undefined) return undefined;
+    const index = this.entries.indexOf(entry);
+    if (index >= 0) this.entries.splice(index, 1);
+    this.unmarkLeaving(entry);
+    return entry;
   }
 
   /** True when a change of the object, by its type and local iid, waits to be sent. */

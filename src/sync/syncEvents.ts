@@ -20,4 +20,9 @@ export const syncEvents = {
   label: 'label',
   /** The server kept a change out, { event, reason }: "account full" when the account's quota is reached. */
   refused: 'refused',
+  /**
+   * Sent before the first record of a catch-up: what it holds, { terms, labels,
+   * deletions } (records, not deleted, and deletion marks). An app may ignore it.
+   */
+  catchUp: 'catchUp',
 } as const;

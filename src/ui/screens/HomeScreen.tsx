@@ -26,6 +26,7 @@ import { showAppDialog } from '../common/navigation/showAppDialog';
 import { useRedraw } from '../common/useRedraw';
 import { useScreen } from '../common/layout/useScreen';
 import { NotebookButton } from '../notebook/NotebookButton';
+import { CatchUpProgressBar } from './CatchUpProgressBar';
 import { LabelFilterDialog } from './LabelFilterDialog';
 import { TermEditorScreen } from './TermEditorScreen';
 import { TermList } from './TermList';
@@ -175,6 +176,7 @@ export function HomeScreen() {
           )}
         </div>
         <div className="home__bottom" style={{ bottom: screen.keyboardInset }}>
+          <CatchUpProgressBar />
           <div className="home__quick-add" style={{ width }}>
             <AppTextField
               value={typedText}
