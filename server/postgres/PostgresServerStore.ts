@@ -15,7 +15,7 @@ import { toSyncTypes, type ToSyncType } from '../../src/records/toSyncTypes';
 import { describeError, serverLog } from '../serverLog';
 import type { DeletionTarget } from '../../src/records/wire/deletionFromDevice';
 import { recordContent } from '../../src/records/wire/recordContent';
-import type { CatchUpCounts } from '../../src/sync/catchUpCounts';
+import type { CatchUpCounts } from '../../src/records/wire/catchUpEvent';
 import type {
   AccountQuota,
   CatchUpCountQuery,

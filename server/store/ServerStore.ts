@@ -7,7 +7,7 @@
 import type { ToSyncType } from '../../src/records/toSyncTypes';
 import type { DeletionTarget } from '../../src/records/wire/deletionFromDevice';
 import type { LabelContent, TermContent } from '../../src/records/wire/recordContent';
-import type { CatchUpCounts } from '../../src/sync/catchUpCounts';
+import type { CatchUpCounts } from '../../src/records/wire/catchUpEvent';
 
 /** What a device sends of a record, without identities: the content and the time of its change. */
 export type RecordChange =

@@ -5,6 +5,7 @@
 // can throw out of a handler.
 
 import { Timestamp } from '../../src/records/Timestamp';
+import { catchUpEvent } from '../../src/records/wire/catchUpEvent';
 import { deletionFromDevice } from '../../src/records/wire/deletionFromDevice';
 import { eventAnswer, type EventAnswer } from '../../src/records/wire/eventAnswer';
 import { refusedEvent } from '../../src/records/wire/refusedEvent';
@@ -192,13 +193,15 @@ export class SyncConnection {
         const { withDeleted, exceptWrittenBy } = query;
         this.socket.emit(
           syncEvents.catchUp,
-          await this.store.countChangesSince({
-            accountId,
-            after,
-            upTo: page.lastSequence,
-            withDeleted,
-            exceptWrittenBy,
-          }),
+          catchUpEvent.write(
+            await this.store.countChangesSince({
+              accountId,
+              after,
+              upTo: page.lastSequence,
+              withDeleted,
+              exceptWrittenBy,
+            }),
+          ),
         );
       }
       upTo = page.lastSequence;

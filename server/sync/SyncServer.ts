@@ -2,7 +2,7 @@
 // server pushes, and what a socket carries once its handshake was accepted.
 
 import type { Server, Socket } from 'socket.io';
-import type { CatchUpCounts } from '../../src/sync/catchUpCounts';
+import type { CatchUpCounts } from '../../src/records/wire/catchUpEvent';
 import type { ClientEventName } from '../../src/sync/syncEvents';
 import type { LabelFromServer } from '../../src/records/wire/labelFromServer';
 import type { RefusedEvent } from '../../src/records/wire/refusedEvent';

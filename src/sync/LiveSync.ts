@@ -11,6 +11,7 @@ import type { ToSync } from '../records/ToSync';
 import type { ToSyncType } from '../records/toSyncTypes';
 import { Timestamp } from '../records/Timestamp';
 import { deletionFromDevice } from '../records/wire/deletionFromDevice';
+import { catchUpEvent } from '../records/wire/catchUpEvent';
 import { eventAnswer, type Refusal } from '../records/wire/eventAnswer';
 import { handshake, type Handshake } from '../records/wire/handshake';
 import { labelFromServer } from '../records/wire/labelFromServer';
@@ -21,7 +22,7 @@ import { ChangeNotifier } from '../state/ChangeNotifier';
 import type { ServerMerges } from '../state/ServerMerges';
 import type { VocabularyStore } from '../state/VocabularyStore';
 import type { Acknowledgement } from '../storage/LocalDatabase';
-import { readCatchUpCounts } from './catchUpCounts';
+
 import { clientEventName, syncEvents } from './syncEvents';
 import { decideMerge } from './decideMerge';
 import { GroupedWrites } from './GroupedWrites';
@@ -267,7 +268,7 @@ export class LiveSync extends ChangeNotifier implements SyncRunner {
       this.receive({ type: 'label', data, acknowledge: asAcknowledge(acknowledge) });
     });
     socket.on(syncEvents.catchUp, (data) => {
-      const counts = readCatchUpCounts(data);
+      const counts = catchUpEvent.tryRead(data);
       if (counts === undefined || this.socket !== socket) return;
       const remainingRecords = counts.terms + counts.labels + counts.deletions;
       this.setCatchUp(

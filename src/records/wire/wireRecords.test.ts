@@ -6,6 +6,7 @@ import { Label } from '../Label';
 import { Term } from '../Term';
 import { Timestamp } from '../Timestamp';
 import { deletionFromDevice } from './deletionFromDevice';
+import { catchUpEvent } from './catchUpEvent';
 import { eventAnswer } from './eventAnswer';
 import { handshake } from './handshake';
 import { labelFromDevice } from './labelFromDevice';
@@ -130,6 +131,11 @@ const written: [string, unknown, string][] = [
     '{"refused":"timestampAhead","serverTime":"2024-03-05T14:07:09.123"}',
   ],
   ['a "refused" event', refusedEvent.write('term/create'), '{"event":"term/create","reason":"account full"}'],
+  [
+    'a "catchUp" event',
+    catchUpEvent.write({ terms: 3400, labels: 50, deletions: 2 }),
+    '{"terms":3400,"labels":50,"deletions":2}',
+  ],
 ];
 
 interface Reader {
@@ -162,6 +168,7 @@ const roundTrips: [string, Reader, unknown, unknown][] = [
   ],
   ['a handshake', handshake, handshake.write(signedIn(), 'device-1'), null],
   ['a "refused" event', refusedEvent, refusedEvent.write('label/update'), null],
+  ['a "catchUp" event', catchUpEvent, catchUpEvent.write({ terms: 0, labels: 1, deletions: 0 }), null],
 ];
 
 /** Input that each reader refuses, and what its error names. */
@@ -246,6 +253,12 @@ const malformed: [string, Reader, unknown, string][] = [
     refusedEvent,
     { event: 'term/create' },
     '"reason": expected text, got nothing',
+  ],
+  [
+    'a "catchUp" event with a negative count',
+    catchUpEvent,
+    { terms: -1, labels: 0, deletions: 0 },
+    '"terms"',
   ],
 ];
 
