@@ -14,6 +14,7 @@ import { LocalClock } from '../records/LocalClock';
 import { Timestamp } from '../records/Timestamp';
 import type { ToSyncAction } from '../records/toSyncActions';
 import type { LocalDatabase } from '../storage/LocalDatabase';
+import { firstScreenTermCount } from '../storage/startupReads';
 import { ChangeNotifier } from './ChangeNotifier';
 import type { ChangeQueue } from './ChangeQueue';
 
@@ -178,20 +179,28 @@ export class VocabularyStore extends ChangeNotifier {
     this.termsByOrder = undefined;
   }
 
-  /**
-   * The first half of a load in two steps: the account, the labels and the
-   * terms with the highest order, as many as the first screen of the list
-   * shows. The store then holds those terms only, until loadRemainingTerms.
-   */
   /** False between loadFirstTerms and loadRemainingTerms, while only the first terms are in memory. */
   get hasAllTerms(): boolean {
     return this.firstLoadedTerms === undefined;
   }
 
-  async loadFirstTerms(count: number): Promise<void> {
-    this.currentAccount = (await this.database.getAccount()) ?? Account.anonymous();
-    this.labels = await this.database.getLabels();
-    const terms = await this.database.getFirstTerms(this.labels, count);
+  /**
+   * The first half of a load in two steps: the account, the labels and the
+   * terms with the highest order, as many as the first screen of the list
+   * shows. The store then holds those terms only, until loadRemainingTerms.
+   * The three reads are sent together, so the worker runs each while the
+   * answer before it crosses back.
+   */
+  async loadFirstTerms(count = firstScreenTermCount): Promise<void> {
+    const account = this.database.getAccount();
+    const labels = this.database.getLabels();
+    const [storedAccount, storedLabels, terms] = await Promise.all([
+      account,
+      labels,
+      this.database.getFirstTerms(labels, count),
+    ]);
+    this.currentAccount = storedAccount ?? Account.anonymous();
+    this.labels = storedLabels;
     this.setTerms(terms);
     this.firstLoadedTerms = new Set(terms);
   }

@@ -13,6 +13,12 @@ export interface WorkerSqlDriverOptions {
   onStorageFailed?: (error: StorageFailedError) => void;
   /** Called with whether the browser promised to keep the data under storage pressure. */
   onPersistence?: (persisted: boolean) => void;
+  /**
+   * Reads that the worker runs as soon as the file is open, before they are
+   * sent: the same statement sent later, before any write, is answered with
+   * those rows.
+   */
+  readAhead?: readonly SqlStatement[];
 }
 
 type Pending = { resolve: (result: unknown) => void; reject: (error: Error) => void };
@@ -74,7 +80,7 @@ export async function createWorkerSqlDriver(options: WorkerSqlDriverOptions = {}
     });
   }
 
-  await send({ kind: 'open' });
+  await send({ kind: 'open', readAhead: options.readAhead ?? [] });
   // the worker answers a run with a SqlRunResult, an all with rows and a transaction with one result per statement
   return {
     run: async (sql: string, args: readonly SqlValue[] = []) =>

@@ -3,7 +3,8 @@
 import type { SqlStatement, SqlValue } from './SqlDriver';
 
 export type DatabaseCommand =
-  | { kind: 'open' }
+  /** The reads to run as soon as the file is open, each answered once from what they read then. */
+  | { kind: 'open'; readAhead?: readonly SqlStatement[] }
   | { kind: 'run'; sql: string; args: readonly SqlValue[] }
   | { kind: 'all'; sql: string; args: readonly SqlValue[] }
   | { kind: 'transaction'; statements: readonly SqlStatement[] };

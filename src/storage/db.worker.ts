@@ -6,6 +6,8 @@
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
 import { databaseLockName } from './databaseLockName';
 import type { DatabaseRequest, DatabaseResponse } from './databaseWorkerProtocol';
+import { ReadAhead } from './ReadAhead';
+import type { SqlStatement } from './SqlDriver';
 import { SqliteConnection } from './SqliteConnection';
 import { StorageFailedError } from './StorageFailedError';
 import { StorageUnavailableError } from './StorageUnavailableError';
@@ -83,9 +85,10 @@ function connect(sqlite3: Awaited<ReturnType<typeof sqlite3InitModule>>, pool: P
   return { connection, pool, close: () => db.close() };
 }
 
-async function openConnection(): Promise<OpenDatabase> {
+async function openConnection(reads: readonly SqlStatement[]): Promise<OpenDatabase> {
   const { sqlite3, pool } = await installPool();
   const open = connect(sqlite3, pool);
+  readAhead.readNow((sql, args) => open.connection.all(sql, args), reads);
   reconnect = async () => {
     // the browser may take the pool's access handles away (seen in private
     // windows left idle): give back what is left and take fresh handles
@@ -115,6 +118,7 @@ function isStorageFault(error: unknown): boolean {
 }
 
 let connection: Promise<OpenDatabase> | undefined;
+const readAhead = new ReadAhead();
 let reconnect: (() => Promise<void>) | undefined;
 /** Set once the file could not be brought back: nothing is written any more. */
 let failure: StorageFailedError | undefined;
@@ -122,17 +126,19 @@ let failure: StorageFailedError | undefined;
 function execute(open: OpenDatabase, request: DatabaseRequest & { kind: 'run' | 'all' | 'transaction' }): unknown {
   switch (request.kind) {
     case 'run':
+      readAhead.forget();
       return open.connection.run(request.sql, request.args);
     case 'all':
-      return open.connection.all(request.sql, request.args);
+      return readAhead.take(request.sql, request.args) ?? open.connection.all(request.sql, request.args);
     case 'transaction':
+      readAhead.forget();
       return open.connection.transaction(request.statements);
   }
 }
 
 async function handle(request: DatabaseRequest): Promise<unknown> {
   if (request.kind === 'open') {
-    connection ??= openConnection();
+    connection ??= openConnection(request.readAhead ?? []);
     await connection;
     return null;
   }

@@ -18,9 +18,6 @@ import { HomeScreen } from './HomeScreen';
 import { loadDefinitionEditor } from './loadDefinitionEditor';
 import { whenIdle } from './whenIdle';
 
-/** More terms than the first screen of the list shows on any phone, with the rows drawn beyond it. */
-const firstScreenTerms = 40;
-
 /** Resolves once the frame that is being prepared now has been drawn. */
 function afterFirstFrame(): Promise<void> {
   return new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
@@ -45,8 +42,8 @@ export function StartupScreen() {
         if (error instanceof Error && error.name === 'StorageUnavailableError') setStorageProblem(error.message);
         throw error;
       }
-      await services.store.loadFirstTerms(firstScreenTerms);
-      await services.queue.init();
+      // both read at once: the queue's read waits in the worker behind the first terms, not for them to cross back
+      await Promise.all([services.store.loadFirstTerms(), services.queue.init()]);
       navigator.replace(fadeRoute(<HomeScreen />));
       // the list shows the first terms while the rest loads; reading them once
       // the home screen is drawn keeps their parsing out of its first frame
