@@ -197,7 +197,12 @@ describe('loading the first terms, then the rest', () => {
     const services = await createNodeServices({ driver: recording, secureStore: fixture.secureStore });
     // the start-up screen's sequence up to the home screen
     await services.database.open();
-    await Promise.all([services.store.loadFirstTerms(), services.queue.init()]);
+    const accountAndLabels = services.store.loadAccountAndLabels();
+    await Promise.all([
+      accountAndLabels,
+      services.queue.init(),
+      services.store.loadFirstTerms(undefined, accountAndLabels),
+    ]);
     expect(sent).toEqual(startupReads);
     expect(services.store.isLoggedIn()).toBe(true);
     expect(services.store.visibleTerms).toHaveLength(8);
@@ -207,16 +212,27 @@ describe('loading the first terms, then the rest', () => {
     const fixture = await setupNotebook();
     const whole = await setupStore(fixture);
     const { store } = await openStore(fixture);
+    const shown = vi.fn(() => store.visibleTerms.length);
+    store.subscribe(shown);
 
-    await store.loadFirstTerms(3);
+    const accountAndLabels = store.loadAccountAndLabels();
+    const firstTerms = store.loadFirstTerms(3, accountAndLabels);
+    await accountAndLabels;
+    // the home screen is drawn around a list that is not read yet, and says nothing of it
+    expect(store.labels.map((label) => label.value)).toEqual(['noun', 'verb']);
+    expect(store.termsRead).toBe(false);
+    expect(store.hasAllTerms).toBe(false);
+    await firstTerms;
+    expect(store.termsRead).toBe(true);
+    expect(shown).toHaveBeenCalledOnce();
+    expect(shown).toHaveReturnedWith(3);
+    shown.mockClear();
     expect(describeTerms(store.visibleTerms)).toEqual(describeTerms(whole.store.visibleTerms.slice(0, 3)));
     expect([...store.termsByIid.values()]).toEqual(store.visibleTerms);
     const first = [...store.visibleTerms];
-    const notified = vi.fn();
-    store.subscribe(notified);
 
     await store.loadRemainingTerms();
-    expect(notified).toHaveBeenCalledOnce();
+    expect(shown).toHaveBeenCalledOnce();
     expect(describeTerms(store.visibleTerms)).toEqual(describeTerms(whole.store.visibleTerms));
     expect(describeTerms(store.termsByIid.values())).toEqual(describeTerms(whole.store.termsByIid.values()));
     expect(store.visibleTerms.slice(0, 3)).toEqual(first);

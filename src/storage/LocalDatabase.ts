@@ -210,6 +210,8 @@ export class LocalDatabase {
    */
   async getFirstTerms(labels: readonly Label[] | PromiseLike<readonly Label[]>, count: number): Promise<Term[]> {
     this.log(`^^^ GET FIRST TERMS ${count}`);
+    // its failure is thrown below, once the terms are read
+    Promise.resolve(labels).catch(() => undefined);
     const rows = await this.sql.all(firstTermsSql, [count]);
     const termRows = parseJsonRows(rows, 'Terms', 'terms');
     const definitionRows = parseJsonRows(rows, 'Definitions', 'definitions');

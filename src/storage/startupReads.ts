@@ -53,6 +53,6 @@ export const startupReads: readonly SqlStatement[] = [
   { sql: userVersionSql, args: [] },
   { sql: selectSql(tableSchemas.accounts), args: [] },
   { sql: selectSql(tableSchemas.labels, labelsOrder), args: [] },
-  { sql: firstTermsSql, args: [firstScreenTermCount] },
   { sql: selectSql(tableSchemas.toSyncs), args: [] },
+  { sql: firstTermsSql, args: [firstScreenTermCount] },
 ];
