@@ -8,8 +8,12 @@
 import { quoteColumn, tableSchemas, type TableSchema } from './databaseSchema';
 import type { SqlStatement } from './SqlDriver';
 
-/** More terms than the first screen of the list shows on any phone, with the rows drawn beyond it. */
-export const firstScreenTermCount = 40;
+/**
+ * More terms than the first screen of the list shows, with the rows drawn
+ * beyond it, on a screen up to about 1,400 px tall (the list box is about half
+ * the screen, a row at least 45 px); a taller one fills the rest a moment later.
+ */
+export const firstScreenTermCount = 24;
 
 export const userVersionSql = 'PRAGMA user_version';
 
