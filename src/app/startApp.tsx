@@ -44,6 +44,10 @@ export function startApp(): void {
     databaseStatus,
   };
 
+  // the home screen's faces load while the database opens: its first layout
+  // then needs no stand-in font, and its text does not change face a moment later
+  for (const weight of [400, 700]) void document.fonts?.load(`${weight} 16px Montserrat`).catch(() => undefined);
+
   const root = document.getElementById('root');
   if (root === null) throw new Error('The page has no #root element');
   createRoot(root).render(

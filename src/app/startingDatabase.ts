@@ -6,6 +6,7 @@
 
 import { ChangeNotifier } from '../state/ChangeNotifier';
 import { createWorkerSqlDriver } from '../storage/createWorkerSqlDriver';
+import { startupReads } from '../storage/startupReads';
 
 /** What the screens must tell about the database: another tab has it, it stopped saving, it is not kept. */
 class DatabaseStatus extends ChangeNotifier {
@@ -17,6 +18,7 @@ class DatabaseStatus extends ChangeNotifier {
 export const databaseStatus = new DatabaseStatus();
 
 export const startingDatabase = createWorkerSqlDriver({
+  readAhead: startupReads,
   onWaitingForOtherTab: () => {
     databaseStatus.waitingForOtherTab = true;
     databaseStatus.notifyListeners();

@@ -4,7 +4,8 @@ import { Account } from '../records/Account';
 import { Definition } from '../records/Definition';
 import { Label } from '../records/Label';
 import { Term } from '../records/Term';
-import type { SqlDriver } from '../storage/SqlDriver';
+import type { SqlDriver, SqlStatement } from '../storage/SqlDriver';
+import { startupReads } from '../storage/startupReads';
 
 interface Fixture extends NodeServices {
   log: string[];
@@ -146,7 +147,8 @@ describe('loading the first terms, then the rest', () => {
       transaction: (statements) => driver.transaction(statements),
       all: async (sql, args) => {
         const rows = await driver.all(sql, args);
-        if (sql.includes('json_group_array')) await answer;
+        // the first terms are read as JSON too, but with a LIMIT
+        if (sql.includes('json_group_array') && !sql.includes('LIMIT')) await answer;
         return rows;
       },
     };
@@ -180,20 +182,57 @@ describe('loading the first terms, then the rest', () => {
     return fixture;
   }
 
+  it('sends exactly the reads that the database worker runs ahead at start-up, in their order', async () => {
+    const fixture = await setupNotebook();
+    await fixture.store.setAccount(new Account('ann@example.com', 'active', fixture.store.account.timestamp, 'tok'));
+    const sent: SqlStatement[] = [];
+    const recording: SqlDriver = {
+      run: (sql, args = []) => fixture.driver.run(sql, args),
+      transaction: (statements) => fixture.driver.transaction(statements),
+      all: (sql, args = []) => {
+        sent.push({ sql, args });
+        return fixture.driver.all(sql, args);
+      },
+    };
+    const services = await createNodeServices({ driver: recording, secureStore: fixture.secureStore });
+    // the start-up screen's sequence up to the home screen
+    await services.database.open();
+    const accountAndLabels = services.store.loadAccountAndLabels();
+    await Promise.all([
+      accountAndLabels,
+      services.queue.init(),
+      services.store.loadFirstTerms(undefined, accountAndLabels),
+    ]);
+    expect(sent).toEqual(startupReads);
+    expect(services.store.isLoggedIn()).toBe(true);
+    expect(services.store.visibleTerms).toHaveLength(8);
+  });
+
   it('shows the first terms alone, then holds exactly what one load gives, keeping the first objects', async () => {
     const fixture = await setupNotebook();
     const whole = await setupStore(fixture);
     const { store } = await openStore(fixture);
+    const shown = vi.fn(() => store.visibleTerms.length);
+    store.subscribe(shown);
 
-    await store.loadFirstTerms(3);
+    const accountAndLabels = store.loadAccountAndLabels();
+    const firstTerms = store.loadFirstTerms(3, accountAndLabels);
+    await accountAndLabels;
+    // the home screen is drawn around a list that is not read yet, and says nothing of it
+    expect(store.labels.map((label) => label.value)).toEqual(['noun', 'verb']);
+    expect(store.termsRead).toBe(false);
+    expect(store.hasAllTerms).toBe(false);
+    await firstTerms;
+    expect(store.termsRead).toBe(true);
+    expect(shown).toHaveBeenCalledOnce();
+    expect(shown).toHaveReturnedWith(3);
+    shown.mockClear();
     expect(describeTerms(store.visibleTerms)).toEqual(describeTerms(whole.store.visibleTerms.slice(0, 3)));
     expect([...store.termsByIid.values()]).toEqual(store.visibleTerms);
     const first = [...store.visibleTerms];
-    const notified = vi.fn();
-    store.subscribe(notified);
 
     await store.loadRemainingTerms();
-    expect(notified).toHaveBeenCalledOnce();
+    expect(shown).toHaveBeenCalledOnce();
     expect(describeTerms(store.visibleTerms)).toEqual(describeTerms(whole.store.visibleTerms));
     expect(describeTerms(store.termsByIid.values())).toEqual(describeTerms(whole.store.termsByIid.values()));
     expect(store.visibleTerms.slice(0, 3)).toEqual(first);

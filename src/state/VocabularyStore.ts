@@ -14,6 +14,7 @@ import { LocalClock } from '../records/LocalClock';
 import { Timestamp } from '../records/Timestamp';
 import type { ToSyncAction } from '../records/toSyncActions';
 import type { Acknowledgement, LocalDatabase } from '../storage/LocalDatabase';
+import { firstScreenTermCount } from '../storage/startupReads';
 import { ChangeNotifier } from './ChangeNotifier';
 import type { ChangeQueue } from './ChangeQueue';
 import { ServerMerges } from './ServerMerges';
@@ -74,6 +75,8 @@ export class VocabularyStore extends ChangeNotifier {
   filterLabels: Label[] = [];
   learnSettings = new LearnSettings();
 
+  /** False until the first terms (or all) are read: until then an empty list says nothing of the notebook. */
+  termsRead = false;
   /** Between loadFirstTerms and loadRemainingTerms: the terms read first. */
   private firstLoadedTerms: Set<Term> | undefined;
   /** All terms by descending order, kept between searches so that typing does not sort each time. */
@@ -171,6 +174,7 @@ export class VocabularyStore extends ChangeNotifier {
     this.currentAccount = (await this.database.getAccount()) ?? Account.anonymous();
     this.labels = await this.database.getLabels();
     this.setTerms(await this.database.getTerms(this.labels));
+    this.termsRead = true;
   }
 
   private setTerms(terms: Term[]): void {
@@ -180,22 +184,41 @@ export class VocabularyStore extends ChangeNotifier {
     this.termsByOrder = undefined;
   }
 
-  /**
-   * The first half of a load in two steps: the account, the labels and the
-   * terms with the highest order, as many as the first screen of the list
-   * shows. The store then holds those terms only, until loadRemainingTerms.
-   */
   /** False between loadFirstTerms and loadRemainingTerms, while only the first terms are in memory. */
   get hasAllTerms(): boolean {
     return this.firstLoadedTerms === undefined;
   }
 
-  async loadFirstTerms(count: number): Promise<void> {
-    this.currentAccount = (await this.database.getAccount()) ?? Account.anonymous();
-    this.labels = await this.database.getLabels();
-    const terms = await this.database.getFirstTerms(this.labels, count);
-    this.setTerms(terms);
-    this.firstLoadedTerms = new Set(terms);
+  /** The first part of a load in steps: the account and the labels, what the home screen shows around its list. */
+  async loadAccountAndLabels(): Promise<void> {
+    const account = this.database.getAccount();
+    const labels = this.database.getLabels();
+    const [storedAccount, storedLabels] = await Promise.all([account, labels]);
+    this.currentAccount = storedAccount ?? Account.anonymous();
+    this.labels = storedLabels;
+  }
+
+  /**
+   * The second part: the terms with the highest order, as many as the first
+   * screen of the list shows, after the account and the labels (pass their
+   * read when it is under way already). The reads are sent together, so the
+   * worker runs each while the answer before it crosses back. The store then
+   * holds those terms only, until loadRemainingTerms. Notifies, with a search
+   * or label filter set meanwhile applied.
+   */
+  async loadFirstTerms(count = firstScreenTermCount, accountAndLabels = this.loadAccountAndLabels()): Promise<void> {
+    // from now on a term missing from memory may just not be read yet
+    this.firstLoadedTerms ??= new Set();
+    const terms = this.database.getFirstTerms(
+      accountAndLabels.then(() => this.labels),
+      count,
+    );
+    const [, first] = await Promise.all([accountAndLabels, terms]);
+    this.setTerms(first);
+    this.firstLoadedTerms = new Set(first);
+    this.termsRead = true;
+    if (this.searchText !== '' || this.filterLabels.length > 0) this.filterTerms();
+    else this.notifyListeners();
   }
 
   /**

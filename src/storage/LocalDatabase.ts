@@ -20,15 +20,16 @@ import {
   tableSchemas,
   type TableSchema,
 } from './databaseSchema';
+import { firstTermsSql, jsonArraySql, labelsOrder, selectSql, userVersionSql } from './startupReads';
 import type { SecureStore } from './SecureStore';
 import type { SqlDriver, SqlRow, SqlStatement, SqlValue } from './SqlDriver';
 
 const tokenKey = 'token';
 const jsonRowsColumn = 'rows';
 
-/** Reads the one JSON text of a selectAsJson into its rows; anything but an array of objects is refused. */
-function parseJsonRows(rows: readonly SqlRow[], table: string): MapForm[] {
-  const parsed: unknown = JSON.parse(new MapReader(rows[0] ?? {}, table).text(jsonRowsColumn));
+/** Reads a JSON text of rows (a selectAsJson's one column) into its rows; anything but an array of objects is refused. */
+function parseJsonRows(rows: readonly SqlRow[], table: string, column = jsonRowsColumn): MapForm[] {
+  const parsed: unknown = JSON.parse(new MapReader(rows[0] ?? {}, table).text(column));
   if (!Array.isArray(parsed) || !parsed.every((element) => MapReader.isMapForm(element))) {
     throw new MapReadError(`${table}: expected a JSON array of rows`);
   }
@@ -88,7 +89,7 @@ class TableStatements {
   }
 
   select(orderBy?: string): string {
-    return `SELECT * FROM ${this.schema.name}${orderBy === undefined ? '' : ` ORDER BY ${orderBy}`}`;
+    return selectSql(this.schema, orderBy);
   }
 
   /**
@@ -97,8 +98,7 @@ class TableStatements {
    * per row, which costs several times more to copy than the text to parse.
    */
   selectAsJson(orderBy: string): string {
-    const pairs = this.columnNames.map((column) => `'${column}', ${quoteColumn(column)}`).join(', ');
-    return `SELECT json_group_array(json_object(${pairs})) AS ${jsonRowsColumn} FROM (${this.select(orderBy)})`;
+    return jsonArraySql(this.schema, this.schema.name, orderBy, jsonRowsColumn);
   }
 
   /** The row's values in column order; a row form that lacks a column is a fault of ours. */
@@ -189,7 +189,7 @@ export class LocalDatabase {
   /** Opens the file; a new file (schema version 0) gets its five tables first. */
   async open(): Promise<void> {
     const driver = await this.openDriver();
-    const [versionRow] = await driver.all('PRAGMA user_version');
+    const [versionRow] = await driver.all(userVersionSql);
     if (versionRow?.['user_version'] === 0) {
       // a new file starts its row ids again: the server must not take its records for an earlier file's
       await this.secureStore.delete(deviceKey);
@@ -262,21 +262,22 @@ export class LocalDatabase {
 
   /**
    * The first terms by descending order, with their definitions only: what
-   * the first screen of the list shows, read before all the rest.
+   * the first screen of the list shows, read before all the rest. One
+   * statement reads both, each as one JSON text, so that the first screen
+   * costs a single trip to the worker. The labels may still be on their way:
+   * the read is sent at once and waits for them only to resolve the terms'
+   * labels.
    */
-  async getFirstTerms(labels: readonly Label[], count: number): Promise<Term[]> {
+  async getFirstTerms(labels: readonly Label[] | PromiseLike<readonly Label[]>, count: number): Promise<Term[]> {
     this.log(`^^^ GET FIRST TERMS ${count}`);
-    const rows = await this.sql.all(`${statements.terms.select('[order] DESC')} LIMIT ?`, [count]);
-    const definitionIids = rows.flatMap((row) => new MapReader(row, 'Term').idList('definitionIids'));
-    const definitionRows =
-      definitionIids.length === 0
-        ? []
-        : await this.sql.all(
-            `SELECT * FROM Definitions WHERE iid IN (SELECT value FROM json_each(?)) ORDER BY [order] ASC`,
-            [JSON.stringify(definitionIids)],
-          );
-    const lookup = new DefinitionLookup(definitionRows.map((row) => Definition.fromMap(row)));
-    return rows.map((row) => Term.fromMap(row, labels, lookup));
+    // its failure is thrown below, once the terms are read
+    Promise.resolve(labels).catch(() => undefined);
+    const rows = await this.sql.all(firstTermsSql, [count]);
+    const termRows = parseJsonRows(rows, 'Terms', 'terms');
+    const definitionRows = parseJsonRows(rows, 'Definitions', 'definitions');
+    const lookup = new DefinitionLookup(definitionRows.map((definitionRow) => Definition.fromMap(definitionRow)));
+    const knownLabels = await labels;
+    return termRows.map((termRow) => Term.fromMap(termRow, knownLabels, lookup));
   }
 
   async createTerm(term: Term): Promise<number> {
@@ -345,7 +346,7 @@ export class LocalDatabase {
 
   async getLabels(): Promise<Label[]> {
     this.log('^^^ GET LABELS');
-    const rows = await this.sql.all(statements.labels.select('[order] ASC'));
+    const rows = await this.sql.all(statements.labels.select(labelsOrder));
     return rows.map((row) => Label.fromMap(row));
   }
 

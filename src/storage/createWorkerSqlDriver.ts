@@ -1,7 +1,9 @@
 // The browser's SQL driver: starts the database worker, waits until it has
-// opened the file, and forwards every statement to it.
+// opened the file, and forwards every statement to it, but for the reads the
+// worker ran ahead, which are answered with what it sent.
 
-import type { DatabaseCommand, DatabaseRequest, DatabaseResponse } from './databaseWorkerProtocol';
+import type { DatabaseCommand, DatabaseRequest, DatabaseResponse, WorkerError } from './databaseWorkerProtocol';
+import { ReadAhead } from './ReadAhead';
 import type { SqlDriver, SqlRow, SqlRunResult, SqlStatement, SqlValue } from './SqlDriver';
 import { StorageFailedError } from './StorageFailedError';
 import { StorageUnavailableError } from './StorageUnavailableError';
@@ -13,6 +15,12 @@ export interface WorkerSqlDriverOptions {
   onStorageFailed?: (error: StorageFailedError) => void;
   /** Called with whether the browser promised to keep the data under storage pressure. */
   onPersistence?: (persisted: boolean) => void;
+  /**
+   * Reads that the worker runs as soon as the file is open, before they are
+   * asked for: the same statement asked for later, before any other, is
+   * answered with what was read then.
+   */
+  readAhead?: readonly SqlStatement[];
 }
 
 type Pending = { resolve: (result: unknown) => void; reject: (error: Error) => void };
@@ -37,33 +45,38 @@ export async function createWorkerSqlDriver(options: WorkerSqlDriverOptions = {}
   })();
   const worker = new Worker(new URL('./db.worker.ts', import.meta.url), { type: 'module', name: 'lumzel-database' });
   const pending = new Map<number, Pending>();
+  const readAhead = new ReadAhead(options.readAhead ?? []);
   let nextId = 1;
   let failed = false;
+
+  function failureOf({ name, message }: WorkerError): Error {
+    const error = toError(name, message);
+    if (error instanceof StorageFailedError && !failed) {
+      failed = true;
+      options.onStorageFailed?.(error);
+    }
+    return error;
+  }
 
   worker.onmessage = (event: MessageEvent<DatabaseResponse>) => {
     const message = event.data;
     if ('kind' in message) {
-      options.onWaitingForOtherTab?.();
+      if (message.kind === 'waiting') options.onWaitingForOtherTab?.();
+      else if (message.ok) readAhead.arrived(message.index, { ok: true, rows: message.rows });
+      else readAhead.arrived(message.index, { ok: false, error: failureOf(message.error) });
       return;
     }
     const request = pending.get(message.id);
     if (request === undefined) return;
     pending.delete(message.id);
-    if (message.ok) {
-      request.resolve(message.result);
-      return;
-    }
-    const error = toError(message.error.name, message.error.message);
-    if (error instanceof StorageFailedError && !failed) {
-      failed = true;
-      options.onStorageFailed?.(error);
-    }
-    request.reject(error);
+    if (message.ok) request.resolve(message.result);
+    else request.reject(failureOf(message.error));
   };
   worker.onerror = (event) => {
     const error = new Error(`The database worker failed: ${event.message}`);
     for (const request of pending.values()) request.reject(error);
     pending.clear();
+    readAhead.failAll(error);
   };
 
   function send(command: DatabaseCommand): Promise<unknown> {
@@ -74,13 +87,18 @@ export async function createWorkerSqlDriver(options: WorkerSqlDriverOptions = {}
     });
   }
 
-  await send({ kind: 'open' });
+  await send({ kind: 'open', readAhead: options.readAhead ?? [] });
   // the worker answers a run with a SqlRunResult, an all with rows and a transaction with one result per statement
   return {
-    run: async (sql: string, args: readonly SqlValue[] = []) =>
-      (await send({ kind: 'run', sql, args })) as SqlRunResult,
-    all: async (sql: string, args: readonly SqlValue[] = []) => (await send({ kind: 'all', sql, args })) as SqlRow[],
-    transaction: async (statements: readonly SqlStatement[]) =>
-      (await send({ kind: 'transaction', statements })) as SqlRunResult[],
+    run: async (sql: string, args: readonly SqlValue[] = []) => {
+      readAhead.forget();
+      return (await send({ kind: 'run', sql, args })) as SqlRunResult;
+    },
+    all: async (sql: string, args: readonly SqlValue[] = []) =>
+      (await (readAhead.take(sql, args) ?? send({ kind: 'all', sql, args }))) as SqlRow[],
+    transaction: async (statements: readonly SqlStatement[]) => {
+      readAhead.forget();
+      return (await send({ kind: 'transaction', statements })) as SqlRunResult[];
+    },
   };
 }

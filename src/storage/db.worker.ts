@@ -6,6 +6,7 @@
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
 import { databaseLockName } from './databaseLockName';
 import type { DatabaseRequest, DatabaseResponse } from './databaseWorkerProtocol';
+import type { SqlRow, SqlStatement } from './SqlDriver';
 import { SqliteConnection } from './SqliteConnection';
 import { StorageFailedError } from './StorageFailedError';
 import { StorageUnavailableError } from './StorageUnavailableError';
@@ -115,6 +116,7 @@ function isStorageFault(error: unknown): boolean {
 }
 
 let connection: Promise<OpenDatabase> | undefined;
+let hasReadAhead = false;
 let reconnect: (() => Promise<void>) | undefined;
 /** Set once the file could not be brought back: nothing is written any more. */
 let failure: StorageFailedError | undefined;
@@ -154,6 +156,30 @@ async function handle(request: DatabaseRequest): Promise<unknown> {
   }
 }
 
+function describeError(error: unknown): { name: string; message: string } {
+  return {
+    name: error instanceof Error ? error.name : 'Error',
+    message: error instanceof Error ? error.message : String(error),
+  };
+}
+
+/**
+ * The open's reads, run right after it is answered and before any later
+ * request, each sent back as soon as it is read: the caller has the first
+ * ones while the worker still reads the rest.
+ */
+async function readAhead(statements: readonly SqlStatement[]): Promise<void> {
+  if (hasReadAhead) return;
+  hasReadAhead = true;
+  for (const [index, { sql, args }] of statements.entries()) {
+    try {
+      post({ kind: 'readAhead', index, ok: true, rows: (await handle({ kind: 'all', id: 0, sql, args })) as SqlRow[] });
+    } catch (error) {
+      post({ kind: 'readAhead', index, ok: false, error: describeError(error) });
+    }
+  }
+}
+
 // Requests are handled strictly one after another, in the order they came.
 let queue: Promise<unknown> = Promise.resolve();
 
@@ -163,9 +189,8 @@ self.onmessage = (event: MessageEvent<DatabaseRequest>) => {
     try {
       post({ id: request.id, ok: true, result: await handle(request) });
     } catch (error) {
-      const name = error instanceof Error ? error.name : 'Error';
-      const message = error instanceof Error ? error.message : String(error);
-      post({ id: request.id, ok: false, error: { name, message } });
+      post({ id: request.id, ok: false, error: describeError(error) });
     }
+    if (request.kind === 'open') await readAhead(request.readAhead ?? []);
   });
 };

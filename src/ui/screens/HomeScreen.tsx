@@ -217,10 +217,11 @@ export function HomeScreen() {
                   </div>
                 )}
               </div>
-              {hasTerms && (
+              {/* drawn empty while the first terms are read, so that only their rows are left to draw */}
+              {(hasTerms || !store.termsRead) && (
                 <TermList terms={store.visibleTerms} onEdit={(term) => void editTerm(term)} boxHeight={listBoxHeight} />
               )}
-              {!hasTerms && typedText === '' && (
+              {!hasTerms && typedText === '' && store.termsRead && (
                 <div style={{ paddingTop: 38 * unit }}>
                   <AppText text="Start typing to add new term..." size={16} bold centered />
                   {storageIsTemporary && (

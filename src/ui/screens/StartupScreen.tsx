@@ -1,6 +1,7 @@
 // The first page: the logo on the gradient while the database opens and the
-// store's first terms and the queue are loaded; then the home screen takes
-// its place while the other terms load behind its first rows, and the live
+// account, the labels and the queue are loaded; then the home screen takes
+// its place, drawn while the store's first terms are still read, which then
+// fill its list; the other terms load behind its first rows, and the live
 // sync starts once all are in memory. When the app is idle after that, the
 // definition editor is loaded ahead of its first opening. A failing step
 // goes to the browser's report of unhandled errors and ends the sequence
@@ -17,9 +18,6 @@ import { useNotifier, useServices } from '../common/servicesContext';
 import { HomeScreen } from './HomeScreen';
 import { loadDefinitionEditor } from './loadDefinitionEditor';
 import { whenIdle } from './whenIdle';
-
-/** More terms than the first screen of the list shows on any phone, with the rows drawn beyond it. */
-const firstScreenTerms = 40;
 
 /** Resolves once the frame that is being prepared now has been drawn. */
 function afterFirstFrame(): Promise<void> {
@@ -45,9 +43,17 @@ export function StartupScreen() {
         if (error instanceof Error && error.name === 'StorageUnavailableError') setStorageProblem(error.message);
         throw error;
       }
-      await services.store.loadFirstTerms(firstScreenTerms);
-      await services.queue.init();
+      // all read at once; the home screen is drawn around its list once the
+      // account, the labels and the queue are in, while the worker still
+      // reads the first terms, which then fill the list
+      const accountAndLabels = services.store.loadAccountAndLabels();
+      const queueRead = services.queue.init();
+      const firstTerms = services.store.loadFirstTerms(undefined, accountAndLabels);
+      // its failure is thrown below
+      firstTerms.catch(() => undefined);
+      await Promise.all([accountAndLabels, queueRead]);
       navigator.replace(fadeRoute(<HomeScreen />));
+      await firstTerms;
       // the list shows the first terms while the rest loads; reading them once
       // the home screen is drawn keeps their parsing out of its first frame
       await afterFirstFrame();
