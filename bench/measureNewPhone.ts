@@ -13,7 +13,6 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { chromium, type Browser, type Page } from '@playwright/test';
-import { build } from 'vite';
 import { findChromium } from '../scripts/findChromium';
 import { PasswordHasher } from '../server/auth/PasswordHasher';
 import { hashAccessToken } from '../server/auth/hashAccessToken';
@@ -22,6 +21,7 @@ import { SqliteServerStore } from '../server/store/SqliteServerStore';
 import { startServer } from '../server/startServer';
 import type { Comparison } from './benchmarkResults';
 import { benchmarkPort } from './benchmarkPort';
+import { buildBenchmarkBundle } from './buildBenchmarkBundle';
 import { benchmarkSize, makeNotebook } from './seedVocabulary';
 
 const projectRoot = resolve(import.meta.dirname, '..');
@@ -206,22 +206,8 @@ async function insertRound(browser: Browser, origin: string): Promise<number> {
 export async function measureNewPhone(): Promise<NewPhoneRound[]> {
   const outDir = await mkdtemp(join(tmpdir(), 'lumzel-bench-build-'));
   const dataDir = await mkdtemp(join(tmpdir(), 'lumzel-bench-data-'));
-  const nodeEnv = process.env['NODE_ENV'];
-  process.env['NODE_ENV'] = 'production';
   try {
-    await build({
-      mode: 'production',
-      configFile: join(projectRoot, 'vite.config.ts'),
-      root: projectRoot,
-      logLevel: 'warn',
-      build: {
-        outDir,
-        emptyOutDir: true,
-        rollupOptions: {
-          input: { app: join(projectRoot, 'index.html'), seed: join(projectRoot, 'bench/home/seed.html') },
-        },
-      },
-    });
+    await buildBenchmarkBundle(projectRoot, outDir, { seed: 'bench/home/seed.html' });
     await seedAccount(dataDir);
     const server = await startServer({
       dataDir,
@@ -257,8 +243,6 @@ export async function measureNewPhone(): Promise<NewPhoneRound[]> {
       await server.close();
     }
   } finally {
-    if (nodeEnv === undefined) delete process.env['NODE_ENV'];
-    else process.env['NODE_ENV'] = nodeEnv;
     await rm(outDir, { recursive: true, force: true });
     await rm(dataDir, { recursive: true, force: true });
   }

@@ -12,11 +12,11 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 import { chromium, type BrowserContext, type Page, type Request } from '@playwright/test';
-import { build } from 'vite';
 import { findChromium } from '../scripts/findChromium';
 import { startServer } from '../server/startServer';
 import type { HomeBenchmarkResults } from './benchmarkResults';
 import { benchmarkPort } from './benchmarkPort';
+import { buildBenchmarkBundle } from './buildBenchmarkBundle';
 import { benchmarkSize } from './seedVocabulary';
 import { median } from './timing';
 
@@ -194,26 +194,10 @@ export async function runHomeBenchmarks(): Promise<HomeBenchmarkResults> {
   const outDir = await mkdtemp(join(tmpdir(), 'lumzel-bench-build-'));
   const dataDir = await mkdtemp(join(tmpdir(), 'lumzel-bench-data-'));
   const profile = await mkdtemp(join(tmpdir(), 'lumzel-bench-profile-'));
-  // the browser part's dev server leaves NODE_ENV at development, which would build React's development bundle
-  const nodeEnv = process.env['NODE_ENV'];
-  process.env['NODE_ENV'] = 'production';
   try {
-    await build({
-      mode: 'production',
-      configFile: join(projectRoot, 'vite.config.ts'),
-      root: projectRoot,
-      logLevel: 'warn',
-      build: {
-        outDir,
-        emptyOutDir: true,
-        rollupOptions: {
-          input: {
-            app: join(projectRoot, 'index.html'),
-            seed: join(projectRoot, 'bench/home/seed.html'),
-            bare: join(projectRoot, 'bench/home/bare.html'),
-          },
-        },
-      },
+    await buildBenchmarkBundle(projectRoot, outDir, {
+      seed: 'bench/home/seed.html',
+      bare: 'bench/home/bare.html',
     });
     const server = await startServer({ dataDir, port: benchmarkPort(0), staticDir: outDir });
     try {
@@ -286,8 +270,6 @@ export async function runHomeBenchmarks(): Promise<HomeBenchmarkResults> {
       await server.close();
     }
   } finally {
-    if (nodeEnv === undefined) delete process.env['NODE_ENV'];
-    else process.env['NODE_ENV'] = nodeEnv;
     await rm(outDir, { recursive: true, force: true });
     await rm(dataDir, { recursive: true, force: true });
     await rm(profile, { recursive: true, force: true });
