@@ -392,18 +392,22 @@ export class LiveSync extends ChangeNotifier implements SyncRunner {
     await this.store.touchAccount();
     const accountId = this.store.account.id;
     const labelsBeingCreated = this.labelsBeingCreated();
+    // the queue changes only while this loop waits; until then every entry of the copy is still in it
+    let queueMayHaveChanged = false;
     for (const entry of [...this.queue.entries]) {
       if (session.ended) return;
       if (entry.accountId !== undefined && entry.accountId !== accountId) break;
       const socket = this.socket;
       if (socket === undefined || !socket.connected) return;
-      if (this.sentOn.get(entry) === socket || !this.queue.entries.includes(entry)) continue;
+      if (this.sentOn.get(entry) === socket) continue;
+      if (queueMayHaveChanged && !this.queue.entries.includes(entry)) continue;
       const record = this.findRecord(entry);
       // while the store holds only the first screen of terms, a term not loaded yet is not gone
       if (record === undefined && entry.type === 'term' && !this.store.hasAllTerms) continue;
       if (record === undefined && entry.action !== 'delete') {
         // the server deleted the record meanwhile: there is nothing left to create or change
         await this.queue.remove(entry);
+        queueMayHaveChanged = true;
         this.queue.notifyListeners();
         continue;
       }
