@@ -112,9 +112,6 @@ class TableStatements {
   }
 }
 
-/** Deletes the queue rows whose iids the one argument lists as a JSON array. */
-const deleteToSyncsSql = `DELETE FROM ${tableSchemas.toSyncs.name} WHERE iid IN (SELECT value FROM json_each(?))`;
-
 /** Rows per multi-row INSERT; seven columns stay far below SQLite's limit of bound values. */
 const rowsPerInsert = 500;
 
@@ -418,9 +415,7 @@ export class LocalDatabase {
       ...serverIds,
       ...(answeredIids.length === 1
         ? [{ sql: statements.toSyncs.delete, args: answeredIids }]
-        : answeredIids.length > 1
-          ? [{ sql: deleteToSyncsSql, args: [JSON.stringify(answeredIids)] }]
-          : []),
+        : statements.toSyncs.deleteMany(answeredIids)),
     ];
     const [only] = writes;
     // a single statement is a transaction of its own

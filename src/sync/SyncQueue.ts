@@ -184,11 +184,9 @@ export class SyncQueue extends ChangeNotifier implements ChangeQueue {
   }
 
   async remove(entry: ToSync): Promise<void> {
-    const index = this.entries.indexOf(entry);
-    if (index >= 0) this.entries.splice(index, 1);
-    this.unmarkLeaving(entry);
+    this.take(entry);
     // an entry answered before its row was written has its row deleted once it is there
-    await this.entriesBeingStored.get(entry)?.catch(() => undefined);
+    await this.whenStored([entry]);
     await this.database.deleteToSync(entry);
   }
 
@@ -236,14 +234,12 @@ export class SyncQueue extends ChangeNotifier implements ChangeQueue {
   }
 
   async removeByObjectId(objectId: string): Promise<void> {
-    const entry = this.entries.find((candidate) => candidate.objectId !== undefined && candidate.objectId === objectId);
+    const entry = this.entryWithObjectId(objectId);
     if (entry !== undefined) await this.remove(entry);
   }
 
-  /** Removes the entry of one object, found by its type and local iid, if there is one. */
-  async removeForObject(type: ToSyncType, objectIid: number): Promise<void> {
-    const entry = this.entryFor(type, objectIid);
-    if (entry !== undefined) await this.remove(entry);
+  private entryWithObjectId(objectId: string): ToSync | undefined {
+    return this.entries.find((candidate) => candidate.objectId !== undefined && candidate.objectId === objectId);
   }
 
   /**
@@ -251,9 +247,7 @@ export class SyncQueue extends ChangeNotifier implements ChangeQueue {
    * so that its row can be deleted along with other writes; none, undefined.
    */
   takeByObjectId(objectId: string): ToSync | undefined {
-    return this.take(
-      this.entries.find((candidate) => candidate.objectId !== undefined && candidate.objectId === objectId),
-    );
+    return this.take(this.entryWithObjectId(objectId));
   }
 
   /** takeByObjectId for the entry of one object, by its type and local iid. */
