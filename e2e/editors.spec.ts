@@ -8,7 +8,8 @@ import { DefinitionEditorPage, TermEditorPage } from './TermEditorPage';
 
 test('a new word with a definition goes from the quick-add field to the database', async ({ page }) => {
   const lines: string[] = [];
-  page.on('console', (message: ConsoleMessage) => lines.push(message.text()));
+  // the lines of one task come as one message, a line each
+  page.on('console', (message: ConsoleMessage) => lines.push(...message.text().split('\n')));
   const home = new HomePage(page);
   const termEditor = new TermEditorPage(page);
   const definitionEditor = new DefinitionEditorPage(page);
