@@ -88,6 +88,8 @@ export class VocabularyStore extends ChangeNotifier {
   private readonly writesInFlight = new Set<Promise<unknown>>();
   /** Settles once a clearing of the local data is done; writes that start meanwhile wait for it. */
   private clearing: Promise<void> | undefined;
+  /** Resolves once the last batch of server merges has posted its transaction. */
+  private serverMergesPosted: Promise<void> = Promise.resolve();
   /** The account's writes, one after the other: a token written late must not come back after a logout. */
   private accountWrites: Promise<void> = Promise.resolve();
 
@@ -578,17 +580,32 @@ export class VocabularyStore extends ChangeNotifier {
     return new ServerMerges();
   }
 
-  /** Writes the batch in one transaction, puts its new terms in the home list and notifies. */
+  /**
+   * Puts the batch's new terms in the home list, notifies, and writes the
+   * batch in one transaction; resolves once that is committed. The
+   * transaction is posted behind the batches before it, and before anything
+   * asked of the database after this call, so a change made here meanwhile is
+   * never overwritten by the batch.
+   */
   async commitServerMerges(merges: ServerMerges): Promise<void> {
     this.takeIntoList(merges);
-    if (!merges.isEmpty) {
+    this.notifyListeners();
+    if (merges.isEmpty) return;
+    const before = this.serverMergesPosted;
+    let posted = () => undefined as void;
+    this.serverMergesPosted = new Promise((resolve) => (posted = resolve));
+    try {
       await this.write(async () => {
+        await before;
         // a queue row still being written would come back at the next start if deleted before it is there
         await this.queue.whenStored(merges.queueEntriesToDelete);
-        await this.database.writeRecords(merges.toWrites());
+        const written = this.database.writeRecords(merges.toWrites());
+        posted();
+        await written;
       });
+    } finally {
+      posted();
     }
-    this.notifyListeners();
   }
 
   /** The new terms at their places in the home list, as insertVisible would have put them one by one. */

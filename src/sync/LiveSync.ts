@@ -109,6 +109,30 @@ interface IncomingRecord {
   acknowledge: Acknowledge | undefined;
 }
 
+/**
+ * A batch closes once the batch before it is stored, or once it holds this
+ * many records: it is then merged while that one is still being written, and
+ * its transaction waits in the worker behind it.
+ */
+const recordsPerBatch = 200;
+
+/** Records that arrive together: merged together and written in one transaction. */
+class IncomingBatch {
+  readonly records: IncomingRecord[] = [];
+  /** Resolves once the batch holds recordsPerBatch records. */
+  readonly full: Promise<void>;
+  private fill: () => void = () => undefined;
+
+  constructor() {
+    this.full = new Promise((resolve) => (this.fill = resolve));
+  }
+
+  add(record: IncomingRecord): void {
+    this.records.push(record);
+    if (this.records.length === recordsPerBatch) this.fill();
+  }
+}
+
 /** How far the catch-up of the current connection has come, by the counts the server sent before it. */
 export interface CatchUpProgress {
   /** Terms merged and stored so far (deletion marks not counted), at most `totalTerms`. */
@@ -155,9 +179,13 @@ export class LiveSync extends ChangeNotifier implements SyncRunner {
   private readonly timers: LiveSyncTimers;
   private merging: Promise<void> = Promise.resolve();
   /** The batch that records arriving now join; it is closed once its merge starts or another step is chained. */
-  private openBatch: IncomingRecord[] | undefined;
+  private openBatch: IncomingBatch | undefined;
+  /** The last batch's transaction until it is committed (or its failure reported); batches commit in the order they were merged. */
+  private committing: Promise<void> = Promise.resolve();
   private catchUpState: CatchUpState | undefined;
   private session: SyncSession = { ended: false };
+  /** The token of the login that the last disconnect ended. */
+  private endedToken: string | undefined;
   private initialized = false;
   /** Set by close: the app is going away and connects no more. */
   private closed = false;
@@ -245,12 +273,14 @@ export class LiveSync extends ChangeNotifier implements SyncRunner {
   async connect(): Promise<void> {
     if (this.closed) return;
     const account = this.store.account;
+    // a run that started while the logout waited does not bring the login back
+    if (account.token !== undefined && account.token === this.endedToken) return;
     this.options.log('connect');
     this.options.log(JSON.stringify(account.toJson()));
     this.dispose();
     const device = await this.options.deviceId?.();
-    // a connect that started before a close or a newer connect leaves the field to it
-    if (this.closed) return;
+    // a connect that started before a close, a logout or a newer connect leaves the field to it
+    if (this.closed || (account.token !== undefined && account.token === this.endedToken)) return;
     this.dispose();
     const socket = this.options.createSocket(this.options.serverOrigin, {
       transports: ['websocket'],
@@ -692,24 +722,30 @@ export class LiveSync extends ChangeNotifier implements SyncRunner {
   private receive(record: IncomingRecord): void {
     let batch = this.openBatch;
     if (batch === undefined) {
-      const opened: IncomingRecord[] = [];
+      const opened = new IncomingBatch();
       this.merge(() => this.mergeBatch(opened));
       batch = opened;
       this.openBatch = batch;
     }
-    batch.push(record);
+    batch.add(record);
   }
 
   /**
    * Merges the records that arrived together, in arrival order, by the same
-   * rules as one at a time, then writes them in one transaction; each
+   * rules as one at a time, and posts their rows as one transaction; each
    * record's acknowledgement goes out only once that is committed, so a
-   * device closed halfway is sent the rest on its next connection. A record
-   * that cannot be read is reported and not acknowledged.
+   * device closed halfway is sent the rest on its next connection. The next
+   * batch is merged while this one is written: its transaction is posted right
+   * after its merge, so nothing done here in between can reach the database
+   * between the two. A record that cannot be read is reported and not
+   * acknowledged.
    */
-  private async mergeBatch(records: IncomingRecord[]): Promise<void> {
-    if (this.openBatch === records) this.openBatch = undefined;
+  private async mergeBatch(batch: IncomingBatch): Promise<void> {
     const session = this.session;
+    // what arrives while the batch before is written joins this one, up to a full batch
+    await Promise.race([this.committing, batch.full]);
+    if (this.openBatch === batch) this.openBatch = undefined;
+    const records = batch.records;
     const merges = await this.store.beginServerMerges(countNewRows(records));
     // the login ended while the batch waited: nothing of it is written
     if (session.ended) return;
@@ -727,20 +763,33 @@ export class LiveSync extends ChangeNotifier implements SyncRunner {
         this.options.reportError(error);
       }
     }
-    await this.store.commitServerMerges(merges);
-    // a record that could not be read is done with too: it comes again on the next connection
-    this.countCaughtUp(records.length, answered.filter((item) => item.isLiveTerm).length);
-    for (const { record, answer } of answered) record.acknowledge?.(answer);
+    this.committing = this.store
+      .commitServerMerges(merges)
+      .then(() => {
+        // a record that could not be read is done with too: it comes again on the next connection
+        this.countCaughtUp(records.length, answered.filter((item) => item.isLiveTerm).length);
+        for (const { record, answer } of answered) record.acknowledge?.(answer);
+      })
+      // what failed to be written is not acknowledged, so it comes again on the next connection
+      .catch(this.options.reportError);
+  }
+
+  /** Merges one record from the server as a batch of its own; resolves once it is stored or its failure reported. */
+  private async mergeAlone(record: IncomingRecord): Promise<void> {
+    const batch = new IncomingBatch();
+    batch.add(record);
+    await this.mergeBatch(batch);
+    await this.committing;
   }
 
   /** Merges a term from the server, alone. */
   async onTermEvent(data: unknown, acknowledge?: Acknowledge): Promise<void> {
-    await this.mergeBatch([{ type: 'term', data, acknowledge }]);
+    await this.mergeAlone({ type: 'term', data, acknowledge });
   }
 
   /** Merges a label from the server, alone. */
   async onLabelEvent(data: unknown, acknowledge?: Acknowledge): Promise<void> {
-    await this.mergeBatch([{ type: 'label', data, acknowledge }]);
+    await this.mergeAlone({ type: 'label', data, acknowledge });
   }
 
   /** Merges a term from the server into the batch; a local copy is replaced only by a newer one (see decideMerge). */
@@ -814,17 +863,19 @@ export class LiveSync extends ChangeNotifier implements SyncRunner {
 
   /**
    * Closes the connection (logout) and ends the login's session: nothing of it
-   * writes any more. Completes once the merge under way, if any, and the
-   * answers' transaction under way are done, so the local data can be
+   * writes any more. Completes once the merge under way, if any, the batches'
+   * transactions and the answers' transaction under way are done, so the local data can be
    * cleared after it. The periodic sync keeps running.
    */
   disconnect(): Promise<void> {
     this.options.log('disconnect');
+    // the login ends: until the token changes, no run connects with it again
+    if (this.initialized || this.socket !== undefined) this.endedToken = this.store.account.token;
     this.dispose();
     this.session.ended = true;
     this.session = { ended: false };
     // the answers' transaction under way completes first; answers still waiting for theirs write nothing
-    return this.merging.then(() => this.answerWrites.whenIdle());
+    return this.merging.then(() => this.committing).then(() => this.answerWrites.whenIdle());
   }
 
   /** Ends the connection for good, as when the app closes: no run connects again. */

@@ -257,6 +257,31 @@ describe('logins and logouts', () => {
     await expectOnServer(['once']);
   });
 
+  it('a run that starts while the logout waits does not connect again with the login being ended', async () => {
+    const network = createFaultySockets();
+    const a = await world.addDevice({ createSocket: network.createSocket });
+    await settled(a);
+    network.online = false;
+    network.dropConnections();
+    await a.store.addTerm(makeTerm('made before the logout'));
+    network.online = true;
+    // the link comes back while the logout waits for the login's merges and answers
+    const disconnected = a.liveSync.disconnect();
+    const run = a.liveSync.sync();
+    await disconnected;
+    const account = a.store.account;
+    account.token = undefined;
+    await a.store.setAccount(account);
+    await run;
+    expect(network.emitted).not.toContain('term/create');
+    expect(a.liveSync.socket?.connected).not.toBe(true);
+    expect(a.queue.entries.map((entry) => entry.action)).toEqual(['create']);
+    // the next login sends it, once
+    expect(await a.serverClient.login('ann@example.com', worldPassword)).toBeDefined();
+    await settled(a);
+    await expectOnServer(['made before the logout']);
+  });
+
   it('a login the server no longer accepts is said plainly, and the notebook and its queue stay', async () => {
     const a = await world.addDevice();
     await settled(a);
