@@ -67,7 +67,7 @@ export interface ConnectionLimits {
  * device has acknowledged the page before the one on its way, so a catch-up
  * holds two pages at most, whatever the size of the account.
  */
-const catchUpPageRecords = 200;
+const catchUpPageRecords = 500;
 const catchUpPageCharacters = 1_000_000;
 
 /**

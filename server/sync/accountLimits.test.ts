@@ -111,7 +111,7 @@ describe('the catch-up of a large account', () => {
     const ann = await server.createAccount();
     const phone = await server.connect(ann.token);
     await Promise.all(
-      Array.from({ length: 450 }, (_, index) => phone.sendForId('term/create', makeTermJson({ iid: index + 1 }))),
+      Array.from({ length: 1100 }, (_, index) => phone.sendForId('term/create', makeTermJson({ iid: index + 1 }))),
     );
     const tabletToken = (await server.login(ann.email, testPassword)).token;
     const tablet = await server.connect(tabletToken, { acknowledges: false });
@@ -121,18 +121,18 @@ describe('the catch-up of a large account', () => {
       return tablet.received.length;
     };
 
-    await tablet.receive(400);
-    // two pages of 200 are on their way; the third waits for the first to be taken in
-    expect(await probe()).toBe(400);
-    for (const received of tablet.received.slice(0, 199)) received.acknowledge();
-    expect(await probe()).toBe(400);
-    tablet.received[199]?.acknowledge();
-    await tablet.receive(450);
-    expect(await probe()).toBe(450);
-    expect(new Set(tablet.records.map((record) => (record as { id: string }).id)).size).toBe(450);
+    await tablet.receive(1000);
+    // two pages of 500 are on their way; the third waits for the first to be taken in
+    expect(await probe()).toBe(1000);
+    for (const received of tablet.received.slice(0, 499)) received.acknowledge();
+    expect(await probe()).toBe(1000);
+    tablet.received[499]?.acknowledge();
+    await tablet.receive(1100);
+    expect(await probe()).toBe(1100);
+    expect(new Set(tablet.records.map((record) => (record as { id: string }).id)).size).toBe(1100);
 
     // once all are acknowledged, the login has everything: its next connection gets nothing
-    for (const received of tablet.received.slice(200)) received.acknowledge();
+    for (const received of tablet.received.slice(500)) received.acknowledge();
     await tablet.settle();
     tablet.close();
     const again = await server.connect(tabletToken);
@@ -180,22 +180,22 @@ describe('the catch-up of a large account', () => {
     const ann = await server.createAccount();
     const phone = await server.connect(ann.token);
     const ids = await Promise.all(
-      Array.from({ length: 500 }, (_, index) => phone.sendForId('term/create', makeTermJson({ iid: index + 1 }))),
+      Array.from({ length: 1100 }, (_, index) => phone.sendForId('term/create', makeTermJson({ iid: index + 1 }))),
     );
     const tablet = await server.connect((await server.login(ann.email, testPassword)).token, { acknowledges: false });
-    await tablet.receive(400);
+    await tablet.receive(1000);
     // the third page waits for the first to be taken in; meanwhile one of its records changes
-    const late = ids[499] ?? '';
-    const edit = makeTermJson({ iid: 500, id: late, value: 'změněno', timestamp: '2025-01-01T00:00:00' });
+    const late = ids[1099] ?? '';
+    const edit = makeTermJson({ iid: 1100, id: late, value: 'změněno', timestamp: '2025-01-01T00:00:00' });
     expect(await phone.send('term/update', edit)).toBe(late);
     for (const received of tablet.received) received.acknowledge();
-    await tablet.receive(500);
+    await tablet.receive(1100);
     for (const received of tablet.received) received.acknowledge();
     await tablet.settle();
     const records = tablet.records.map((record) => record as { id: string; value: string });
     expect(records.filter((record) => record.id === late).map((record) => record.value)).toEqual(['změněno']);
-    expect(records).toHaveLength(500);
-    expect(new Set(records.map((record) => record.id)).size).toBe(500);
+    expect(records).toHaveLength(1100);
+    expect(new Set(records.map((record) => record.id)).size).toBe(1100);
   });
 });
 

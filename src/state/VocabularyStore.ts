@@ -88,6 +88,8 @@ export class VocabularyStore extends ChangeNotifier {
   private readonly writesInFlight = new Set<Promise<unknown>>();
   /** Settles once a clearing of the local data is done; writes that start meanwhile wait for it. */
   private clearing: Promise<void> | undefined;
+  /** The notification of merged batches, until it is sent. */
+  private mergeNotification: ReturnType<typeof setTimeout> | undefined;
   /** Resolves once the last batch of server merges has posted its transaction. */
   private serverMergesPosted: Promise<void> = Promise.resolve();
   /** The account's writes, one after the other: a token written late must not come back after a logout. */
@@ -589,7 +591,7 @@ export class VocabularyStore extends ChangeNotifier {
    */
   async commitServerMerges(merges: ServerMerges): Promise<void> {
     this.takeIntoList(merges);
-    this.notifyListeners();
+    this.notifyMerged();
     if (merges.isEmpty) return;
     const before = this.serverMergesPosted;
     let posted = () => undefined as void;
@@ -606,6 +608,18 @@ export class VocabularyStore extends ChangeNotifier {
     } finally {
       posted();
     }
+  }
+
+  /**
+   * Notifies in a task of its own, once for the batches merged until then: the
+   * screens redraw after the merge's task, not in it, and not once per batch.
+   */
+  private notifyMerged(): void {
+    if (this.mergeNotification !== undefined) return;
+    this.mergeNotification = setTimeout(() => {
+      this.mergeNotification = undefined;
+      this.notifyListeners();
+    }, 0);
   }
 
   /** The new terms at their places in the home list, as insertVisible would have put them one by one. */

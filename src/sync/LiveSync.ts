@@ -114,7 +114,7 @@ interface IncomingRecord {
  * many records: it is then merged while that one is still being written, and
  * its transaction waits in the worker behind it.
  */
-const recordsPerBatch = 200;
+const recordsPerBatch = 500;
 
 /** Records that arrive together: merged together and written in one transaction. */
 class IncomingBatch {
