@@ -258,6 +258,25 @@ describe('terms and definitions', () => {
   });
 });
 
+describe('reserved iids', () => {
+  it('gives every batch iids of its own, reserving ahead, clear of rows inserted meanwhile', async () => {
+    const { database, driver, statements } = await setupDatabase();
+    const taken: number[] = [];
+    const reservations = () => statements.filter((sql) => sql.startsWith('UPDATE sqlite_sequence')).length;
+    for (let batch = 0; batch < 12; batch++) {
+      await database.reserveIids({ terms: 400, definitions: 0, labels: 0 });
+      for (let index = 0; index < 400; index++) taken.push(database.takeIid('terms'));
+      // a term added here takes the next iid of the sequence, past every reserved one
+      if (batch % 4 === 0) taken.push(await database.createTerm(makeTerm(`added ${batch}`)));
+    }
+    expect(new Set(taken).size).toBe(taken.length);
+    // a few doubling reservations for 4,800 iids, not one per batch
+    expect(reservations()).toBeLessThanOrEqual(5);
+    const [row] = await driver.all('SELECT seq FROM sqlite_sequence WHERE name = ?', ['Terms']);
+    expect(Number(row?.['seq'])).toBeGreaterThanOrEqual(Math.max(...taken));
+  });
+});
+
 describe('labels and pending changes', () => {
   it('creates, updates, deletes and lists labels by ascending order', async () => {
     const { database, log } = await setupDatabase();

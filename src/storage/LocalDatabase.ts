@@ -167,8 +167,10 @@ const deviceKey = 'device';
 export class LocalDatabase {
   private driver: SqlDriver | undefined;
   private device: Promise<string> | undefined;
-  /** Iids reserved in the tables' sequences for rows still to be written. */
-  private readonly reservedIids = new Map<ReservedTable, IidRange>();
+  /** Iids reserved in the tables' sequences for rows still to be written, taken in order. */
+  private readonly reservedIids = new Map<ReservedTable, IidRange[]>();
+  /** Per table, the reservation under way, if any. */
+  private readonly reservationsUnderWay = new Map<ReservedTable, Promise<void>>();
   /** The file had no schema when it was opened: this start made it. */
   createdOnOpen = false;
 
@@ -494,26 +496,58 @@ export class LocalDatabase {
   /**
    * Makes sure that at least this many iids per table can be taken without
    * waiting (takeIid); reserves more in the table's sequence when they run out.
+   * Once what is left would not last for as many again, the next range is
+   * reserved in the background, so that the next batch need not wait for it.
    */
   async reserveIids(counts: Readonly<Record<ReservedTable, number>>): Promise<void> {
-    for (const table of ['terms', 'definitions', 'labels'] as const) {
-      const needed = counts[table];
-      const range = this.reservedIids.get(table);
-      if (needed === 0 || (range !== undefined && range.last - range.next + 1 >= needed)) continue;
-      // each reservation twice the last: a large catch-up reserves a few times only
-      const count = Math.max(
-        needed,
-        Math.min(Math.max(iidsPerReservation, 2 * (range?.size ?? 0)), maxIidsPerReservation),
-      );
-      const last = await this.reserveRange(statements[table], count);
-      this.reservedIids.set(table, { next: last - count + 1, last, size: count });
-    }
+    await Promise.all(
+      (['terms', 'definitions', 'labels'] as const).map(async (table) => {
+        const needed = counts[table];
+        if (needed === 0) return;
+        while (this.reservedCount(table) < needed) {
+          const underWay = this.reservationsUnderWay.get(table);
+          // one reserved ahead may not be enough, or may have failed: then another one
+          if (underWay !== undefined) await underWay.catch(() => undefined);
+          else await this.reserveMore(table, needed);
+        }
+        if (this.reservedCount(table) < 2 * needed && !this.reservationsUnderWay.has(table)) {
+          // a failed reservation ahead costs only a wait at the next batch
+          this.reserveMore(table, needed).catch(() => undefined);
+        }
+      }),
+    );
+  }
+
+  /** The iids of the table that can be taken without waiting. */
+  private reservedCount(table: ReservedTable): number {
+    return (this.reservedIids.get(table) ?? []).reduce((sum, range) => sum + range.last - range.next + 1, 0);
+  }
+
+  /** Reserves another range of the table's iids, twice the last one: a large catch-up reserves a few times only. */
+  private reserveMore(table: ReservedTable, needed: number): Promise<void> {
+    const ranges = this.reservedIids.get(table) ?? [];
+    const count = Math.max(
+      needed,
+      Math.min(Math.max(iidsPerReservation, 2 * (ranges.at(-1)?.size ?? 0)), maxIidsPerReservation),
+    );
+    const reserving = this.reserveRange(statements[table], count)
+      .then((last) => {
+        this.reservedIids.set(table, [
+          ...(this.reservedIids.get(table) ?? []),
+          { next: last - count + 1, last, size: count },
+        ]);
+      })
+      .finally(() => this.reservationsUnderWay.delete(table));
+    this.reservationsUnderWay.set(table, reserving);
+    return reserving;
   }
 
   /** An iid reserved for a new row of the table; reserveIids must have made room for it. */
   takeIid(table: ReservedTable): number {
-    const range = this.reservedIids.get(table);
-    if (range === undefined || range.next > range.last) throw new Error(`No row id of ${table} is reserved`);
+    const ranges = this.reservedIids.get(table) ?? [];
+    while (ranges[0] !== undefined && ranges[0].next > ranges[0].last) ranges.shift();
+    const range = ranges[0];
+    if (range === undefined) throw new Error(`No row id of ${table} is reserved`);
     return range.next++;
   }
 
