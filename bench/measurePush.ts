@@ -54,7 +54,8 @@ function makeTerm(index: number): Term {
 
 /** Stores the changes while the device is offline: the runs they start send nothing. */
 async function queueOffline(device: Device, network: Network, makeChanges: () => Promise<void>): Promise<void> {
-  await device.liveSync.disconnect();
+  // the link drops; the login stays
+  device.liveSync.socket?.disconnect();
   network.online = false;
   await makeChanges();
   await device.queue.whenIdle();
@@ -118,7 +119,8 @@ function emitAll(socket: Socket, payloads: readonly TermJson[]): Promise<void> {
  * version of each term, stored and confirmed, with no other socket to tell.
  */
 async function pushRaw(device: Device, origin: string, round: number): Promise<number> {
-  await device.liveSync.disconnect();
+  // the link drops; the login stays
+  device.liveSync.socket?.disconnect();
   const token = device.store.account.token;
   if (token === undefined) throw new Error('The device has no token');
   const payloads = [...device.store.termsByIid.values()].map((term) => ({

@@ -161,7 +161,8 @@ async function run(settings: BrowserPushSettings): Promise<BrowserPushRound[]> {
   const rounds: BrowserPushRound[] = [];
   for (let round = 0; round < settings.rounds; round++) {
     setStatus(`round ${round}: queueing offline`);
-    await liveSync.disconnect();
+    // the link drops; the login stays
+    liveSync.socket?.disconnect();
     network.online = false;
     const terms = makeTerms(round, settings.changes);
     await store.addImported(terms, []);
