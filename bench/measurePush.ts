@@ -19,6 +19,9 @@ import { whenNothingPending } from './whenNothingPending';
 
 export const pushSize = { terms: 1000, warmUp: 2, repetitions: 7 };
 
+/** How long a dropped link is given before the changes start. */
+const linkDropSettleMs = 100;
+
 /** Far above a round's time; a round that takes this long has lost answers. */
 const roundTimeoutMs = 60_000;
 
@@ -54,8 +57,10 @@ function makeTerm(index: number): Term {
 
 /** Stores the changes while the device is offline: the runs they start send nothing. */
 async function queueOffline(device: Device, network: Network, makeChanges: () => Promise<void>): Promise<void> {
-  // the link drops; the login stays
+  // the link drops, the login stays; as for a phone that went offline a moment ago, the server has
+  // let go of the old connection when the next one comes
   device.liveSync.socket?.disconnect();
+  await new Promise((resolve) => setTimeout(resolve, linkDropSettleMs));
   network.online = false;
   await makeChanges();
   await device.queue.whenIdle();
