@@ -390,6 +390,24 @@ export class LocalDatabase {
   }
 
   /**
+   * Replaces a queue row by the row of a newer change of its object, logged
+   * as deleteToSync and createToSync log them, in one transaction: a crash
+   * or a failed write leaves the old row or the new one, never neither.
+   */
+  async replaceToSync(existing: ToSync, entry: ToSync): Promise<number> {
+    this.log(`^^^ DELETE TOSYNC ${existing.iid ?? null}`);
+    this.log('^^^ CREATE TOSYNC');
+    const table = statements.toSyncs;
+    const [, inserted] = await this.sql.transaction([
+      { sql: table.delete, args: [existing.iid ?? null] },
+      { sql: table.insert, args: table.values(entry.toRow()) },
+    ]);
+    if (inserted === undefined) throw new Error('The queue row was not written');
+    entry.iid = inserted.lastInsertRowId;
+    return entry.iid;
+  }
+
+  /**
    * What the server's answers settle, all at once: the server ids of the
    * records whose creation they confirmed, and the deletion of their queue
    * rows, logged per answer as updateTerm or updateLabel and deleteToSync log

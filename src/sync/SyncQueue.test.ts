@@ -5,6 +5,8 @@ import { Label } from '../records/Label';
 import { Term } from '../records/Term';
 import { Timestamp } from '../records/Timestamp';
 import type { ToSyncAction } from '../records/toSyncActions';
+import { createMemorySqlDriver } from '../storage/createMemorySqlDriver';
+import type { SqlDriver } from '../storage/SqlDriver';
 import { SyncQueue } from './SyncQueue';
 
 interface Fixture {
@@ -17,8 +19,8 @@ interface Fixture {
 }
 
 /** A queue over a real database whose sync runs are only counted. */
-async function setupQueue(previous?: NodeServices): Promise<Fixture> {
-  const services = await createNodeServices({ driver: previous?.driver, secureStore: previous?.secureStore });
+async function setupQueue(previous?: NodeServices, driver = previous?.driver): Promise<Fixture> {
+  const services = await createNodeServices({ driver, secureStore: previous?.secureStore });
   await services.database.open();
   const fixture: Fixture = {
     services,
@@ -274,6 +276,33 @@ describe('restart and clearing', () => {
       ['term', 3, 'update'],
       ['term', 1, 'delete'],
     ]);
+  });
+
+  it('keeps the older row of an object when the newer one cannot be written, so a restart still sends the change', async () => {
+    const driver = await createMemorySqlDriver();
+    let failInserts = false;
+    // the app stops, or the write fails, right after the older row is deleted
+    const failing: SqlDriver = {
+      run: (sql, args) =>
+        failInserts && sql.includes('INTO ToSyncs') ? Promise.reject(new Error('not written')) : driver.run(sql, args),
+      all: (sql, args) => driver.all(sql, args),
+      transaction: (statements) =>
+        driver.transaction(
+          statements.map((statement) =>
+            failInserts && statement.sql.includes('INTO ToSyncs')
+              ? { sql: 'INSERT INTO NoSuchTable VALUES (1)', args: [] }
+              : statement,
+          ),
+        ),
+    };
+    const first = await setupQueue(undefined, failing);
+    const term = makeTerm(1, 'server id');
+    await first.queue.enqueueTerm(term, 'update');
+    failInserts = true;
+    await expect(first.queue.enqueueTerm(term, 'update')).rejects.toThrow();
+    failInserts = false;
+    const second = await setupQueue(first.services);
+    expect(summary(second.queue)).toEqual([['term', 1, 'update']]);
   });
 
   it('clears table and memory together', async () => {

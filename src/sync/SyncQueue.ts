@@ -169,8 +169,9 @@ export class SyncQueue extends ChangeNotifier implements ChangeQueue {
 
   /** Replaces the entry's row in the table by the new one's. */
   private async store(existing: ToSync | undefined, entry: ToSync | undefined): Promise<void> {
-    if (existing !== undefined) await this.database.deleteToSync(existing);
-    if (entry !== undefined) await this.database.createToSync(entry);
+    if (existing !== undefined && entry !== undefined) await this.database.replaceToSync(existing, entry);
+    else if (existing !== undefined) await this.database.deleteToSync(existing);
+    else if (entry !== undefined) await this.database.createToSync(entry);
   }
 
   /**

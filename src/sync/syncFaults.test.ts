@@ -410,6 +410,14 @@ describe('labels on their way', () => {
         }
         return inner.run(sql, args);
       },
+      async transaction(statements) {
+        const hook = beforeNextEntry;
+        if (hook !== undefined && statements.some((statement) => statement.sql.includes('INTO ToSyncs'))) {
+          beforeNextEntry = undefined;
+          await hook();
+        }
+        return inner.transaction(statements);
+      },
     };
     const network = createFaultySockets();
     const a = await world.addDevice({ createSocket: network.createSocket, driver });
