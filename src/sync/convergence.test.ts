@@ -26,7 +26,8 @@ import { isRecordTooLarge, maxRecordBytes } from './syncLimits';
 // connection that had closed meanwhile (a real link loses them), which after a
 // logout with clearing deleted on the server what the old notebook held; 3081
 // a label whose entry was being replaced, so that a run sent its terms without
-// its server id.
+// its server id; and the first seed, once the logout waited a moment longer, a
+// run that connected again meanwhile with the token being ended.
 const namedSeeds: Record<string, number | [seed: number, steps: number]> = {
   'first seed': 1,
   'a label known by id only after terms named it': 20260,
