@@ -28,10 +28,11 @@ export function TermRow({ term, onEdit, position, count }: TermRowProps) {
   const [detailsShown, setDetailsShown] = useState(false);
 
   useEffect(() => {
-    if (expanded) return;
+    // a row drawn collapsed has nothing to shrink away: no timer for each row that scrolls in
+    if (expanded || !detailsShown) return;
     const timer = window.setTimeout(() => setDetailsShown(false), resizeMilliseconds);
     return () => window.clearTimeout(timer);
-  }, [expanded]);
+  }, [expanded, detailsShown]);
 
   function toggle() {
     if (!expanded) setDetailsShown(true);
