@@ -1,6 +1,7 @@
 import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
+import { compileAtLoad } from './scripts/compileAtLoad.ts';
 import { precompressBuild } from './scripts/precompressBuild.ts';
 
 export default defineConfig({
@@ -36,6 +37,8 @@ export default defineConfig({
         cleanupOutdatedCaches: true,
       },
     }),
+    // what the first screen runs is compiled while it loads
+    compileAtLoad(['startApp']),
     precompressBuild(),
   ],
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
