@@ -79,7 +79,8 @@ class LoadChild {
       if (waiter === undefined) this.inbox.push(message);
       else waiter.resolve(message);
     });
-    this.child.on('exit', (code) => {
+    // on close, not exit: a report sent just before the end has been read by then
+    this.child.on('close', (code) => {
       this.exited = new Error(`A load generator process ended with code ${String(code)}`);
       this.waiter?.reject(this.exited);
       this.waiter = undefined;
