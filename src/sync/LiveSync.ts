@@ -3,6 +3,7 @@
 // that the server pushes, without queueing them again. Its `syncing` flag shows
 // a run's activity for four seconds.
 
+import type { Account } from '../records/Account';
 import type { DebugLog } from '../records/DebugLog';
 import { Label } from '../records/Label';
 import type { SyncRecord } from '../records/SyncRecord';
@@ -269,18 +270,23 @@ export class LiveSync extends ChangeNotifier implements SyncRunner {
     await this.sync();
   }
 
+  /** True when the account's token is the one the last disconnect ended. */
+  private isEndedLogin(account: Account): boolean {
+    return account.token !== undefined && account.token === this.endedToken;
+  }
+
   /** Creates and starts a socket for the current account; does not wait for the handshake. */
   async connect(): Promise<void> {
     if (this.closed) return;
     const account = this.store.account;
     // a run that started while the logout waited does not bring the login back
-    if (account.token !== undefined && account.token === this.endedToken) return;
+    if (this.isEndedLogin(account)) return;
     this.options.log('connect');
     this.options.log(JSON.stringify(account.toJson()));
     this.dispose();
     const device = await this.options.deviceId?.();
     // a connect that started before a close, a logout or a newer connect leaves the field to it
-    if (this.closed || (account.token !== undefined && account.token === this.endedToken)) return;
+    if (this.closed || this.isEndedLogin(account)) return;
     this.dispose();
     const socket = this.options.createSocket(this.options.serverOrigin, {
       transports: ['websocket'],
