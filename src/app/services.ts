@@ -3,7 +3,7 @@
 // encrypted IndexedDB store, the app's server at the origin the app came from
 // unless the build names another, debug lines on the console.
 
-import { io } from 'socket.io-client';
+import type * as SocketClient from 'socket.io-client';
 import { BrowserSecureStore } from '../storage/BrowserSecureStore';
 import { consoleLog, consoleReportError } from './consoleLog';
 import { createServices } from './createServices';
@@ -11,6 +11,18 @@ import { startingDatabase } from './startingDatabase';
 
 const configuredOrigin: string | undefined = import.meta.env.VITE_SERVER_ORIGIN;
 const configuredEncyclopedia: string | undefined = import.meta.env.VITE_ENCYCLOPEDIA_HOST;
+
+let socketClient: Promise<typeof SocketClient> | undefined;
+
+/** The socket client is not needed for the first screen: it loads with the first connection. */
+function loadSocketClient() {
+  // a load that failed (the app updated under an open page, say) is tried again at the next connection
+  socketClient ??= import('socket.io-client').catch((error: unknown) => {
+    socketClient = undefined;
+    throw error;
+  });
+  return socketClient;
+}
 
 export const services = createServices({
   openSqlDriver: () => startingDatabase,
@@ -20,7 +32,7 @@ export const services = createServices({
     encyclopediaHost: configuredEncyclopedia ?? 'wikipedia.org',
   },
   fetch: (input, init) => fetch(input, init),
-  createSocket: (origin, options) => io(origin, options),
+  createSocket: async (origin, options) => (await loadSocketClient()).io(origin, options),
   log: consoleLog,
   reportError: consoleReportError,
 });

@@ -55,7 +55,8 @@ export interface SyncSocketOptions {
   forceNew: true;
 }
 
-export type SocketFactory = (origin: string, options: SyncSocketOptions) => SyncSocket;
+/** Makes a socket, at once or once the socket client has loaded. */
+export type SocketFactory = (origin: string, options: SyncSocketOptions) => SyncSocket | Promise<SyncSocket>;
 
 export interface LiveSyncTimers {
   setTimeout(callback: () => void, milliseconds: number): unknown;
@@ -288,7 +289,7 @@ export class LiveSync extends ChangeNotifier implements SyncRunner {
     // a connect that started before a close, a logout or a newer connect leaves the field to it
     if (this.closed || this.isEndedLogin(account)) return;
     this.dispose();
-    const socket = this.options.createSocket(this.options.serverOrigin, {
+    const socket = await this.options.createSocket(this.options.serverOrigin, {
       transports: ['websocket'],
       // the query's timestamp is taken before this connection refreshes it
       ...handshake.write(account, device),
@@ -296,6 +297,9 @@ export class LiveSync extends ChangeNotifier implements SyncRunner {
       reconnection: false,
       forceNew: true,
     });
+    // the socket has not connected yet: one left unused here needs no closing
+    if (this.closed || this.isEndedLogin(account)) return;
+    this.dispose();
     this.socket = socket;
     socket.on(syncEvents.term, (data, acknowledge) => {
       this.receive({ type: 'term', data, acknowledge: asAcknowledge(acknowledge) });

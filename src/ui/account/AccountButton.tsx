@@ -3,20 +3,7 @@
 // the badge with the pending count and the turning spinner during a run, the
 // sync-now button while changes wait, and the account panel on a tap.
 
-import {
-  autoUpdate,
-  flip,
-  FloatingOverlay,
-  FloatingPortal,
-  offset,
-  shift,
-  useClick,
-  useDismiss,
-  useFloating,
-  useInteractions,
-  useRole,
-} from '@floating-ui/react';
-import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { useEffect, useId, useRef, useState, useSyncExternalStore } from 'react';
 import { AppIcon } from '../common/controls/AppIcon';
 import { AppIconButton } from '../common/controls/AppIconButton';
 import { useShowMessage } from '../common/messages/messageContext';
@@ -25,11 +12,12 @@ import { useLiveSync, useServices, useVocabularyStore } from '../common/services
 import { useRedraw } from '../common/useRedraw';
 import { useScreen } from '../common/layout/useScreen';
 import { useNavigator } from '../common/navigation/navigatorContext';
-import { showAppDialog } from '../common/navigation/showAppDialog';
-import { NotebookDialog } from '../notebook/NotebookDialog';
+import { lazyModule } from '../common/lazyModule';
+import { openNotebookDialog } from '../notebook/openNotebookDialog';
 import { AccountButtonAnimator, sharedAccountButtonState } from './AccountButtonAnimator';
-import { AccountPanel } from './AccountPanel';
 import { appIcons } from '../common/controls/appIcons';
+
+export const accountPopoverModule = lazyModule(() => import('./AccountPopover'));
 
 /** A press held this long opens the panel, whatever the control shows. */
 export const longPressMilliseconds = 500;
@@ -60,20 +48,13 @@ export function AccountButton({ pendingCount }: AccountButtonProps) {
   useEffect(() => () => animator.dispose(), [animator]);
 
   const [anchor, setAnchor] = useState<HTMLElement | null>(null);
-  const [popover, setPopover] = useState<HTMLElement | null>(null);
-  const { floatingStyles, context } = useFloating({
-    elements: { reference: anchor, floating: popover },
-    open,
-    onOpenChange: setOpen,
-    placement: 'bottom-end',
-    middleware: [offset(6), flip(), shift({ padding: 8 })],
-    whileElementsMounted: autoUpdate,
-  });
-  const { getReferenceProps, getFloatingProps } = useInteractions([
-    useClick(context),
-    useDismiss(context),
-    useRole(context, { role: 'dialog' }),
-  ]);
+  const popoverId = useId();
+  const Popover = accountPopoverModule.loaded()?.AccountPopover;
+  // the popover's code comes with its first opening, unless the idle app has loaded it already; a load
+  // that fails leaves the control closed, so the next tap tries again
+  useEffect(() => {
+    if (open && Popover === undefined) accountPopoverModule.load().then(redraw, () => setOpen(false));
+  }, [open, Popover, redraw]);
 
   useEffect(() => () => window.clearTimeout(longPress.current?.timer), []);
 
@@ -118,9 +99,16 @@ export function AccountButton({ pendingCount }: AccountButtonProps) {
       <div
         ref={setAnchor}
         className="account-button"
-        {...getReferenceProps(
-          showSyncNow ? {} : { role: 'button', tabIndex: 0, 'aria-label': 'Account', title: 'Account' },
-        )}
+        {...(showSyncNow ? {} : { role: 'button', tabIndex: 0, 'aria-label': 'Account', title: 'Account' })}
+        aria-haspopup="dialog"
+        aria-expanded={open}
+        aria-controls={open ? popoverId : undefined}
+        onClick={() => setOpen(!open)}
+        onKeyDown={(event) => {
+          if (event.target !== event.currentTarget || (event.key !== 'Enter' && event.key !== ' ')) return;
+          event.preventDefault();
+          setOpen(!open);
+        }}
         // while the sync-now button fills the control, a long press (or the context menu) still opens
         // the panel, so a phone that cannot reach the server can log out
         onContextMenu={(event) => {
@@ -186,28 +174,21 @@ export function AccountButton({ pendingCount }: AccountButtonProps) {
           </span>
         )}
       </div>
-      {open && (
-        <FloatingPortal>
-          <FloatingOverlay className="account-button__barrier" lockScroll={false} />
-          <div
-            ref={setPopover}
-            className="account-button__popover"
-            style={{ ...floatingStyles, width: Math.min(screen.width * 0.8, 430) }}
-            aria-label="Account"
-            {...getFloatingProps()}
-          >
-            <AccountPanel
-              account={account}
-              keepDataOnLogout={keepDataOnLogout}
-              onToggleKeepData={() => setKeepDataOnLogout(!keepDataOnLogout)}
-              onLogOut={() => void logOut()}
-              onOpenNotebook={() => {
-                setOpen(false);
-                void showAppDialog(navigator, () => <NotebookDialog />);
-              }}
-            />
-          </div>
-        </FloatingPortal>
+      {open && Popover !== undefined && (
+        <Popover
+          anchor={anchor}
+          id={popoverId}
+          width={Math.min(screen.width * 0.8, 430)}
+          onClose={() => setOpen(false)}
+          account={account}
+          keepDataOnLogout={keepDataOnLogout}
+          onToggleKeepData={() => setKeepDataOnLogout(!keepDataOnLogout)}
+          onLogOut={() => void logOut()}
+          onOpenNotebook={() => {
+            setOpen(false);
+            void openNotebookDialog(navigator);
+          }}
+        />
       )}
     </>
   );

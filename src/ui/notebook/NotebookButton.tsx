@@ -4,8 +4,7 @@
 import { appIcons } from '../common/controls/appIcons';
 import { AppIconButton } from '../common/controls/AppIconButton';
 import { useNavigator } from '../common/navigation/navigatorContext';
-import { showAppDialog } from '../common/navigation/showAppDialog';
-import { NotebookDialog } from './NotebookDialog';
+import { openNotebookDialog } from './openNotebookDialog';
 
 export function NotebookButton() {
   const navigator = useNavigator();
@@ -13,7 +12,7 @@ export function NotebookButton() {
     <AppIconButton
       icon={appIcons.notebookFiles}
       label="Export and import"
-      onPress={() => void showAppDialog(navigator, () => <NotebookDialog />)}
+      onPress={() => void openNotebookDialog(navigator)}
     />
   );
 }

@@ -3,7 +3,7 @@
 // its place, drawn while the store's first terms are still read, which then
 // fill its list; the other terms load behind its first rows, and the live
 // sync starts once all are in memory. When the app is idle after that, the
-// definition editor is loaded ahead of its first opening. A failing step
+// code of the other screens and dialogs is loaded ahead of their first opening. A failing step
 // goes to the browser's report of unhandled errors and ends the sequence
 // (before the home screen, the logo stays on screen); a browser that cannot
 // keep the data on the device says so under the logo.
@@ -16,7 +16,7 @@ import { fadeRoute } from '../common/navigation/fadeRoute';
 import { useNavigator } from '../common/navigation/navigatorContext';
 import { useNotifier, useServices } from '../common/servicesContext';
 import { HomeScreen } from './HomeScreen';
-import { loadDefinitionEditor } from './loadDefinitionEditor';
+import { loadLaterScreens } from './loadLaterScreens';
 import { whenIdle } from './whenIdle';
 
 /** Resolves once the frame that is being prepared now has been drawn. */
@@ -60,7 +60,7 @@ export function StartupScreen() {
       await services.store.loadRemainingTerms();
       // merges from the server find every stored term only once all are in memory
       await services.liveSync.init();
-      whenIdle(() => void loadDefinitionEditor().catch(() => undefined));
+      whenIdle(loadLaterScreens);
     })();
   }, [services, navigator]);
 

@@ -25,12 +25,12 @@ import { EditorFrame } from './EditorFrame';
 import { editOutcome } from './editOutcome';
 import { restoreDefinition } from './restoreDefinition';
 import { noteLabelDeletion, restoreLabel } from './restoreLabel';
-import { loadDefinitionEditor, loadedDefinitionEditor } from './loadDefinitionEditor';
+import { definitionEditorModule } from './definitionEditorModule';
 import { appIcons } from '../common/controls/appIcons';
 
 // the rich-text editor loads after start-up or when a definition is opened, the colour picker with the label editor
 const DefinitionEditorScreen = lazy(() =>
-  loadDefinitionEditor().then((module) => ({ default: module.DefinitionEditorScreen })),
+  definitionEditorModule.load().then((module) => ({ default: module.DefinitionEditorScreen })),
 );
 const LabelEditorScreen = lazy(() =>
   import('./LabelEditorScreen').then((module) => ({ default: module.LabelEditorScreen })),
@@ -96,7 +96,7 @@ export function TermEditorScreen({ isNew }: TermEditorScreenProps) {
     const definition = given ?? new Definition(emptyDefinitionValue, -1);
     const definitionIsNew = given === undefined;
     store.currentDefinition = definition;
-    const Loaded = loadedDefinitionEditor()?.DefinitionEditorScreen;
+    const Loaded = definitionEditorModule.loaded()?.DefinitionEditorScreen;
     const result = await navigator.push<boolean>(
       fadeRoute(
         Loaded === undefined ? (
