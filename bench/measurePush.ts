@@ -55,13 +55,21 @@ function makeTerm(index: number): Term {
   return term;
 }
 
+/**
+ * The network goes away, then the link drops; the login stays. Offline first,
+ * so that the device's own attempt to get the link back a moment later finds
+ * no server: it would otherwise connect again in the middle of a round.
+ */
+function goOffline(device: Device, network: Network): void {
+  network.online = false;
+  device.liveSync.socket?.disconnect();
+}
+
 /** Stores the changes while the device is offline: the runs they start send nothing. */
 async function queueOffline(device: Device, network: Network, makeChanges: () => Promise<void>): Promise<void> {
-  // the link drops, the login stays; as for a phone that went offline a moment ago, the server has
-  // let go of the old connection when the next one comes
-  device.liveSync.socket?.disconnect();
+  goOffline(device, network);
+  // as for a phone that went offline a moment ago, the server has let go of the old connection when the next one comes
   await new Promise((resolve) => setTimeout(resolve, linkDropSettleMs));
-  network.online = false;
   await makeChanges();
   await device.queue.whenIdle();
 }
@@ -123,9 +131,8 @@ function emitAll(socket: Socket, payloads: readonly TermJson[]): Promise<void> {
  * device is offline, so the server does the same work for both: a newer
  * version of each term, stored and confirmed, with no other socket to tell.
  */
-async function pushRaw(device: Device, origin: string, round: number): Promise<number> {
-  // the link drops; the login stays
-  device.liveSync.socket?.disconnect();
+async function pushRaw(device: Device, network: Network, origin: string, round: number): Promise<number> {
+  goOffline(device, network);
   const token = device.store.account.token;
   if (token === undefined) throw new Error('The device has no token');
   const payloads = [...device.store.termsByIid.values()].map((term) => ({
@@ -187,11 +194,11 @@ export async function measurePush(): Promise<Comparison> {
       let measuredMs: number;
       // taking turns at going first, so that drift hits both alike
       if (round % 2 === 0) {
-        baselineMs = await pushRaw(device, world.server.origin, round);
+        baselineMs = await pushRaw(device, network, world.server.origin, round);
         measuredMs = await pushThroughApp(device, network, round, messages);
       } else {
         measuredMs = await pushThroughApp(device, network, round, messages);
-        baselineMs = await pushRaw(device, world.server.origin, round);
+        baselineMs = await pushRaw(device, network, world.server.origin, round);
       }
       if (round < pushSize.warmUp) continue;
       baselineSamples.push(baselineMs);

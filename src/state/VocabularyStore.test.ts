@@ -81,6 +81,28 @@ describe('loading and the account', () => {
     const [row] = await fixture.driver.all('SELECT timestamp FROM Accounts');
     expect(row?.['timestamp']).toBe(fixture.store.account.timestamp.toIsoString());
   });
+
+  it('touches that wait behind another account write share one write, made after the last of them', async () => {
+    const fixture = await setupStore();
+    await fixture.store.setAccount(new Account('a@b.c', 'active', Account.anonymous().timestamp, 't'));
+    const updates = vi.spyOn(fixture.database, 'updateAccount');
+    // as when a connection comes and every sync run that waited for it refreshes the account
+    const writing = fixture.store.setAccount(fixture.store.account);
+    const waiting = Array.from({ length: 20 }, () => fixture.store.touchAccount());
+    const lastAsked = fixture.store.now();
+    await Promise.all([writing, ...waiting]);
+    expect(updates).toHaveBeenCalledTimes(2);
+    expect(lastAsked.isBefore(fixture.store.account.timestamp)).toBe(true);
+
+    // a touch asked for once the shared write has started gets a write of its own
+    const started = fixture.store.touchAccount();
+    await vi.waitFor(() => expect(updates).toHaveBeenCalledTimes(3));
+    const after = fixture.store.touchAccount();
+    await Promise.all([started, after]);
+    expect(updates).toHaveBeenCalledTimes(4);
+    const [row] = await fixture.driver.all('SELECT timestamp FROM Accounts');
+    expect(row?.['timestamp']).toBe(fixture.store.account.timestamp.toIsoString());
+  });
 });
 
 describe('terms', () => {

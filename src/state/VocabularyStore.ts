@@ -94,6 +94,8 @@ export class VocabularyStore extends ChangeNotifier {
   private serverMergesPosted: Promise<void> = Promise.resolve();
   /** The account's writes, one after the other: a token written late must not come back after a logout. */
   private accountWrites: Promise<void> = Promise.resolve();
+  /** The account's timestamp write that waits for its turn, which later touches join. */
+  private waitingTouch: Promise<void> | undefined;
 
   constructor(
     private readonly database: LocalDatabase,
@@ -272,12 +274,16 @@ export class VocabularyStore extends ChangeNotifier {
   }
 
   async touchAccount(): Promise<void> {
-    await this.writeAccount(async () => {
+    // touches that queue up behind another account write (the sync runs that waited for one connection,
+    // say) share one write: it starts after each of them was asked for, and takes the time then
+    this.waitingTouch ??= this.writeAccount(async () => {
+      this.waitingTouch = undefined;
       // the account current when the write's turn comes, so an older one's token is never written again
       const account = this.account;
       account.timestamp = this.clock.now();
       if (account.iid !== undefined) await this.database.updateAccount(account);
     });
+    await this.waitingTouch;
   }
 
   /** Empties the database, the token and the queue, and returns to the state of a fresh start. */
