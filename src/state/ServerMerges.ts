@@ -56,12 +56,16 @@ export class ServerMerges {
     return this.terms.size === 0 && this.labels.size === 0 && this.deletedToSyncs.size === 0;
   }
 
-  /** The rows to write: a written term's definitions are its current ones, and none of them is deleted. */
+  /**
+   * The rows to write: a written term's definitions are its current ones, and none of them is deleted.
+   * A definition that an open editor added to the term and has not saved has no row yet: its save
+   * writes it with the term, so the batch leaves it out, as it leaves it out of the term's row.
+   */
   toWrites(): RecordWrites {
     const fated = <T>(records: Map<T, Fate>, fate: Fate) =>
       [...records].flatMap(([record, itsFate]) => (itsFate === fate ? [record] : []));
     const terms = fated(this.terms, 'write');
-    const definitions = terms.flatMap((term) => term.definitions);
+    const definitions = terms.flatMap((term) => term.definitions).filter((definition) => definition.iid !== undefined);
     const kept = new Set(definitions);
     return {
       terms,

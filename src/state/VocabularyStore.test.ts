@@ -465,6 +465,34 @@ describe('the current term', () => {
     expect(fixture.log.filter((line) => line.startsWith('^^^ UPDATE TERM'))).toHaveLength(3);
   });
 
+  it('a merge batch writes a term that holds a definition not saved yet, and leaves that one to its save', async () => {
+    const fixture = await setupStore();
+    const { store, driver } = fixture;
+    const label = await addLabel(fixture, 'noun');
+    label.id = 'label-1';
+    const term = makeTerm('Fernweh');
+    term.labels = [label];
+    await store.addTerm(term);
+    store.currentTerm = term;
+    // the term editor is open with a definition the user has not saved
+    const unsaved = new Definition('[{"insert":"longing\\n"}]');
+    await store.addDefinition(unsaved, false);
+
+    // the server deletes the label: the batch writes the term without it
+    const merges = await store.beginServerMerges({ terms: 0, definitions: 0, labels: 0 });
+    store.deleteServerLabel(label, merges);
+    await store.commitServerMerges(merges);
+    expect(await driver.all('SELECT labelIids, definitionIids FROM Terms')).toEqual([
+      { labelIids: '', definitionIids: '' },
+    ]);
+    expect(await driver.all('SELECT * FROM Labels')).toEqual([]);
+
+    await store.saveCurrentTerm(true);
+    expect(await driver.all('SELECT iid, value FROM Definitions')).toEqual([
+      { iid: unsaved.iid, value: unsaved.value },
+    ]);
+  });
+
   it('fails without a current term', async () => {
     const { store } = await setupStore();
     await expect(store.addDefinition(new Definition(), false)).rejects.toThrow('no current term');

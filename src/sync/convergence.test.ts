@@ -26,8 +26,10 @@ import { isRecordTooLarge, maxRecordBytes } from './syncLimits';
 // connection that had closed meanwhile (a real link loses them), which after a
 // logout with clearing deleted on the server what the old notebook held; 3081
 // a label whose entry was being replaced, so that a run sent its terms without
-// its server id; and the first seed, once the logout waited a moment longer, a
-// run that connected again meanwhile with the token being ended.
+// its server id; the first seed, once the logout waited a moment longer, a
+// run that connected again meanwhile with the token being ended; and 1410 a
+// catch-up batch whose write failed over a term's definition that was still
+// on its way to its own row.
 const namedSeeds: Record<string, number | [seed: number, steps: number]> = {
   'first seed': 1,
   'a label known by id only after terms named it': 20260,
@@ -44,6 +46,7 @@ const namedSeeds: Record<string, number | [seed: number, steps: number]> = {
   'a label whose entry was being replaced while a run sent its terms': 3081,
   'answers held on a closed connection, released after a logout with clearing': 3211,
   'a long run with answers held over a logout with clearing and a new login': [4048, 400],
+  'a batch of merges written while a definition of one of its terms was being saved': 1410,
 };
 const steps = Number(process.env['LUMZEL_CONVERGENCE_STEPS'] ?? 150);
 /** More seeds on request: LUMZEL_CONVERGENCE_RUNS=20 adds seeds 1000 to 1019. */
