@@ -5,6 +5,7 @@
 import { test as base, chromium, expect } from '@playwright/test';
 import { BrowserProfile } from './BrowserProfile';
 import { HomePage } from './HomePage';
+import { collapsedRowHeight } from '../src/ui/screens/collapsedRowHeight';
 import { runOnStoredNotebook } from './storedNotebook';
 
 const test = base.extend<{ origin: string; profile: BrowserProfile }>({
@@ -123,6 +124,11 @@ test('a notebook of many terms lists its newest first, then holds every term for
 
   await notebook.open();
   await expect(notebook.terms.first()).toHaveText('word 500');
+  // the list placed the rows at the height they have, so it did not lay them out a second time
+  const heights = await notebook.terms.evaluateAll((rows) =>
+    rows.slice(0, 5).map((row) => row.parentElement?.getBoundingClientRect().height),
+  );
+  expect(heights).toEqual(Array(5).fill(collapsedRowHeight));
   await notebook.expectTermCount(500);
   await notebook.type('the oldest word');
   await expect(notebook.terms).toHaveText(['the oldest word']);

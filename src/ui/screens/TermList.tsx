@@ -5,12 +5,10 @@
 import { useVirtualizer } from '@tanstack/react-virtual';
 import { useLayoutEffect, useRef } from 'react';
 import type { Term } from '../../records/Term';
+import { collapsedRowHeight } from './collapsedRowHeight';
 import { TermRow } from './TermRow';
 
 const firstRowsMark = 'lumzel-first-rows';
-
-/** A collapsed row's height, before it is measured. */
-const estimatedRowHeight = 45;
 
 export interface TermListProps {
   terms: readonly Term[];
@@ -25,7 +23,7 @@ export function TermList({ terms, onEdit, boxHeight }: TermListProps) {
   const virtualizer = useVirtualizer({
     count: terms.length,
     getScrollElement: () => scrollElement.current,
-    estimateSize: () => estimatedRowHeight,
+    estimateSize: () => collapsedRowHeight,
     getItemKey: (index) => terms[index]?.iid ?? `new-${index}`,
     overscan: 6,
     // the list's own size is known only after its first layout: until then the
