@@ -22,7 +22,8 @@ import { median } from './timing';
 
 const projectRoot = resolve(import.meta.dirname, '..');
 const phone = { viewport: { width: 400, height: 800 }, deviceScaleFactor: 2.625, isMobile: true, hasTouch: true };
-const rounds = 7;
+/** Rounds of each page: single visits swing by a fifth on this kind of machine, their median by far less. */
+const rounds = 15;
 
 async function timeToFirstRows(context: BrowserContext, path: string, ready: (page: Page) => Promise<void>) {
   const page = await context.newPage();
