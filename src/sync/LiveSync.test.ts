@@ -187,6 +187,23 @@ describe('queue rules', () => {
     await vi.waitFor(() => expect(term.id).toEqual(expect.any(String)));
     expect(a.liveSync.socket).not.toBe(first);
   });
+
+  it('the runs asked for while one waits for its connection are that run: one walk sends every change', async () => {
+    const network = createFaultySockets();
+    const a = await world.addDevice({ createSocket: network.createSocket });
+    await vi.waitFor(() => expect(a.liveSync.socket?.connected).toBe(true));
+    // the link drops and comes back slowly: every change meanwhile asks for a run
+    network.handshakeDelayMs = 300;
+    network.dropConnections();
+    const touches = vi.spyOn(a.store, 'touchAccount');
+    const terms = Array.from({ length: 20 }, (_, index) => makeTerm(`word ${index}`));
+    for (const term of terms) await a.store.addTerm(term);
+    await vi.waitFor(() => expect(a.log.filter((line) => line === 'SYNC')).toHaveLength(terms.length));
+    await settled(a);
+    expect(network.emitted.filter((event) => event === 'term/create')).toHaveLength(terms.length);
+    // the run's own refresh and the connection's, not one per change
+    expect(touches.mock.calls.length).toBeLessThanOrEqual(3);
+  });
 });
 
 describe('accounts and the handshake', () => {

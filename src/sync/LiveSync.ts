@@ -193,6 +193,8 @@ export class LiveSync extends ChangeNotifier implements SyncRunner {
   private closed = false;
   /** When each socket's handshake began, while it is under way: it is waited for, not torn down and replaced. */
   private readonly handshakeStarts = new WeakMap<SyncSocket, number>();
+  /** The sync run that has not started its walk of the queue yet, with the login it runs for. */
+  private runBeforeWalk: { session: SyncSession; run: Promise<void> } | undefined;
   /** The socket each entry went out on: an entry is sent once per connection. */
   private readonly sentOn = new WeakMap<ToSync, SyncSocket>();
   /** Entries whose time was set back to the server's clock once; a second refusal drops them. */
@@ -428,8 +430,24 @@ export class LiveSync extends ChangeNotifier implements SyncRunner {
     }, syncingIndicatorMs);
     this.notifyListeners();
     this.options.log('SYNC');
-    if (!(await this.ensureConnected())) return;
-    await this.store.touchAccount();
+    // a run of this login that has yet to start its walk sends all that is queued when it starts it: a
+    // run asked for meanwhile is that run (a thousand changes made offline would otherwise be a
+    // thousand runs, each walking the whole queue once the link comes back)
+    const waiting = this.runBeforeWalk;
+    if (waiting !== undefined && waiting.session === session) return waiting.run;
+    const run = this.connectAndWalk(session);
+    this.runBeforeWalk = { session, run };
+    return run;
+  }
+
+  private async connectAndWalk(session: SyncSession): Promise<void> {
+    try {
+      if (!(await this.ensureConnected())) return;
+      await this.store.touchAccount();
+    } finally {
+      // from here on the walk has its copy of the queue: what is asked for later is a run of its own
+      if (this.runBeforeWalk?.session === session) this.runBeforeWalk = undefined;
+    }
     const accountId = this.store.account.id;
     const labelsBeingCreated = this.labelsBeingCreated();
     // the queue changes only while this loop waits; until then every entry of the copy is still in it
