@@ -204,6 +204,29 @@ describe('queue rules', () => {
     // the run's own refresh and the connection's, not one per change
     expect(touches.mock.calls.length).toBeLessThanOrEqual(3);
   });
+
+  it('a run that waits on a connection attempt goes on once a newer socket connects', async () => {
+    const network = createFaultySockets();
+    // the waits after an attempt never run out here: only a connection ends them
+    const a = await world.addDevice({
+      createSocket: network.createSocket,
+      setTimeout: (callback, milliseconds) => (milliseconds === 300 ? undefined : setTimeout(callback, milliseconds)),
+    });
+    await vi.waitFor(() => expect(a.liveSync.socket?.connected).toBe(true));
+    network.online = false;
+    network.dropConnections();
+    const term = makeTerm('made offline');
+    // its run waits on a socket that never connects
+    await a.store.addTerm(term);
+    await vi.waitFor(() => expect(a.log).toContain('SYNC'));
+
+    network.online = true;
+    expect(await a.liveSync.ensureConnected()).toBe(true);
+    // the run asked for now is the waiting one, which the new connection set going
+    await a.liveSync.sync();
+    await settled(a);
+    expect(term.id).toEqual(expect.any(String));
+  });
 });
 
 describe('accounts and the handshake', () => {

@@ -193,6 +193,8 @@ export class LiveSync extends ChangeNotifier implements SyncRunner {
   private closed = false;
   /** When each socket's handshake began, while it is under way: it is waited for, not torn down and replaced. */
   private readonly handshakeStarts = new WeakMap<SyncSocket, number>();
+  /** The ends of the waits for a connection under way, whichever socket they wait on. */
+  private readonly connectionWaits = new Set<() => void>();
   /** The sync run that has not started its walk of the queue yet, with the login it runs for. */
   private runBeforeWalk: { session: SyncSession; run: Promise<void> } | undefined;
   /** The socket each entry went out on: an entry is sent once per connection. */
@@ -331,6 +333,7 @@ export class LiveSync extends ChangeNotifier implements SyncRunner {
     socket.on('connect', () => {
       this.handshakeStarts.delete(socket);
       if (this.socket !== socket) return;
+      for (const endWait of [...this.connectionWaits]) endWait();
       // the last-sync time moves only once the server has accepted the connection
       this.store.touchAccount().catch(this.options.reportError);
       // what waited for the connection goes out now, not at the next minute's run
@@ -388,9 +391,12 @@ export class LiveSync extends ChangeNotifier implements SyncRunner {
     return new Promise((resolve) => {
       const done = () => {
         socket.off('connect', done);
+        this.connectionWaits.delete(done);
         resolve();
       };
       socket.once('connect', done);
+      // a newer socket that connects first ends the wait too: the run goes on with it at once
+      this.connectionWaits.add(done);
       this.timers.setTimeout(done, attemptWaitMs);
     });
   }

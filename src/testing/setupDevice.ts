@@ -6,7 +6,7 @@ import { createNodeServices, type NodeServices } from '../app/createNodeServices
 import type { LocalClock } from '../records/LocalClock';
 import type { SecureStore } from '../storage/SecureStore';
 import type { SqlDriver } from '../storage/SqlDriver';
-import type { SocketFactory } from '../sync/LiveSync';
+import type { LiveSyncTimers, SocketFactory } from '../sync/LiveSync';
 import type { Fetch } from '../sync/ServerClient';
 
 export interface Device extends NodeServices {
@@ -32,6 +32,8 @@ export interface DeviceOptions {
   secureStore?: SecureStore;
   /** The device's clock; a wrong one plays a phone set to another time. */
   clock?: LocalClock;
+  /** The live sync's one-shot timers, when a test must hold some of them back. */
+  setTimeout?: LiveSyncTimers['setTimeout'];
 }
 
 export async function setupDevice(serverOrigin: string, options: DeviceOptions = {}): Promise<Device> {
@@ -48,7 +50,7 @@ export async function setupDevice(serverOrigin: string, options: DeviceOptions =
     log: (line) => log.push(line),
     reportError: (error) => errors.push(error),
     timers: {
-      setTimeout: (callback, milliseconds) => setTimeout(callback, milliseconds),
+      setTimeout: options.setTimeout ?? ((callback, milliseconds) => setTimeout(callback, milliseconds)),
       setInterval: (callback, milliseconds) => {
         const interval = setInterval(callback, milliseconds);
         intervals.push(interval);
