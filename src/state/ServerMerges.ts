@@ -58,8 +58,8 @@ export class ServerMerges {
 
   /**
    * The rows to write: a written term's definitions are its current ones, and none of them is deleted.
-   * A definition that an open editor added to the term and has not saved has no row yet: its save
-   * writes it with the term, so the batch leaves it out, as it leaves it out of the term's row.
+   * A definition added to the term after its merge has no iid while its own write is on the way:
+   * that write stores it with the term, so the batch leaves it out, as it leaves it out of the row.
    */
   toWrites(): RecordWrites {
     const fated = <T>(records: Map<T, Fate>, fate: Fate) =>

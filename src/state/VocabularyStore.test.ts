@@ -465,7 +465,7 @@ describe('the current term', () => {
     expect(fixture.log.filter((line) => line.startsWith('^^^ UPDATE TERM'))).toHaveLength(3);
   });
 
-  it('a merge batch writes a term that holds a definition not saved yet, and leaves that one to its save', async () => {
+  it('a label deleted by the server is taken off its terms, written as updateTerm would write them', async () => {
     const fixture = await setupStore();
     const { store, driver } = fixture;
     const label = await addLabel(fixture, 'noun');
@@ -474,23 +474,37 @@ describe('the current term', () => {
     term.labels = [label];
     await store.addTerm(term);
     store.currentTerm = term;
-    // the term editor is open with a definition the user has not saved
+    // the term editor is open with a definition it has not stored yet
     const unsaved = new Definition('[{"insert":"longing\\n"}]');
     await store.addDefinition(unsaved, false);
 
-    // the server deletes the label: the batch writes the term without it
     const merges = await store.beginServerMerges({ terms: 0, definitions: 0, labels: 0 });
     store.deleteServerLabel(label, merges);
     await store.commitServerMerges(merges);
     expect(await driver.all('SELECT labelIids, definitionIids FROM Terms')).toEqual([
-      { labelIids: '', definitionIids: '' },
+      { labelIids: '', definitionIids: String(unsaved.iid) },
     ]);
+    expect(await driver.all('SELECT iid FROM Definitions')).toEqual([{ iid: unsaved.iid }]);
     expect(await driver.all('SELECT * FROM Labels')).toEqual([]);
+  });
 
-    await store.saveCurrentTerm(true);
-    expect(await driver.all('SELECT iid, value FROM Definitions')).toEqual([
-      { iid: unsaved.iid, value: unsaved.value },
+  it('a merge batch written while a new definition of one of its terms is on its way to its row leaves it to that write', async () => {
+    const fixture = await setupStore();
+    const { store, driver } = fixture;
+    const term = makeTerm('Fernweh');
+    await store.addTerm(term);
+    store.currentTerm = term;
+    const merges = await store.beginServerMerges({ terms: 0, definitions: 0, labels: 0 });
+    term.value = 'Fernweh, from the server';
+    store.updateServerTerm(term, merges);
+    const added = new Definition('[{"insert":"longing\\n"}]');
+    const saving = store.addDefinition(added, true);
+    await store.commitServerMerges(merges);
+    await saving;
+    expect(await driver.all('SELECT value, definitionIids FROM Terms')).toEqual([
+      { value: 'Fernweh, from the server', definitionIids: String(added.iid) },
     ]);
+    expect(await driver.all('SELECT iid FROM Definitions')).toEqual([{ iid: added.iid }]);
   });
 
   it('fails without a current term', async () => {

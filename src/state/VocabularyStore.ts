@@ -732,7 +732,10 @@ export class VocabularyStore extends ChangeNotifier {
     const wasFiltering = this.forgetLabel(label);
     for (const term of [...this.termsByIid.values()]) {
       if (label.id !== undefined) term.labelIds = term.labelIds.filter((id) => id !== label.id);
-      if (removeFrom(term.labels, label)) merges.writeTerm(term);
+      if (!removeFrom(term.labels, label)) continue;
+      // written as updateTerm would: with a definition that an open editor added
+      this.giveIids(term);
+      merges.writeTerm(term);
     }
     merges.deleteLabel(label);
     if (wasFiltering) {
