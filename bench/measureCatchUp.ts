@@ -7,8 +7,9 @@
 // takes it in while the server samples what it holds after a collection.
 // Reported: the account's size, the memory the server holds before and at its
 // peak during the catch-up, its resident high-water mark, and the other
-// account's p99 answer time (measured from the benchmark's process, which also
-// acknowledges the catch-up, so the figure includes that client's own delay).
+// account's p99 answer time (measured from the benchmark's process; the new
+// device that takes in the catch-up runs in a process of its own, so its work
+// on the arriving pages is not in that figure).
 // The goal is that the memory the catch-up adds does not grow with the account.
 
 import { fork, type ChildProcess } from 'node:child_process';
@@ -16,7 +17,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { io, type Socket } from 'socket.io-client';
+import type { Socket } from 'socket.io-client';
 import { z } from 'zod';
 import { hashAccessToken } from '../server/auth/hashAccessToken';
 import { PasswordHasher } from '../server/auth/PasswordHasher';
@@ -24,6 +25,7 @@ import { databaseFileName } from '../server/store/openDataStore';
 import type { RecordChange } from '../server/store/ServerStore';
 import { SqliteServerStore } from '../server/store/SqliteServerStore';
 import { createSeededRandom } from '../src/testing/createSeededRandom';
+import { connectCatchUpSocket } from './connectCatchUpSocket';
 import { median } from './timing';
 
 export interface CatchUpRun {
@@ -62,6 +64,7 @@ const timedLogins = 5;
 const noiseFloorBytes = 4 * 1024 * 1024;
 
 const serverProcessFile = fileURLToPath(new URL('./catchUpServerProcess.ts', import.meta.url));
+const clientProcessFile = fileURLToPath(new URL('./catchUpClientProcess.ts', import.meta.url));
 
 function percentile(values: readonly number[], fraction: number): number {
   const sorted = [...values].sort((a, b) => a - b);
@@ -180,26 +183,6 @@ async function logIn(origin: string, email: string): Promise<string> {
   return z.object({ token: z.string() }).parse(await response.json()).token;
 }
 
-type RecordHandler = (record: { id: string }, acknowledge: (answer: string) => void) => void;
-
-/** Connects as the app does; the handler is in place before the server can send anything. */
-function connect(origin: string, token: string, onTerm?: RecordHandler): Promise<Socket> {
-  const socket = io(origin, {
-    transports: ['websocket'],
-    auth: { token },
-    query: { accountId: 'null', timestamp: '2024-03-05 14:07:09.123' },
-    autoConnect: false,
-    reconnection: false,
-    forceNew: true,
-  });
-  if (onTerm !== undefined) socket.on('term', onTerm);
-  return new Promise((resolve, reject) => {
-    socket.once('connect', () => resolve(socket));
-    socket.once('connect_error', reject);
-    socket.connect();
-  });
-}
-
 /** The other account's device: one term updated again and again, each answer timed. */
 class OtherDevice {
   private updates = 0;
@@ -210,7 +193,7 @@ class OtherDevice {
   ) {}
 
   static async start(origin: string): Promise<OtherDevice> {
-    const socket = await connect(origin, await logIn(origin, emailOf(0)));
+    const socket = await connectCatchUpSocket(origin, await logIn(origin, emailOf(0)));
     const term = { iid: 1, id: null, value: 'jiný', order: 1, definitions: [], labelIids: '', labelIds: [] };
     const id = z.string().parse(await socket.emitWithAck('term/create', { ...term, timestamp: '2025-01-01T00:00:00' }));
     return new OtherDevice(socket, id);
@@ -244,22 +227,30 @@ class OtherDevice {
   }
 }
 
-/** A fresh login of the account takes in the whole account, acknowledging each record as the app does. */
+/**
+ * A fresh login of the account takes in the whole account, acknowledging each
+ * record as the app does, in a process of its own (`catchUpClientProcess.ts`).
+ */
 async function catchUp(origin: string, terms: number): Promise<{ done: () => boolean; finished: Promise<number> }> {
   const token = await logIn(origin, emailOf(terms));
-  let received = 0;
   let isDone = false;
-  const start = performance.now();
-  let finish: (ms: number) => void = () => undefined;
-  const finished = new Promise<number>((resolve) => (finish = resolve));
-  const device = await connect(origin, token, (record, acknowledge) => {
-    acknowledge(record.id);
-    if (++received === terms) {
-      isDone = true;
-      device.close();
-      finish(performance.now() - start);
-    }
+  const child = fork(clientProcessFile, [origin, token, String(terms)], {
+    execArgv: ['--import', import.meta.resolve('tsx')],
   });
+  const finished = new Promise<number>((resolve, reject) => {
+    child.once('message', (message: unknown) => {
+      isDone = true;
+      resolve(z.object({ ms: z.number() }).parse(message).ms);
+    });
+    child.once('exit', (code) => {
+      if (isDone) return;
+      // the timing of the other account stops too
+      isDone = true;
+      reject(new Error(`The catching-up device ended with code ${String(code)}`));
+    });
+  });
+  // awaited once the other account's timing has stopped
+  finished.catch(() => undefined);
   return { done: () => isDone, finished };
 }
 
