@@ -3,8 +3,8 @@
 // encrypted IndexedDB store, the app's server at the origin the app came from
 // unless the build names another, debug lines on the console.
 
-import type * as SocketClient from 'socket.io-client';
 import { BrowserSecureStore } from '../storage/BrowserSecureStore';
+import { lazyModule } from '../ui/common/lazyModule';
 import { consoleLog, consoleReportError } from './consoleLog';
 import { createServices } from './createServices';
 import { startingDatabase } from './startingDatabase';
@@ -12,17 +12,8 @@ import { startingDatabase } from './startingDatabase';
 const configuredOrigin: string | undefined = import.meta.env.VITE_SERVER_ORIGIN;
 const configuredEncyclopedia: string | undefined = import.meta.env.VITE_ENCYCLOPEDIA_HOST;
 
-let socketClient: Promise<typeof SocketClient> | undefined;
-
 /** The socket client is not needed for the first screen: it loads with the first connection. */
-function loadSocketClient() {
-  // a load that failed (the app updated under an open page, say) is tried again at the next connection
-  socketClient ??= import('socket.io-client').catch((error: unknown) => {
-    socketClient = undefined;
-    throw error;
-  });
-  return socketClient;
-}
+const socketClient = lazyModule(() => import('socket.io-client'));
 
 export const services = createServices({
   openSqlDriver: () => startingDatabase,
@@ -32,7 +23,7 @@ export const services = createServices({
     encyclopediaHost: configuredEncyclopedia ?? 'wikipedia.org',
   },
   fetch: (input, init) => fetch(input, init),
-  createSocket: async (origin, options) => (await loadSocketClient()).io(origin, options),
+  createSocket: async (origin, options) => (await socketClient.load()).io(origin, options),
   log: consoleLog,
   reportError: consoleReportError,
 });
