@@ -5,14 +5,20 @@ import type { Label } from '../records/Label';
 import type { Term } from '../records/Term';
 import type { ToSync } from '../records/ToSync';
 import type { ToSyncAction } from '../records/toSyncActions';
+import type { QueueChangeOf } from '../storage/LocalDatabase';
+import type { ToSyncType } from '../records/toSyncTypes';
+import type { SyncRecord } from '../records/SyncRecord';
 import type { LocalDeletions } from './LocalDeletions';
 
 export interface ChangeQueue {
   /** The records deleted here whose deletion the server may not have yet; the store marks them as it deletes. */
   readonly deletions: LocalDeletions;
-  /** Completes when the entry is stored and the sync run it starts has finished. */
-  enqueueTerm(term: Term, action: ToSyncAction): Promise<void>;
-  enqueueLabel(label: Label, action: ToSyncAction): Promise<void>;
+  /**
+   * A local change of the record for the queue, written with the record in
+   * one transaction: pass its `rows` to the record's write, then `settle` it
+   * once that write is committed (true) or has failed (false).
+   */
+  change(record: SyncRecord, type: ToSyncType, action: ToSyncAction, stillWanted?: () => boolean): PendingChange;
   /** The creation entries of new records that have their iids but no entries yet; not stored. */
   creationEntries(labels: readonly Label[], terms: readonly Term[]): ToSync[];
   /**
@@ -25,4 +31,12 @@ export interface ChangeQueue {
   whenStored(entries: readonly ToSync[]): Promise<void>;
   /** Drops every pending change, in the table and in memory (local data cleared). */
   clear(): Promise<void>;
+}
+
+/** A change on its way into the queue with its record's write. */
+export interface PendingChange {
+  /** The queue's part of the record's transaction; folds the change into the queue as it is posted. */
+  readonly rows: QueueChangeOf;
+  /** The write is settled: the change's entry may go out now, and a sync run starts. Call it once, after memory holds the record. */
+  settle(committed: boolean): void;
 }

@@ -6,22 +6,35 @@ import { Label } from '../records/Label';
 import { Term } from '../records/Term';
 import type { SqlDriver, SqlStatement } from '../storage/SqlDriver';
 import { startupReads } from '../storage/startupReads';
+import { createMemorySqlDriver } from '../storage/createMemorySqlDriver';
+import { makeTerm as makeWholeTerm } from '../testing/makeTerm';
+import { createCrashableSqlDriver, type CrashableSqlDriver } from '../testing/createCrashableSqlDriver';
 
 interface Fixture extends NodeServices {
   log: string[];
+  /** The database under the fixture's driver: what a restart after a crash finds. */
+  sql: CrashableSqlDriver;
+  /** The SQL of each transaction the fixture sent so far, in order. */
+  transactions(): string[][];
 }
 
-async function setupStore(previous?: NodeServices): Promise<Fixture> {
+/** A store on a fresh database, or, given an earlier fixture, on its database again (a restart). */
+async function setupStore(previous?: Fixture): Promise<Fixture> {
   const log: string[] = [];
+  const sql = createCrashableSqlDriver(previous?.sql.inner ?? (await createMemorySqlDriver()));
   const services = await createNodeServices({
-    driver: previous?.driver,
+    driver: sql.driver,
     secureStore: previous?.secureStore,
     log: (line) => log.push(line),
   });
   await services.database.open();
   await services.store.load();
   await services.queue.init();
-  return Object.assign(services, { log });
+  return Object.assign(services, {
+    log,
+    sql,
+    transactions: () => sql.requests.filter((request) => request.kind === 'transaction').map((request) => request.sql),
+  });
 }
 
 function makeTerm(value: string): Term {
@@ -393,7 +406,7 @@ describe('search and label filter', () => {
 });
 
 describe('labels', () => {
-  it('deleting a label takes it off every term, each written and queued before the label delete', async () => {
+  it('deleting a label takes it off every term, writing them with it in one transaction, and queues the label delete only', async () => {
     const fixture = await setupStore();
     const { store, driver } = fixture;
     const a = await addLabel(fixture, 'A');
@@ -418,10 +431,19 @@ describe('labels', () => {
     store.filterLabels = [a, b];
     store.learnSettings.labelFilter = [a];
 
+    const before = carrying.timestamp;
+    const transactions = fixture.transactions().length;
     await store.deleteLabel(a);
-    await settledQueue(fixture, [
-      ['term', 'update', carrying.iid],
-      ['label', 'delete', a.iid],
+    // every device takes a deleted label off its terms itself: the term is no change of its own here
+    await settledQueue(fixture, [['label', 'delete', a.iid]]);
+    expect(carrying.timestamp).toBe(before);
+    expect(fixture.transactions().slice(transactions)).toEqual([
+      [
+        expect.stringMatching(/^INSERT OR REPLACE INTO Definitions|^UPDATE Terms/),
+        expect.stringMatching(/^DELETE FROM Labels/),
+        expect.stringMatching(/^DELETE FROM ToSyncs/),
+        expect.stringMatching(/^INSERT OR REPLACE INTO ToSyncs/),
+      ],
     ]);
     expect(carrying.labels).toEqual([b]);
     expect(store.labels).toEqual([b]);
@@ -551,5 +573,118 @@ describe('clearing local data', () => {
     expect(store.isLoggedIn()).toBe(false);
     // nothing is left in the queue's memory to be sent later
     expect(fixture.queue.entries).toEqual([]);
+  });
+});
+
+describe('a tab killed in the middle of an action', () => {
+  /** What a restart finds, without the times of changes and the queue rows' own iids. */
+  async function storedState(fixture: Fixture): Promise<unknown> {
+    const read = (sql: string) => fixture.sql.inner.all(sql);
+    return {
+      terms: await read('SELECT iid, id, value, [order], definitionIids, labelIids FROM Terms ORDER BY iid'),
+      definitions: await read('SELECT * FROM Definitions ORDER BY iid'),
+      labels: await read('SELECT iid, id, value, color, [order] FROM Labels ORDER BY iid'),
+      queue: await read('SELECT objectIid, type, action, objectId, accountId FROM ToSyncs ORDER BY objectIid, type'),
+    };
+  }
+
+  /** A notebook whose records the server has: two labels, two terms carrying them, nothing queued. */
+  async function setupSyncedNotebook(): Promise<Fixture> {
+    const fixture = await setupStore();
+    const [noun, verb] = [await addLabel(fixture, 'noun'), await addLabel(fixture, 'verb')];
+    await fixture.store.addTerm(makeWholeTerm('run', ['to move fast'], [noun, verb]));
+    await fixture.store.addTerm(makeWholeTerm('walk', ['to move slowly', 'a stroll'], [noun]));
+    // as if the server had confirmed every change
+    for (const [index, record] of [...fixture.store.labels, ...fixture.store.termsByIid.values()].entries()) {
+      record.id = `S${index}`;
+    }
+    for (const term of fixture.store.termsByIid.values()) await fixture.store.updateTerm(term, false);
+    for (const label of fixture.store.labels) await fixture.store.updateLabel(label, false);
+    for (const entry of [...fixture.queue.entries]) await fixture.queue.remove(entry);
+    return fixture;
+  }
+
+  const termNamed = (fixture: Fixture, value: string) =>
+    [...fixture.store.termsByIid.values()].find((term) => term.value === value) as Term;
+  const labelNamed = (fixture: Fixture, value: string) =>
+    fixture.store.labels.find((label) => label.value === value) as Label;
+
+  const actions: [string, (fixture: Fixture) => Promise<unknown>][] = [
+    [
+      'add a term with a definition and a label',
+      (f) => f.store.addTerm(makeWholeTerm('swim', ['in water'], [labelNamed(f, 'verb')])),
+    ],
+    [
+      'rename a term',
+      (f) => {
+        const term = termNamed(f, 'run');
+        term.value = 'sprint';
+        return f.store.updateTerm(term);
+      },
+    ],
+    ['delete a term', (f) => f.store.deleteTerm(termNamed(f, 'walk'))],
+    [
+      'add a definition in the editor',
+      (f) => {
+        f.store.currentTerm = termNamed(f, 'run');
+        return f.store.addDefinition(new Definition('[{"insert":"to flee\\n"}]', -1), true);
+      },
+    ],
+    [
+      'remove a definition in the editor',
+      (f) => {
+        const term = termNamed(f, 'walk');
+        f.store.currentTerm = term;
+        return f.store.removeDefinition(term.definitions[0] as Definition, true);
+      },
+    ],
+    [
+      'add a label',
+      (f) => {
+        const label = new Label();
+        label.value = 'adjective';
+        return f.store.addLabel(label);
+      },
+    ],
+    [
+      'rename a label',
+      (f) => {
+        const label = labelNamed(f, 'noun');
+        label.value = 'name';
+        return f.store.updateLabel(label);
+      },
+    ],
+    ['delete a label that terms carry', (f) => f.store.deleteLabel(labelNamed(f, 'noun'))],
+    [
+      'import terms with a new label',
+      (f) => {
+        const label = new Label();
+        label.value = 'imported';
+        return f.store.addImported([makeWholeTerm('fly', ['in the air'], [label]), makeWholeTerm('crawl')], [label]);
+      },
+    ],
+  ];
+
+  it.each(actions)('%s: a restart finds it whole with its queued change, or not at all', async (_name, act) => {
+    const reference = await setupSyncedNotebook();
+    const before = await storedState(reference);
+    const writesBefore = reference.sql.writes().length;
+    await act(reference);
+    await reference.store.whenIdle();
+    await reference.queue.whenIdle();
+    const after = await storedState(reference);
+    const writes = reference.sql.writes().length - writesBefore;
+    expect(after).not.toEqual(before);
+    expect(writes).toBeGreaterThan(0);
+
+    for (let kill = 0; kill < writes; kill++) {
+      const fixture = await setupSyncedNotebook();
+      fixture.sql.crashAfterWrites(kill);
+      void act(fixture);
+      await vi.waitFor(() => expect(fixture.sql.crashed()).toBe(true));
+      const restarted = await setupStore(fixture);
+      expect([kill, await storedState(restarted)]).toEqual([kill, kill === 0 ? before : expect.anything()]);
+      expect([before, after]).toContainEqual(await storedState(restarted));
+    }
   });
 });

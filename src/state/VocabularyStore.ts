@@ -16,7 +16,7 @@ import type { ToSyncAction } from '../records/toSyncActions';
 import type { Acknowledgement, LocalDatabase } from '../storage/LocalDatabase';
 import { firstScreenTermCount } from '../storage/startupReads';
 import { ChangeNotifier } from './ChangeNotifier';
-import type { ChangeQueue } from './ChangeQueue';
+import type { ChangeQueue, PendingChange } from './ChangeQueue';
 import { ServerMerges } from './ServerMerges';
 
 export interface VocabularyStoreOptions {
@@ -157,18 +157,42 @@ export class VocabularyStore extends ChangeNotifier {
   }
 
   /**
-   * Hands a local change of a term to the queue. Its label ids then are those of
-   * the labels it carries now, so that ids read from an older server copy never
-   * bring back a label that was taken off here; an id that no label here has
-   * yet stays, since that label is still on its way from the server.
+   * A local change of a term for the queue, written with the term. Its label
+   * ids then are those of the labels it carries now, so that ids read from an
+   * older server copy never bring back a label that was taken off here; an id
+   * that no label here has yet stays, since that label is still on its way
+   * from the server.
    */
-  private enqueueTerm(term: Term, action: ToSyncAction): Promise<void> {
+  private termChange(term: Term, action: ToSyncAction): PendingChange {
     const carried = term.labels.flatMap((label) => (label.id === undefined ? [] : [label.id]));
     const awaited = term.labelIds.filter(
       (id) => !carried.includes(id) && !this.labels.some((label) => label.id === id),
     );
     term.labelIds = [...carried, ...awaited];
-    return this.queue.enqueueTerm(term, action);
+    return this.queue.change(
+      term,
+      'term',
+      action,
+      () => action === 'delete' || action === 'create' || this.holdsTerm(term),
+    );
+  }
+
+  /**
+   * Waits for a record's write that carries its queued change: once it has
+   * committed, memory takes the record in (`afterCommit`) and only then does
+   * the queue let the change go out, so a sync run never finds its entry
+   * without its record.
+   */
+  private async commit<T>(change: PendingChange | undefined, write: Promise<T>, afterCommit?: () => void): Promise<T> {
+    let committed = false;
+    try {
+      const result = await write;
+      afterCommit?.();
+      committed = true;
+      return result;
+    } finally {
+      change?.settle(committed);
+    }
   }
 
   private requireCurrentTerm(): Term {
@@ -338,17 +362,20 @@ export class VocabularyStore extends ChangeNotifier {
         term.order = nextOrder(this.termsByIid.values());
         this.stamp(term);
       }
-      const iid = await this.database.createTerm(term);
-      // a label deleted while the term was being stored did not see the term yet
-      if (term.labels.some((label) => !this.labels.includes(label))) {
+      const change = queueForSync ? this.termChange(term, 'create') : undefined;
+      // the term, its definitions and its queued creation are stored together
+      const iid = await this.commit(change, this.database.createTerm(term, change?.rows), () => {
+        if (queueForSync) this.visibleTerms.unshift(term);
+        else this.insertVisible(term);
+        if (term.iid !== undefined) this.termsByIid.set(term.iid, term);
+        this.termsByOrder = undefined;
+      });
+      // a label deleted while the term was being stored did not see the term yet; it is off the
+      // term everywhere by the label's own deletion, so this is no change of the term's
+      if (term.labels.some((label) => !this.labels.includes(label)) && this.termsByIid.get(iid) === term) {
         term.labels = term.labels.filter((label) => this.labels.includes(label));
         await this.database.updateTerm(term);
       }
-      if (queueForSync) this.visibleTerms.unshift(term);
-      else this.insertVisible(term);
-      this.termsByIid.set(iid, term);
-      this.termsByOrder = undefined;
-      if (queueForSync) this.startEnqueue(this.enqueueTerm(term, 'create'));
     });
   }
 
@@ -365,8 +392,8 @@ export class VocabularyStore extends ChangeNotifier {
       // the caller may have changed the order (a newer copy from the server)
       this.termsByOrder = undefined;
       if (queueForSync) this.stamp(term);
-      await this.database.updateTerm(term);
-      if (queueForSync) this.startEnqueue(this.enqueueTerm(term, 'update'));
+      const change = queueForSync ? this.termChange(term, 'update') : undefined;
+      await this.commit(change, this.database.updateTerm(term, undefined, change?.rows));
     });
   }
 
@@ -379,8 +406,8 @@ export class VocabularyStore extends ChangeNotifier {
     await this.write(async () => {
       if (!this.holdsTerm(term)) return;
       term.timestamp = Timestamp.fromEpochMicroseconds(term.timestamp.epochMicroseconds + 1);
-      await this.database.updateTerm(term);
-      this.startEnqueue(this.enqueueTerm(term, 'update'));
+      const change = this.termChange(term, 'update');
+      await this.commit(change, this.database.updateTerm(term, undefined, change.rows));
     });
   }
 
@@ -412,40 +439,10 @@ export class VocabularyStore extends ChangeNotifier {
     removeFrom(this.visibleTerms, term);
     if (term.iid !== undefined && this.termsByIid.get(term.iid) === term) this.termsByIid.delete(term.iid);
     this.termsByOrder = undefined;
-    if (!queueForSync) {
-      await this.database.deleteTerm(term);
-      return;
-    }
-    const unmark = this.markDeleted('term', term);
-    try {
-      await this.database.deleteTerm(term);
-    } catch (error) {
-      unmark();
-      throw error;
-    }
-    this.startEnqueue(this.unmarkOnFailure(unmark, this.enqueueTerm(term, 'delete')));
-  }
-
-  /**
-   * Marks the record as deleted here from now on, so that a copy from the
-   * server cannot bring it back before its deletion is queued; the queue keeps
-   * the mark while the deletion waits. Gives what takes the mark off again.
-   */
-  private markDeleted(type: 'term' | 'label', record: SyncRecord): () => void {
-    const iid = record.iid;
-    if (iid === undefined) return () => undefined;
-    this.queue.deletions.mark(type, iid, record.id);
-    return () => this.queue.deletions.unmark(type, iid);
-  }
-
-  /** A deletion that could not be queued is not kept from the server's copies. */
-  private async unmarkOnFailure(unmark: () => void, enqueue: Promise<void>): Promise<void> {
-    try {
-      await enqueue;
-    } catch (error) {
-      unmark();
-      throw error;
-    }
+    // the queue marks the term deleted as it folds the deletion, in this same step: a copy from the server
+    // cannot bring it back meanwhile
+    const change = queueForSync ? this.termChange(term, 'delete') : undefined;
+    await this.commit(change, this.database.deleteTerm(term, change?.rows));
   }
 
   /** Deletes the current term's definitions one by one, writing the term after each. */
@@ -464,8 +461,8 @@ export class VocabularyStore extends ChangeNotifier {
     await this.write(async () => {
       if (!this.holdsTerm(term)) return;
       this.stamp(term);
-      await this.database.updateTerm(term, definitionsToDelete);
-      this.startEnqueue(this.enqueueTerm(term, 'update'));
+      const change = this.termChange(term, 'update');
+      await this.commit(change, this.database.updateTerm(term, definitionsToDelete, change.rows));
     });
   }
 
@@ -491,35 +488,42 @@ export class VocabularyStore extends ChangeNotifier {
     await this.write(async () => {
       label.order = nextOrder(this.labels);
       if (queueForSync) this.stamp(label);
-      await this.database.createLabel(label);
-      this.labels.push(label);
+      const change = queueForSync ? this.queue.change(label, 'label', 'create') : undefined;
+      await this.commit(change, this.database.createLabel(label, change?.rows), () => this.labels.push(label));
     });
-    if (queueForSync) await this.queue.enqueueLabel(label, 'create');
   }
 
   async updateLabel(label: Label, queueForSync = true): Promise<void> {
     await this.write(async () => {
       if (!this.labels.includes(label)) return;
       if (queueForSync) this.stamp(label);
-      await this.database.updateLabel(label);
-      if (queueForSync) this.startEnqueue(this.queue.enqueueLabel(label, 'update'));
+      const change = queueForSync
+        ? this.queue.change(label, 'label', 'update', () => this.labels.includes(label))
+        : undefined;
+      await this.commit(change, this.database.updateLabel(label, change?.rows));
     });
   }
 
-  /** Takes the label off every list and every term (writing each), then deletes it. */
+  /**
+   * Takes the label off every list and every term, then deletes it: the
+   * terms' rows, the label's and its queued deletion in one transaction. Taking
+   * a deleted label off a term is no change of the term: every device does it
+   * itself when the deletion reaches it, so the terms are neither stamped nor
+   * sent, and an edit made to one of them elsewhere meanwhile is not undone.
+   */
   async deleteLabel(label: Label, queueForSync = true): Promise<void> {
-    await this.write(() => this.removeLabelEverywhere(label, queueForSync));
-  }
-
-  private async removeLabelEverywhere(label: Label, queueForSync: boolean): Promise<void> {
-    const unmark = queueForSync ? this.markDeleted('label', label) : () => undefined;
-    try {
-      await this.removeLabel(label, queueForSync);
-    } catch (error) {
-      unmark();
-      throw error;
-    }
-    if (queueForSync) this.startEnqueue(this.unmarkOnFailure(unmark, this.queue.enqueueLabel(label, 'delete')));
+    await this.write(async () => {
+      const wasFiltering = this.forgetLabel(label);
+      const carriers: Term[] = [];
+      for (const term of this.termsByIid.values()) {
+        if (label.id !== undefined) term.labelIds = term.labelIds.filter((id) => id !== label.id);
+        if (removeFrom(term.labels, label)) carriers.push(term);
+      }
+      const change = queueForSync ? this.queue.change(label, 'label', 'delete') : undefined;
+      await this.commit(change, this.database.deleteLabel(label, carriers, change?.rows));
+      // the home list was filtered by the label: without it, it would list too few terms
+      if (wasFiltering) this.filterTerms();
+    });
   }
 
   /** Takes the label off the labels and both filters; true when the home list was filtered by it. */
@@ -532,23 +536,6 @@ export class VocabularyStore extends ChangeNotifier {
       if (learnFilter.length === 0) this.learnSettings.labelFilter = undefined;
     }
     return wasFiltering;
-  }
-
-  private async removeLabel(label: Label, queueForSync: boolean): Promise<void> {
-    const wasFiltering = this.forgetLabel(label);
-    const enqueued: Promise<void>[] = [];
-    for (const term of [...this.termsByIid.values()]) {
-      if (label.id !== undefined) term.labelIds = term.labelIds.filter((id) => id !== label.id);
-      if (!removeFrom(term.labels, label)) continue;
-      if (queueForSync) this.stamp(term);
-      await this.database.updateTerm(term);
-      // stored in this order, before the label's deletion; the network is not waited for
-      if (queueForSync) enqueued.push(this.enqueueTerm(term, 'update'));
-    }
-    await Promise.all(enqueued);
-    await this.database.deleteLabel(label);
-    // the home list was filtered by the label: without it, it would list too few terms
-    if (wasFiltering) this.filterTerms();
   }
 
   /**

@@ -12,6 +12,7 @@ import { Label } from '../records/Label';
 import { MapReadError, MapReader, type MapForm } from '../records/MapReader';
 import { Term } from '../records/Term';
 import { ToSync } from '../records/ToSync';
+import { toSyncTypes, type ToSyncType } from '../records/toSyncTypes';
 import {
   createTableSql,
   creationOrder,
@@ -22,7 +23,7 @@ import {
 } from './databaseSchema';
 import { firstTermsSql, jsonArraySql, labelsOrder, selectSql, userVersionSql } from './startupReads';
 import type { SecureStore } from './SecureStore';
-import type { SqlDriver, SqlRow, SqlStatement, SqlValue } from './SqlDriver';
+import type { SqlDriver, SqlRow, SqlRunResult, SqlStatement, SqlValue } from './SqlDriver';
 
 const tokenKey = 'token';
 const jsonRowsColumn = 'rows';
@@ -52,6 +53,19 @@ class TableStatements {
     this.update = `UPDATE ${schema.name} SET ${quoted.map((column) => `${column} = ?`).join(', ')} WHERE iid = ?`;
     this.delete = `DELETE FROM ${schema.name} WHERE iid = ?`;
     this.deleteAll = `DELETE FROM ${schema.name}`;
+  }
+
+  /** One row's INSERT OR REPLACE; a row that carries its iid replaces the row of that iid. */
+  insertOne(row: object): SqlStatement {
+    return { sql: this.insert, args: this.values(row) };
+  }
+
+  updateOne(row: object, iid: number | undefined): SqlStatement {
+    return { sql: this.update, args: [...this.values(row), iid ?? null] };
+  }
+
+  deleteOne(iid: number | undefined): SqlStatement {
+    return { sql: this.delete, args: [iid ?? null] };
   }
 
   /** Plain INSERTs of many rows each: one statement per row would cost a worker round trip per row. */
@@ -115,7 +129,7 @@ class TableStatements {
 /** Rows per multi-row INSERT; seven columns stay far below SQLite's limit of bound values. */
 const rowsPerInsert = 500;
 
-const statements = {
+const tables = {
   terms: new TableStatements(tableSchemas.terms),
   definitions: new TableStatements(tableSchemas.definitions),
   labels: new TableStatements(tableSchemas.labels),
@@ -129,6 +143,54 @@ export type UpsertResult = readonly [count: number, wasUpdate: 0 | 1];
 export interface Acknowledgement {
   entry: ToSync;
   created?: Term | Label;
+}
+
+/**
+ * A change of the queue that goes into the transaction of its record's write:
+ * every row of the object (its type and local iid) gives way to the new
+ * entry's row, or just goes when nothing stays queued for it.
+ */
+export interface QueueRowChange {
+  type: ToSyncType;
+  objectIid: number;
+  /** The entry the object had in the queue's memory, for the log. */
+  replaced: ToSync | undefined;
+  entry: ToSync | undefined;
+}
+
+/**
+ * The queue's part of a record's write. Both are asked right before the
+ * change's transaction is posted, so the queue folds changes in the order in
+ * which their transactions reach the database.
+ */
+export interface QueueChangeOf {
+  /** False calls the write off: the record is no longer to be written (it was deleted meanwhile). */
+  stillWanted(): boolean;
+  /** The queue rows of the change; asked once the record's new rows have their iids. */
+  rows(): readonly QueueRowChange[];
+}
+
+/** The statements of one local change, before its queue rows; which result is the record's own row. */
+interface ChangeStatements {
+  statements: SqlStatement[];
+  /** Records that took a new iid for this write: they lose it again when the write fails. */
+  created: readonly { iid: number | undefined }[];
+  termRow?: number;
+  labelRow?: number;
+}
+
+/** A committed change: the changes of its term or label row. */
+interface CommittedChange {
+  termRow?: number;
+  labelRow?: number;
+}
+
+type IidCounts = Readonly<Record<ReservedTable, number>>;
+
+const noNewRows: IidCounts = { terms: 0, definitions: 0, labels: 0 };
+
+function countWithoutIid(records: readonly { iid: number | undefined }[]): number {
+  return records.reduce((count, record) => count + (record.iid === undefined ? 1 : 0), 0);
 }
 
 /** The tables whose new rows may take an iid reserved ahead of their write. */
@@ -245,12 +307,68 @@ export class LocalDatabase {
     return (await this.sql.run(table.deleteAll)).changes;
   }
 
+  /**
+   * Writes one local change and its queue rows in one transaction: the user's
+   * action is stored whole or not at all, and never without its queued
+   * change. New rows take reserved iids, so the statements can name each
+   * other and the transaction is posted without a trip to the database first
+   * (when iids have to be reserved, that happens before the queue is asked
+   * for its rows). Absent when the queue called the write off.
+   */
+  private async commitChange(
+    newRows: IidCounts,
+    build: () => ChangeStatements,
+    queued: QueueChangeOf | undefined,
+  ): Promise<CommittedChange | undefined> {
+    if (!this.hasReservedIids(newRows)) await this.reserveIids(newRows);
+    if (queued !== undefined && !queued.stillWanted()) return undefined;
+    const change = build();
+    const queueRows = queued?.rows() ?? [];
+    const statements = change.statements;
+    const inserted: [ToSync, number][] = [];
+    for (const { type, objectIid, replaced, entry } of queueRows) {
+      if (replaced !== undefined) this.log(`^^^ DELETE TOSYNC ${replaced.iid ?? null}`);
+      statements.push({
+        sql: `DELETE FROM ${tableSchemas.toSyncs.name} WHERE type = ? AND objectIid = ?`,
+        args: [toSyncTypes.indexOf(type), objectIid],
+      });
+      if (entry === undefined) continue;
+      this.log('^^^ CREATE TOSYNC');
+      inserted.push([entry, statements.length]);
+      statements.push(tables.toSyncs.insertOne({ ...entry.toRow(), iid: null }));
+    }
+    if (statements.length === 0) return {};
+    let results: SqlRunResult[];
+    try {
+      const [only] = statements;
+      results =
+        statements.length === 1 && only !== undefined
+          ? [await this.sql.run(only.sql, only.args)]
+          : await this.sql.transaction(statements);
+    } catch (error) {
+      for (const record of change.created) record.iid = undefined;
+      throw error;
+    }
+    for (const [entry, index] of inserted) {
+      const result = results[index];
+      if (result === undefined) throw new Error('The queue row was not written');
+      entry.iid = result.lastInsertRowId;
+    }
+    const changesOf = (index: number | undefined) => (index === undefined ? undefined : results[index]?.changes);
+    return { termRow: changesOf(change.termRow), labelRow: changesOf(change.labelRow) };
+  }
+
+  /** True when this many new rows per table can take reserved iids without waiting. */
+  private hasReservedIids(counts: IidCounts): boolean {
+    return (['terms', 'definitions', 'labels'] as const).every((table) => this.reservedCount(table) >= counts[table]);
+  }
+
   // Terms
 
   async getTerms(labels: readonly Label[]): Promise<Term[]> {
     this.log('^^^ GET TERMS');
     // both reads are sent at once: the worker reads the definitions while the terms' text is parsed here
-    const termRows = this.sql.all(statements.terms.selectAsJson('[order] DESC'));
+    const termRows = this.sql.all(tables.terms.selectAsJson('[order] DESC'));
     const definitions = this.getDefinitions();
     // its failure is thrown below; should the terms fail first, it must not go unhandled
     definitions.catch(() => undefined);
@@ -279,132 +397,219 @@ export class LocalDatabase {
     return termRows.map((termRow) => Term.fromMap(termRow, knownLabels, lookup));
   }
 
-  async createTerm(term: Term): Promise<number> {
-    this.log('^^^ CREATE TERM');
-    for (const definition of term.definitions) await this.createDefinition(definition);
-    term.iid = await this.insert(statements.terms, term.toRow());
+  /**
+   * Inserts the term's definitions and its row, and the queue rows that the
+   * change brings, in one transaction.
+   */
+  async createTerm(term: Term, queued?: QueueChangeOf): Promise<number> {
+    const results = await this.commitChange(
+      { terms: term.iid === undefined ? 1 : 0, definitions: countWithoutIid(term.definitions), labels: 0 },
+      () => {
+        this.log('^^^ CREATE TERM');
+        const created: { iid: number | undefined }[] = term.definitions.filter(
+          (definition) => definition.iid === undefined,
+        );
+        if (term.iid === undefined) created.push(term);
+        const statements: SqlStatement[] = [];
+        for (const definition of term.definitions) {
+          this.log('^^^ CREATE DEFINITION');
+          definition.iid ??= this.takeIid('definitions');
+          statements.push(tables.definitions.insertOne(definition.toRow()));
+        }
+        term.iid ??= this.takeIid('terms');
+        statements.push(tables.terms.insertOne(term.toRow()));
+        return { statements, created };
+      },
+      queued,
+    );
+    if (results === undefined || term.iid === undefined) throw new Error('The term was not stored');
     return term.iid;
   }
 
-  /** Writes the term's definitions, deletes the ones passed as removed, then writes the term's row. */
-  async updateTerm(term: Term, definitionsToDelete?: readonly Definition[]): Promise<number> {
+  /**
+   * Writes the term's definitions, deletes the ones passed as removed, then
+   * writes the term's row, with the queue rows of the change, in one
+   * transaction. Answers the number of term rows updated.
+   */
+  async updateTerm(term: Term, definitionsToDelete?: readonly Definition[], queued?: QueueChangeOf): Promise<number> {
+    const results = await this.commitChange(
+      { terms: 0, definitions: countWithoutIid(term.definitions), labels: 0 },
+      () => this.termUpdate(term, definitionsToDelete),
+      queued,
+    );
+    return results?.termRow ?? 0;
+  }
+
+  /** The statements of a term's update, as updateTerm logs and writes them; new definitions take their iids. */
+  private termUpdate(term: Term, definitionsToDelete?: readonly Definition[]): ChangeStatements {
     this.log(
       `^^^ UPDATE TERM ${term.iid ?? null}` +
         (definitionsToDelete === undefined ? '' : `, DELETE ${definitionsToDelete.length} DEFINITIONS `),
     );
-    for (const definition of term.definitions) await this.upsertDefinition(definition);
-    for (const definition of definitionsToDelete ?? []) await this.deleteDefinition(definition);
-    return this.update(statements.terms, term.toRow(), term.iid);
+    const statements: SqlStatement[] = [];
+    const created: Definition[] = [];
+    for (const definition of term.definitions) {
+      this.log(`^^^ UPSERT DEFINITION ${definition.iid ?? ''}`);
+      if (definition.iid === undefined) {
+        this.log('^^^ CREATE DEFINITION');
+        definition.iid = this.takeIid('definitions');
+        created.push(definition);
+      }
+      statements.push(tables.definitions.insertOne(definition.toRow()));
+    }
+    for (const definition of definitionsToDelete ?? []) {
+      this.log(`^^^ DELETE DEFINITION ${definition.iid ?? null}`);
+      statements.push(tables.definitions.deleteOne(definition.iid));
+    }
+    statements.push(tables.terms.updateOne(term.toRow(), term.iid));
+    return { statements, created, termRow: statements.length - 1 };
   }
 
-  async deleteTerm(term: Term): Promise<number> {
-    this.log(`^^^ DELETE TERM ${term.iid ?? null}`);
-    for (const definition of term.definitions) await this.deleteDefinition(definition);
-    return this.delete(statements.terms, term.iid);
+  /** Deletes the term's definitions and its row, with the queue rows of the change, in one transaction. */
+  async deleteTerm(term: Term, queued?: QueueChangeOf): Promise<number> {
+    const results = await this.commitChange(
+      noNewRows,
+      () => {
+        this.log(`^^^ DELETE TERM ${term.iid ?? null}`);
+        const statements: SqlStatement[] = [];
+        for (const definition of term.definitions) {
+          this.log(`^^^ DELETE DEFINITION ${definition.iid ?? null}`);
+          statements.push(tables.definitions.deleteOne(definition.iid));
+        }
+        statements.push(tables.terms.deleteOne(term.iid));
+        return { statements, created: [], termRow: statements.length - 1 };
+      },
+      queued,
+    );
+    return results?.termRow ?? 0;
   }
 
   async deleteAllTerms(): Promise<number> {
     this.log('^^^ DELETE ALL TERMS');
     await this.deleteAllDefinitions();
-    return this.deleteAll(statements.terms);
+    return this.deleteAll(tables.terms);
   }
 
   // Definitions
 
   async getDefinitions(): Promise<Definition[]> {
     this.log('^^^ GET DEFINITIONS');
-    const rows = parseJsonRows(await this.sql.all(statements.definitions.selectAsJson('[order] ASC')), 'Definitions');
+    const rows = parseJsonRows(await this.sql.all(tables.definitions.selectAsJson('[order] ASC')), 'Definitions');
     return rows.map((row) => Definition.fromMap(row));
   }
 
   async createDefinition(definition: Definition): Promise<number> {
     this.log('^^^ CREATE DEFINITION');
-    definition.iid = await this.insert(statements.definitions, definition.toRow());
+    definition.iid = await this.insert(tables.definitions, definition.toRow());
     return definition.iid;
   }
 
   /** Updates the row in place, or inserts it when no row has the definition's iid. */
   async upsertDefinition(definition: Definition): Promise<UpsertResult> {
     this.log(`^^^ UPSERT DEFINITION ${definition.iid ?? ''}`);
-    const updated = await this.update(statements.definitions, definition.toRow(), definition.iid);
+    const updated = await this.update(tables.definitions, definition.toRow(), definition.iid);
     if (updated === 0) return [await this.createDefinition(definition), 0];
     return [updated, 1];
   }
 
   async deleteDefinition(definition: Definition): Promise<number> {
     this.log(`^^^ DELETE DEFINITION ${definition.iid ?? null}`);
-    return this.delete(statements.definitions, definition.iid);
+    return this.delete(tables.definitions, definition.iid);
   }
 
   async deleteAllDefinitions(): Promise<number> {
     this.log('^^^ DELETE ALL DEFINITIONS');
-    return this.deleteAll(statements.definitions);
+    return this.deleteAll(tables.definitions);
   }
 
   // Labels
 
   async getLabels(): Promise<Label[]> {
     this.log('^^^ GET LABELS');
-    const rows = await this.sql.all(statements.labels.select(labelsOrder));
+    const rows = await this.sql.all(tables.labels.select(labelsOrder));
     return rows.map((row) => Label.fromMap(row));
   }
 
-  async createLabel(label: Label): Promise<number> {
-    this.log('^^^ CREATE LABEL');
-    label.iid = await this.insert(statements.labels, label.toRow());
+  /** Inserts the label's row, with the queue rows of the change, in one transaction. */
+  async createLabel(label: Label, queued?: QueueChangeOf): Promise<number> {
+    const results = await this.commitChange(
+      { terms: 0, definitions: 0, labels: label.iid === undefined ? 1 : 0 },
+      () => {
+        this.log('^^^ CREATE LABEL');
+        const created = label.iid === undefined ? [label] : [];
+        label.iid ??= this.takeIid('labels');
+        return { statements: [tables.labels.insertOne(label.toRow())], created };
+      },
+      queued,
+    );
+    if (results === undefined || label.iid === undefined) throw new Error('The label was not stored');
     return label.iid;
   }
 
-  async updateLabel(label: Label): Promise<number> {
-    this.log(`^^^ UPDATE LABEL ${label.iid ?? null}`);
-    return this.update(statements.labels, label.toRow(), label.iid);
+  async updateLabel(label: Label, queued?: QueueChangeOf): Promise<number> {
+    const results = await this.commitChange(
+      noNewRows,
+      () => {
+        this.log(`^^^ UPDATE LABEL ${label.iid ?? null}`);
+        return { statements: [tables.labels.updateOne(label.toRow(), label.iid)], created: [], labelRow: 0 };
+      },
+      queued,
+    );
+    return results?.labelRow ?? 0;
   }
 
-  async deleteLabel(label: Label): Promise<number> {
-    this.log(`^^^ DELETE LABEL ${label.iid ?? null}`);
-    return this.delete(statements.labels, label.iid);
+  /**
+   * Deletes the label's row, after writing the terms that carried it (taken
+   * off them already), with the queue rows of the change, in one transaction.
+   */
+  async deleteLabel(label: Label, carriers: readonly Term[] = [], queued?: QueueChangeOf): Promise<number> {
+    const newDefinitions = carriers.reduce((sum, term) => sum + countWithoutIid(term.definitions), 0);
+    const results = await this.commitChange(
+      { terms: 0, definitions: newDefinitions, labels: 0 },
+      () => {
+        const statements: SqlStatement[] = [];
+        const created: { iid: number | undefined }[] = [];
+        for (const term of carriers) {
+          const update = this.termUpdate(term);
+          statements.push(...update.statements);
+          created.push(...update.created);
+        }
+        this.log(`^^^ DELETE LABEL ${label.iid ?? null}`);
+        statements.push(tables.labels.deleteOne(label.iid));
+        return { statements, created, labelRow: statements.length - 1 };
+      },
+      queued,
+    );
+    return results?.labelRow ?? 0;
   }
 
   async deleteAllLabels(): Promise<number> {
     this.log('^^^ DELETE ALL LABELS');
-    return this.deleteAll(statements.labels);
+    return this.deleteAll(tables.labels);
   }
 
   // ToSyncs
 
   async getToSyncs(): Promise<ToSync[]> {
     this.log('^^^ GET TOSYNCS');
-    const rows = await this.sql.all(statements.toSyncs.select());
+    const rows = await this.sql.all(tables.toSyncs.select());
     return rows.map((row) => ToSync.fromMap(row));
   }
 
   async createToSync(entry: ToSync): Promise<number> {
     this.log('^^^ CREATE TOSYNC');
-    entry.iid = await this.insert(statements.toSyncs, entry.toRow());
+    entry.iid = await this.insert(tables.toSyncs, entry.toRow());
     return entry.iid;
   }
 
   async deleteToSync(entry: ToSync): Promise<number> {
     this.log(`^^^ DELETE TOSYNC ${entry.iid ?? null}`);
-    return this.delete(statements.toSyncs, entry.iid);
+    return this.delete(tables.toSyncs, entry.iid);
   }
 
-  /**
-   * Replaces a queue row by the row of a newer change of its object, logged
-   * as deleteToSync and createToSync log them, in one transaction: a crash
-   * or a failed write leaves the old row or the new one, never neither.
-   */
-  async replaceToSync(existing: ToSync, entry: ToSync): Promise<number> {
-    this.log(`^^^ DELETE TOSYNC ${existing.iid ?? null}`);
-    this.log('^^^ CREATE TOSYNC');
-    const table = statements.toSyncs;
-    const [, inserted] = await this.sql.transaction([
-      { sql: table.delete, args: [existing.iid ?? null] },
-      { sql: table.insert, args: table.values(entry.toRow()) },
-    ]);
-    if (inserted === undefined) throw new Error('The queue row was not written');
-    entry.iid = inserted.lastInsertRowId;
-    return entry.iid;
+  /** Writes a change of the queue alone (its record is written already, or gone), in one transaction. */
+  async writeQueueRows(queued: QueueChangeOf): Promise<void> {
+    await this.commitChange(noNewRows, () => ({ statements: [], created: [] }), queued);
   }
 
   /**
@@ -434,8 +639,8 @@ export class LocalDatabase {
     const writes = [
       ...serverIds,
       ...(answeredIids.length === 1
-        ? [{ sql: statements.toSyncs.delete, args: answeredIids }]
-        : statements.toSyncs.deleteMany(answeredIids)),
+        ? [{ sql: tables.toSyncs.delete, args: answeredIids }]
+        : tables.toSyncs.deleteMany(answeredIids)),
     ];
     const [only] = writes;
     // a single statement is a transaction of its own
@@ -445,7 +650,7 @@ export class LocalDatabase {
 
   async deleteAllToSyncs(): Promise<number> {
     this.log('^^^ DELETE ALL TOSYNCS');
-    return this.deleteAll(statements.toSyncs);
+    return this.deleteAll(tables.toSyncs);
   }
 
   /**
@@ -461,16 +666,16 @@ export class LocalDatabase {
     this.log(`^^^ CREATE RECORDS ${labels.length} LABELS ${terms.length} TERMS ${definitions.length} DEFINITIONS`);
     let entries: ToSync[] = [];
     try {
-      await this.assignIids(statements.definitions, definitions);
-      await this.assignIids(statements.labels, labels);
-      await this.assignIids(statements.terms, terms);
+      await this.assignIids(tables.definitions, definitions);
+      await this.assignIids(tables.labels, labels);
+      await this.assignIids(tables.terms, terms);
       entries = entriesFor();
-      await this.assignIids(statements.toSyncs, entries);
+      await this.assignIids(tables.toSyncs, entries);
       await this.sql.transaction([
-        ...statements.definitions.insertMany(definitions.map((definition) => definition.toRow())),
-        ...statements.labels.insertMany(labels.map((label) => label.toRow())),
-        ...statements.terms.insertMany(terms.map((term) => term.toRow())),
-        ...statements.toSyncs.insertMany(entries.map((entry) => entry.toRow())),
+        ...tables.definitions.insertMany(definitions.map((definition) => definition.toRow())),
+        ...tables.labels.insertMany(labels.map((label) => label.toRow())),
+        ...tables.terms.insertMany(terms.map((term) => term.toRow())),
+        ...tables.toSyncs.insertMany(entries.map((entry) => entry.toRow())),
       ]);
     } catch (error) {
       for (const record of [...definitions, ...labels, ...terms, ...entries]) record.iid = undefined;
@@ -548,7 +753,7 @@ export class LocalDatabase {
       needed,
       Math.min(Math.max(iidsPerReservation, 2 * (ranges.at(-1)?.size ?? 0)), maxIidsPerReservation),
     );
-    const reserving = this.reserveRange(statements[table], count)
+    const reserving = this.reserveRange(tables[table], count)
       .then((last) => {
         this.reservedIids.set(table, [
           ...(this.reservedIids.get(table) ?? []),
@@ -586,13 +791,13 @@ export class LocalDatabase {
       if (record.iid === undefined) throw new Error('A record to write has no iid');
     }
     const batch = [
-      ...statements.definitions.deleteMany(iids(writes.deletedDefinitions)),
-      ...statements.terms.deleteMany(iids(writes.deletedTerms)),
-      ...statements.labels.deleteMany(iids(writes.deletedLabels)),
-      ...statements.toSyncs.deleteMany(iids(writes.deletedToSyncs)),
-      ...statements.definitions.replaceMany(writes.definitions.map((definition) => definition.toRow())),
-      ...statements.labels.replaceMany(writes.labels.map((label) => label.toRow())),
-      ...statements.terms.replaceMany(writes.terms.map((term) => term.toRow())),
+      ...tables.definitions.deleteMany(iids(writes.deletedDefinitions)),
+      ...tables.terms.deleteMany(iids(writes.deletedTerms)),
+      ...tables.labels.deleteMany(iids(writes.deletedLabels)),
+      ...tables.toSyncs.deleteMany(iids(writes.deletedToSyncs)),
+      ...tables.definitions.replaceMany(writes.definitions.map((definition) => definition.toRow())),
+      ...tables.labels.replaceMany(writes.labels.map((label) => label.toRow())),
+      ...tables.terms.replaceMany(writes.terms.map((term) => term.toRow())),
     ];
     if (batch.length > 0) await this.sql.transaction(batch);
   }
@@ -602,7 +807,7 @@ export class LocalDatabase {
   /** The stored account with its token, or absent when none is stored. */
   async getAccount(): Promise<Account | undefined> {
     this.log('^^^ GET ACCOUNT');
-    const [row] = await this.sql.all(statements.accounts.select());
+    const [row] = await this.sql.all(tables.accounts.select());
     if (row === undefined) return undefined;
     const token = await this.secureStore.read(tokenKey);
     return Account.fromMap({ ...row, token: token ?? null });
@@ -611,14 +816,14 @@ export class LocalDatabase {
   async createAccount(account: Account): Promise<number> {
     this.log('^^^ CREATE ACCOUNT');
     await this.secureStore.write(tokenKey, account.token);
-    account.iid = await this.insert(statements.accounts, account.toRow());
+    account.iid = await this.insert(tables.accounts, account.toRow());
     return account.iid;
   }
 
   async updateAccount(account: Account): Promise<number> {
     this.log('^^^ UPDATE ACCOUNT');
     await this.secureStore.write(tokenKey, account.token);
-    return this.update(statements.accounts, account.toRow(), account.iid);
+    return this.update(tables.accounts, account.toRow(), account.iid);
   }
 
   async deleteAllAccounts(): Promise<number> {
@@ -626,6 +831,6 @@ export class LocalDatabase {
     await this.secureStore.delete(tokenKey);
     this.device = undefined;
     await this.secureStore.delete(deviceKey);
-    return this.deleteAll(statements.accounts);
+    return this.deleteAll(tables.accounts);
   }
 }

@@ -98,8 +98,9 @@ describe('two devices of one account', () => {
     expect(b.queue.pendingCount).toBe(1);
     expect(a.store.termsByIid.size).toBe(0);
 
+    // the browser tells of the network's return; a run started offline may still be failing its attempts
     network.online = true;
-    await b.liveSync.sync();
+    b.liveSync.wake();
     await settled(b);
     await sameContents([a, b]);
   });
@@ -208,8 +209,13 @@ describe('queue rules', () => {
   it('a run that waits on a connection attempt goes on once a newer socket connects', async () => {
     const network = createFaultySockets();
     // the waits after an attempt never run out here: only a connection ends them
+    let failedAttempts = 0;
     const a = await world.addDevice({
-      createSocket: network.createSocket,
+      createSocket: (origin, options) => {
+        const socket = network.createSocket(origin, options);
+        socket.on('connect_error', () => failedAttempts++);
+        return socket;
+      },
       setTimeout: (callback, milliseconds) => (milliseconds === 300 ? undefined : setTimeout(callback, milliseconds)),
     });
     await vi.waitFor(() => expect(a.liveSync.socket?.connected).toBe(true));
@@ -219,6 +225,8 @@ describe('queue rules', () => {
     // its run waits on a socket that never connects
     await a.store.addTerm(term);
     await vi.waitFor(() => expect(a.log).toContain('SYNC'));
+    // its attempt has failed: the run now waits for a connection that only a newer socket can bring
+    await vi.waitFor(() => expect(failedAttempts).toBe(1));
 
     network.online = true;
     expect(await a.liveSync.ensureConnected()).toBe(true);
@@ -422,10 +430,10 @@ describe('faults that sync mends', () => {
     onB.value = 'newer edit';
     await b.store.updateTerm(onB);
     networkB.online = true;
-    await b.liveSync.sync();
+    b.liveSync.wake();
     await settled(b);
     networkA.online = true;
-    await a.liveSync.sync();
+    a.liveSync.wake();
     await settled(a);
     await sameContents([a, b]);
     expect(term.value).toBe('newer edit');

@@ -465,6 +465,9 @@ export class LiveSync extends ChangeNotifier implements SyncRunner {
       if (socket === undefined || !socket.connected) return;
       if (this.sentOn.get(entry) === socket) continue;
       if (queueMayHaveChanged && !this.queue.entries.includes(entry)) continue;
+      // its change is not stored yet: sent now, the server could hold a change that a crash undoes here;
+      // the run that the commit starts sends it
+      if (this.queue.isBeingStored(entry)) continue;
       const record = this.findRecord(entry);
       // while the store holds only the first screen of terms, a term not loaded yet is not gone
       if (record === undefined && entry.type === 'term' && !this.store.hasAllTerms) continue;

@@ -10,9 +10,9 @@ import { ToSync } from '../records/ToSync';
 import type { ToSyncAction } from '../records/toSyncActions';
 import type { ToSyncType } from '../records/toSyncTypes';
 import { ChangeNotifier } from '../state/ChangeNotifier';
-import type { ChangeQueue } from '../state/ChangeQueue';
+import type { ChangeQueue, PendingChange } from '../state/ChangeQueue';
 import { LocalDeletions } from '../state/LocalDeletions';
-import type { LocalDatabase } from '../storage/LocalDatabase';
+import type { LocalDatabase, QueueChangeOf } from '../storage/LocalDatabase';
 import type { SyncRunner } from './SyncRunner';
 
 export class SyncQueue extends ChangeNotifier implements ChangeQueue {
@@ -23,8 +23,10 @@ export class SyncQueue extends ChangeNotifier implements ChangeQueue {
   private readonly sentCreations = new WeakSet<ToSync>();
   /** Entries whose row is still being written, with that write. */
   private readonly entriesBeingStored = new WeakMap<ToSync, Promise<void>>();
-  /** Per object, the tail of its enqueues, so that two of them never interleave. */
-  private readonly enqueuesInFlight = new Map<string, Promise<void>>();
+  /** Entries whose row is being written with their record's change: they go out once it is there. */
+  private readonly unstored = new WeakSet<ToSync>();
+  /** The queue's own writes under way (the store's writes carry their queue rows themselves). */
+  private readonly writesInFlight = new Set<Promise<void>>();
   /** Answered entries out of the sending order whose rows are still to be deleted. */
   private readonly answered = new Set<ToSync>();
 
@@ -70,23 +72,81 @@ export class SyncQueue extends ChangeNotifier implements ChangeQueue {
   }
 
   /**
-   * Folds the change into the object's pending entry and stores it, then starts
-   * a sync run without waiting for it: local work never waits for the network.
-   * The store has already written the record with the change's time.
+   * Folds the change into the object's pending entry and stores the entry,
+   * then starts a sync run without waiting for it: local work never waits for
+   * the network. For a change that has no record rows of its own to write (the
+   * store writes its changes with change()).
    */
   async enqueue(record: SyncRecord, type: ToSyncType, action: ToSyncAction): Promise<void> {
-    const stored = await this.foldInTurn(record, type, action);
-    // the pending count changed, and the account button shows it while the change waits
-    this.notifyListeners();
-    if (stored) this.syncRunner().requestSync();
+    const change = this.change(record, type, action);
+    const written = this.trackWrite(this.database.writeQueueRows(change.rows));
+    let committed = false;
+    try {
+      await written;
+      committed = true;
+    } finally {
+      change.settle(committed);
+    }
   }
 
-  /** Folds the same change of many records, then starts one sync run for all of them. */
-  async enqueueAll(records: readonly SyncRecord[], type: ToSyncType, action: ToSyncAction): Promise<void> {
-    let stored = false;
-    for (const record of records) if (await this.foldInTurn(record, type, action)) stored = true;
-    this.notifyListeners();
-    if (stored) this.syncRunner().requestSync();
+  /**
+   * A change of the record whose queue rows go into the transaction of the
+   * record's own write. The change is folded into memory when that
+   * transaction is posted, so folds happen in the order the database sees
+   * them; its entry goes out once the transaction is settled.
+   */
+  change(record: SyncRecord, type: ToSyncType, action: ToSyncAction, stillWanted = () => true): PendingChange {
+    if (record.iid === undefined && action !== 'create') {
+      throw new Error(`A ${type} without a local iid cannot be queued`);
+    }
+    let entry: ToSync | undefined;
+    let folded = false;
+    let settleStored = () => undefined as void;
+    const stored = new Promise<void>((resolve) => (settleStored = resolve));
+    const rows: QueueChangeOf = {
+      stillWanted,
+      rows: () => {
+        // a created record takes its iid as its write is built, right before this
+        const objectIid = record.iid;
+        if (objectIid === undefined) throw new Error(`A ${type} without a local iid cannot be queued`);
+        const { existing, entry: folding } = this.fold(record, objectIid, type, action);
+        folded = true;
+        entry = folding;
+        if (entry !== undefined) {
+          this.entriesBeingStored.set(entry, stored);
+          this.unstored.add(entry);
+        }
+        return [{ type, objectIid, replaced: existing, entry }];
+      },
+    };
+    return {
+      rows,
+      settle: () => {
+        // a failed write leaves the entry queued: the change the user sees still goes to the server
+        if (entry !== undefined) this.unstored.delete(entry);
+        settleStored();
+        if (!folded) return;
+        // the pending count changed, and the account button shows it while the change waits
+        this.notifyListeners();
+        if (entry !== undefined) this.syncRunner().requestSync();
+      },
+    };
+  }
+
+  /** Counts a write of queue rows as under way until it settles. */
+  private trackWrite<T>(write: Promise<T>): Promise<T> {
+    const settled = write.then(
+      () => undefined,
+      () => undefined,
+    );
+    this.writesInFlight.add(settled);
+    void settled.then(() => this.writesInFlight.delete(settled));
+    return write;
+  }
+
+  /** True while the entry's row is being written: it goes out once it is there. */
+  isBeingStored(entry: ToSync): boolean {
+    return this.unstored.has(entry);
   }
 
   creationEntries(labels: readonly Label[], terms: readonly Term[]): ToSync[] {
@@ -105,39 +165,25 @@ export class SyncQueue extends ChangeNotifier implements ChangeQueue {
     this.syncRunner().requestSync();
   }
 
-  /** Folds one change after any enqueue of the same object still under way; false when nothing was stored. */
-  private async foldInTurn(record: SyncRecord, type: ToSyncType, action: ToSyncAction): Promise<boolean> {
-    const objectIid = record.iid;
-    if (objectIid === undefined) throw new Error(`A ${type} without a local iid cannot be queued`);
-    const key = `${type}:${objectIid}`;
-    const previous = this.enqueuesInFlight.get(key);
-    const folding = (previous ?? Promise.resolve()).then(() => this.fold(record, objectIid, type, action));
-    // the chain goes on even when one enqueue failed
-    const tail = folding.then(
-      () => undefined,
-      () => undefined,
-    );
-    this.enqueuesInFlight.set(key, tail);
-    try {
-      return await folding;
-    } finally {
-      if (this.enqueuesInFlight.get(key) === tail) this.enqueuesInFlight.delete(key);
-    }
-  }
-
   /** The pending entry of one object: its type and local iid identify it. */
   private entryFor(type: ToSyncType, objectIid: number): ToSync | undefined {
     return this.entries.find((entry) => entry.type === type && entry.objectIid === objectIid);
   }
 
   /**
-   * Steps up to the stored entry; false when a delete cancelled an unsent create.
-   * Memory changes in one step before the table is written: a run that looks
+   * Folds a change into the object's pending entry, in memory, in one step;
+   * the entry is absent when a delete cancelled an unsent create. The table
+   * follows in the same transaction as the record: a run that looks
    * meanwhile never sees the object without an entry (a label whose entry is
    * being replaced would read as created, and its terms would go out without
    * its server id).
    */
-  private async fold(record: SyncRecord, objectIid: number, type: ToSyncType, action: ToSyncAction): Promise<boolean> {
+  private fold(
+    record: SyncRecord,
+    objectIid: number,
+    type: ToSyncType,
+    action: ToSyncAction,
+  ): { existing: ToSync | undefined; entry: ToSync | undefined } {
     const entries = this.entries;
     const existing = this.entryFor(type, objectIid);
     // the creation never went out: neither it nor the deletion is sent; one that
@@ -161,17 +207,7 @@ export class SyncQueue extends ChangeNotifier implements ChangeQueue {
     // a deletion is marked while it waits; one that cancelled an unsent creation never has to go out
     if (entry?.action === 'delete') this.deletions.mark(type, objectIid, record.id);
     else if (action === 'delete' || existing?.action === 'delete') this.deletions.unmark(type, objectIid);
-    const storing = this.store(existing, entry);
-    if (entry !== undefined) this.entriesBeingStored.set(entry, storing);
-    await storing;
-    return entry !== undefined;
-  }
-
-  /** Replaces the entry's row in the table by the new one's. */
-  private async store(existing: ToSync | undefined, entry: ToSync | undefined): Promise<void> {
-    if (existing !== undefined && entry !== undefined) await this.database.replaceToSync(existing, entry);
-    else if (existing !== undefined) await this.database.deleteToSync(existing);
-    else if (entry !== undefined) await this.database.createToSync(entry);
+    return { existing, entry };
   }
 
   /**
@@ -269,9 +305,9 @@ export class SyncQueue extends ChangeNotifier implements ChangeQueue {
     return this.entryFor(type, objectIid) !== undefined;
   }
 
-  /** Settles once no enqueue is under way: every change taken in so far is stored. */
+  /** Settles once no write of the queue's own is under way: every change it took in so far is stored. */
   async whenIdle(): Promise<void> {
-    while (this.enqueuesInFlight.size > 0) await Promise.all([...this.enqueuesInFlight.values()]);
+    while (this.writesInFlight.size > 0) await Promise.all([...this.writesInFlight]);
   }
 
   /** Empties the table and the memory together, and lets the pending count redraw. */

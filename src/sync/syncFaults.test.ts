@@ -358,9 +358,8 @@ describe('a slow or busy link', () => {
     network.handshakeDelayMs = 3_600_000;
     network.dropConnections();
     await a.store.deleteLabel(label);
-    await vi.waitFor(() =>
-      expect(a.queue.entries.map((entry) => entry.action)).toEqual([...Array<string>(20).fill('update'), 'delete']),
-    );
+    // its terms are no changes of their own: every device takes a deleted label off its terms itself
+    await vi.waitFor(() => expect(a.queue.entries.map((entry) => entry.action)).toEqual(['delete']));
   });
 
   it('a term that arrives before its label and is edited meanwhile keeps that label', async () => {

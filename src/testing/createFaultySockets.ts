@@ -6,12 +6,12 @@
 // A handshake can be made slow.
 
 import { io } from 'socket.io-client';
-import type { SocketFactory, SyncSocket, SyncSocketOptions } from '../sync/LiveSync';
+import type { SyncSocket, SyncSocketOptions } from '../sync/LiveSync';
 
 export type AcknowledgementFate = 'pass' | 'hold' | 'drop';
 
 export interface FaultySockets {
-  createSocket: SocketFactory;
+  createSocket: (origin: string, options: SyncSocketOptions) => SyncSocket;
   /** While false, new sockets go to a port where nobody listens. */
   online: boolean;
   /** What happens to the server's answers to the device's events. */
