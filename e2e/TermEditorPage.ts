@@ -32,6 +32,22 @@ export class TermEditorPage {
     return this.page.getByRole('region', { name: 'Labels' }).getByRole('button', { name, exact: true });
   }
 
+  /**
+   * Taps a chip and closes the page straight after, by the check button or the
+   * browser's back action, both in one go as a quick finger would: the tap is
+   * still waiting for a second one when the page closes.
+   */
+  async tapChipAndClose(name: string, close: 'check button' | 'back action'): Promise<void> {
+    const chip = await this.chip(name).elementHandle();
+    const save = close === 'check button' ? await this.save.elementHandle() : null;
+    await chip.evaluate((tapped, check) => {
+      tapped.dispatchEvent(new MouseEvent('click', { bubbles: true }));
+      if (check === null) history.back();
+      else check.dispatchEvent(new MouseEvent('click', { bubbles: true }));
+    }, save);
+    await expect(this.newTitle.or(this.editTitle)).toBeHidden();
+  }
+
   /** Writes a new definition and keeps it. */
   async addDefinitionText(text: string): Promise<void> {
     await this.addDefinition.click();

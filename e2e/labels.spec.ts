@@ -207,3 +207,55 @@ test('the custom swatch picks any colour, and a palette swatch takes it back', a
   // a colour outside the palette is stored as its ARGB value, not as a palette number
   expect(Number(label?.['color'])).toBeGreaterThan(11);
 });
+
+// a tap waits out the double-tap window before it acts: a page closed inside it still keeps the tap
+const quickCloses = [
+  { story: 'a new term kept with the check button', value: 'Zeitgeist', isNew: true, close: 'check button' },
+  { story: 'a new term kept by the back action', value: 'Zeitgeist', isNew: true, close: 'back action' },
+  { story: 'a stored term kept with the check button', value: 'Angst', isNew: false, close: 'check button' },
+] as const;
+
+for (const { story, value, isNew, close } of quickCloses) {
+  test(`a chip tapped just before closing ${story} puts its label on the stored term`, async ({ page }) => {
+    const home = await makeNotebook(page, { Fernweh: ['German'], ...(isNew ? {} : { [value]: [] }) });
+    const termEditor = new TermEditorPage(page);
+    if (isNew) {
+      await home.type(value);
+      await home.addButton.click();
+    } else {
+      await openTerm(home, value);
+    }
+    await expect(termEditor.chip('German')).toHaveAttribute('aria-pressed', 'false');
+    await termEditor.tapChipAndClose('German', close);
+
+    await page.reload();
+    await home.expectReady();
+    await home.row(value).click();
+    await expect(home.row(value).getByText('German')).toBeVisible();
+    const [german] = await readStoredRows(page, "SELECT iid FROM Labels WHERE value = 'German'");
+    const stored = await readStoredRows(page, `SELECT labelIids FROM Terms WHERE value = '${value}'`);
+    expect(stored).toEqual([{ labelIids: String(german?.['iid']) }]);
+  });
+}
+
+test('a label created just before the new term is kept is on the stored term', async ({ page }) => {
+  const home = new HomePage(page);
+  const termEditor = new TermEditorPage(page);
+  const labelEditor = new LabelEditorPage(page);
+  await home.open();
+  await home.type('Zeitgeist');
+  await home.addButton.click();
+  await termEditor.createLabel.click();
+  await labelEditor.name.fill('German');
+  // two quick taps on the same spot: the label editor's check button, then the term editor's
+  await labelEditor.save.click();
+  await termEditor.save.click();
+  await expect(termEditor.newTitle).toBeHidden();
+
+  await page.reload();
+  await home.expectReady();
+  await home.row('Zeitgeist').click();
+  await expect(home.row('Zeitgeist').getByText('German')).toBeVisible();
+  const [german] = await readStoredRows(page, "SELECT iid FROM Labels WHERE value = 'German'");
+  expect(await readStoredRows(page, 'SELECT labelIids FROM Terms')).toEqual([{ labelIids: String(german?.['iid']) }]);
+});

@@ -88,3 +88,42 @@ test('two phones of one account show each other’s changes', async ({ page, bro
   }
   await second.context().close();
 });
+
+test('a chip tapped just before a new term is kept reaches the other phone with the term', async ({
+  page,
+  browser,
+  baseURL,
+}) => {
+  test.slow();
+  if (baseURL === undefined) throw new Error('The tests need the app origin as baseURL');
+  const email = `quick-tap-${process.pid}@example.com`;
+  const password = 'correct horse battery';
+  await registerAccount(page, email, password);
+  const firstHome = new HomePage(page);
+  await firstHome.open();
+  await new AccountPages(page).logIn(email, password);
+
+  await firstHome.type('Angst');
+  await firstHome.addButton.click();
+  const termEditor = new TermEditorPage(page);
+  await termEditor.createLabel.click();
+  await new LabelEditorPage(page).create('German');
+  await expect(termEditor.chip('German')).toHaveAttribute('aria-pressed', 'true');
+  await termEditor.save.click();
+  await expect(firstHome.row('Angst')).toBeVisible();
+
+  await firstHome.type('Zeitgeist');
+  await firstHome.addButton.click();
+  await termEditor.tapChipAndClose('German', 'check button');
+  await expect(firstHome.row('Zeitgeist')).toBeVisible();
+
+  const second = await openPhone(browser, baseURL);
+  const secondHome = new HomePage(second);
+  await secondHome.open();
+  await new AccountPages(second).logIn(email, password);
+  const arrived = secondHome.row('Zeitgeist');
+  await expect(arrived).toBeVisible(arrival);
+  await arrived.getByRole('button', { name: 'Zeitgeist', exact: true }).click();
+  await expect(arrived.getByText('German')).toBeVisible(arrival);
+  await second.context().close();
+});

@@ -16,7 +16,7 @@ import { DefinitionView } from '../common/text/DefinitionView';
 import { IconLabelButton } from '../common/controls/IconLabelButton';
 import { fadeRoute } from '../common/navigation/fadeRoute';
 import { useShowMessage } from '../common/messages/messageContext';
-import { useNavigator } from '../common/navigation/navigatorContext';
+import { useNavigator, useRouteControl } from '../common/navigation/navigatorContext';
 import { useVocabularyStore } from '../common/servicesContext';
 import { TappableLabelChip } from './TappableLabelChip';
 import { isEmptyDocument } from './isEmptyDocument';
@@ -67,20 +67,34 @@ export function TermEditorScreen({ isNew }: TermEditorScreenProps) {
   const [drawn, setDrawn] = useState({ storeVersion, redraws: 0, value: term.value });
   if (drawn.storeVersion !== storeVersion) setDrawn({ ...drawn, storeVersion, value: term.value });
   const [, setTyped] = useState(0);
+  const route = useRouteControl();
   const pendingAttachments = useRef(new Map<Label, number>());
+  /** New labels on their way to the database, each attached to the term once stored. */
+  const labelsBeingStored = useRef(new Set<Promise<void>>());
+  const closing = useRef(false);
 
-  // a label created just before the page closed is still attached to the record, which the home
-  // screen then stores
+  // a label created just before the page closed is attached to the record at once, before the
+  // home screen stores it; one still being stored holds the page's result back until it is attached
   useEffect(() => {
     const pending = pendingAttachments.current;
-    return () => {
+    const attachPending = () => {
       for (const [label, timer] of pending) {
         window.clearTimeout(timer);
         toggleLabelLists(term, label);
       }
       pending.clear();
     };
-  }, [term]);
+    const stopWork = route.whenClosing(() => {
+      closing.current = true;
+      attachPending();
+      const storing = [...labelsBeingStored.current];
+      if (storing.length > 0) return Promise.allSettled(storing).then(() => undefined);
+    });
+    return () => {
+      stopWork();
+      attachPending();
+    };
+  }, [route, term]);
 
   function redraw() {
     setDrawn((previous) => ({ ...previous, redraws: previous.redraws + 1, value: term.value }));
@@ -135,12 +149,24 @@ export function TermEditorScreen({ isNew }: TermEditorScreenProps) {
     );
     const outcome = editOutcome(labelIsNew, label.value === '', result);
     if (outcome === 'add') {
-      await store.addLabel(label);
-      const timer = window.setTimeout(() => {
-        pendingAttachments.current.delete(label);
-        void toggleLabel(label);
-      }, attachNewLabelMilliseconds);
-      pendingAttachments.current.set(label, timer);
+      const attaching = store.addLabel(label).then(() => {
+        // the page closed meanwhile: no redraw would show the wait, and the term must carry the label now
+        if (closing.current) {
+          toggleLabelLists(term, label);
+          return;
+        }
+        const timer = window.setTimeout(() => {
+          pendingAttachments.current.delete(label);
+          void toggleLabel(label);
+        }, attachNewLabelMilliseconds);
+        pendingAttachments.current.set(label, timer);
+      });
+      labelsBeingStored.current.add(attaching);
+      try {
+        await attaching;
+      } finally {
+        labelsBeingStored.current.delete(attaching);
+      }
     } else if (outcome === 'save') {
       await store.updateLabel(label);
     } else if (outcome === 'delete') {

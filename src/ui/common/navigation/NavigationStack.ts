@@ -24,6 +24,8 @@ interface StackEntry extends NavigationEntry {
   resolve: (result: unknown) => void;
   /** The route pushed a history entry that closing it must take back. */
   hasHistory: boolean;
+  /** What the page does as it closes, before its result is given. */
+  closingWork: Set<() => void | Promise<void>>;
 }
 
 export class NavigationStack implements Navigator {
@@ -61,7 +63,7 @@ export class NavigationStack implements Navigator {
   replace(route: Route): void {
     const top = this.entries.findLast((entry) => !entry.leaving);
     if (top === undefined) return;
-    top.resolve(undefined);
+    this.giveResult(top, undefined);
     const entry = this.makeEntry(route, () => undefined, top.hasHistory);
     this.entries = [...this.entries.filter((other) => other !== top), entry];
     this.changed();
@@ -85,7 +87,7 @@ export class NavigationStack implements Navigator {
   private close(entry: StackEntry, result: unknown, byBackAction: boolean): void {
     if (entry.leaving || !entry.hasHistory || !this.entries.includes(entry)) return;
     entry.leaving = true;
-    entry.resolve(result);
+    this.giveResult(entry, result);
     if (!byBackAction) {
       this.ownBacks += 1;
       history.back();
@@ -97,6 +99,26 @@ export class NavigationStack implements Navigator {
     this.changed();
   }
 
+  /** Gives the route's result once its closing work is done: at once when none of it waits. */
+  private giveResult(entry: StackEntry, result: unknown): void {
+    const waits: Promise<void>[] = [];
+    for (const work of [...entry.closingWork]) {
+      try {
+        const done = work();
+        if (done instanceof Promise) waits.push(done);
+      } catch (error) {
+        // a failed work goes where unhandled errors go; the route still closes
+        queueMicrotask(() => {
+          throw error;
+        });
+      }
+    }
+    entry.closingWork.clear();
+    // a work that failed still lets the opener go on with the result
+    if (waits.length === 0) entry.resolve(result);
+    else void Promise.allSettled(waits).then(() => entry.resolve(result));
+  }
+
   private makeEntry(route: Route, resolve: (result: unknown) => void, hasHistory: boolean): StackEntry {
     const entry: StackEntry = {
       id: this.nextId++,
@@ -105,7 +127,16 @@ export class NavigationStack implements Navigator {
       hasHistory,
       leaving: false,
       settled: false,
-      control: { close: (result?: unknown) => this.close(entry, result, false) },
+      closingWork: new Set(),
+      control: {
+        close: (result?: unknown) => this.close(entry, result, false),
+        whenClosing: (work) => {
+          entry.closingWork.add(work);
+          return () => {
+            entry.closingWork.delete(work);
+          };
+        },
+      },
     };
     window.setTimeout(() => {
       entry.settled = true;

@@ -13,6 +13,13 @@ export interface Navigator {
 export interface RouteControl {
   /** Closes this page or dialog with the result. */
   close(result?: unknown): void;
+  /**
+   * Runs the work as this route starts to close, before its result is given,
+   * so that what the page still owes its record lands in what its opener
+   * keeps; a work that returns a promise holds the result back until it is
+   * done. Gives the function that takes the work back.
+   */
+  whenClosing(work: () => void | Promise<void>): () => void;
 }
 
 export const NavigatorContext = createContext<Navigator | undefined>(undefined);
