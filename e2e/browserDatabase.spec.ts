@@ -104,6 +104,13 @@ test('every term shown as added survives the browser being killed', async ({ pro
     await after.type(value);
     await expect(after.row(value)).toBeVisible();
   }
+  // and every one of them is still to be sent: none is kept without its queued creation
+  const [terms = [], queue = []] = await runOnStoredNotebook(after.page, [
+    { sql: 'SELECT iid FROM Terms ORDER BY iid' },
+    { sql: 'SELECT objectIid AS iid FROM ToSyncs WHERE type = 0 AND action = 0 ORDER BY objectIid' },
+  ]);
+  expect(queue).toEqual(terms);
+  expect(terms).toHaveLength(added.length);
 });
 
 test('a notebook of many terms lists its newest first, then holds every term for the search and the list', async ({

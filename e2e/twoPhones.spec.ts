@@ -127,3 +127,47 @@ test('a chip tapped just before a new term is kept reaches the other phone with 
   await expect(arrived.getByText('German')).toBeVisible(arrival);
   await second.context().close();
 });
+
+test('words saved, renamed and deleted right before a reload reach the other phone', async ({
+  page,
+  browser,
+  baseURL,
+}) => {
+  test.slow();
+  if (baseURL === undefined) throw new Error('The tests need the app origin as baseURL');
+  const email = `reload-after-save-${process.pid}@example.com`;
+  const password = 'correct horse battery';
+  await registerAccount(page, email, password);
+  const firstHome = new HomePage(page);
+  const termEditor = new TermEditorPage(page);
+  await firstHome.open();
+  await new AccountPages(page).logIn(email, password);
+  const second = await openPhone(browser, baseURL);
+  const secondHome = new HomePage(second);
+  await secondHome.open();
+  await new AccountPages(second).logIn(email, password);
+
+  // each change is shown as saved, and the page goes at once, as a pull to refresh would take it
+  const words = ['Fernweh', 'Schadenfreude', 'Waldeinsamkeit', 'Kummerspeck'];
+  for (const word of words) {
+    await firstHome.addTerm(word);
+    await page.reload();
+    await firstHome.expectReady();
+  }
+  await firstHome.type('');
+  await expect(secondHome.terms).toHaveText([...words].reverse(), arrival);
+
+  await openTerm(firstHome, 'Fernweh');
+  await termEditor.value.fill('Fernweh!');
+  await termEditor.save.click();
+  await expect(firstHome.row('Fernweh!')).toBeVisible();
+  await page.reload();
+  await firstHome.expectReady();
+  await openTerm(firstHome, 'Kummerspeck');
+  await termEditor.deleteTerm.click();
+  await expect(firstHome.row('Kummerspeck')).toBeHidden();
+  await page.reload();
+  await firstHome.expectReady();
+  await expect(secondHome.terms).toHaveText(['Waldeinsamkeit', 'Schadenfreude', 'Fernweh!'], arrival);
+  await second.context().close();
+});
