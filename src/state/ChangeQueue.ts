@@ -13,8 +13,11 @@ export interface ChangeQueue {
   /** Completes when the entry is stored and the sync run it starts has finished. */
   enqueueTerm(term: Term, action: ToSyncAction): Promise<void>;
   enqueueLabel(label: Label, action: ToSyncAction): Promise<void>;
-  /** The creation entries of new records that have their iids but no entries yet; not stored. */
-  creationEntries(labels: readonly Label[], terms: readonly Term[]): ToSync[];
+  /**
+   * The creation entries of new records that have their iids but no entries
+   * yet, for the current account or the one with the given server id; not stored.
+   */
+  creationEntries(labels: readonly Label[], terms: readonly Term[], accountId?: string): ToSync[];
   /**
    * Takes in creation entries that were stored together with their records
    * (an import) and starts one sync run for all of them; completes when it has
@@ -25,4 +28,12 @@ export interface ChangeQueue {
   whenStored(entries: readonly ToSync[]): Promise<void>;
   /** Drops every pending change, in the table and in memory (local data cleared). */
   clear(): Promise<void>;
+  /** Settles once no enqueue is under way: every change taken in so far is stored. */
+  whenIdle(): Promise<void>;
+  /**
+   * Takes entries that were stored in place of every queue row in place of
+   * every pending change in memory, and lets the pending count redraw. Sends
+   * nothing: the next connection does.
+   */
+  replaceAll(entries: readonly ToSync[]): void;
 }
