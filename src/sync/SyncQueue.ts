@@ -89,11 +89,7 @@ export class SyncQueue extends ChangeNotifier implements ChangeQueue {
     if (stored) this.syncRunner().requestSync();
   }
 
-  creationEntries(
-    labels: readonly Label[],
-    terms: readonly Term[],
-    accountId = this.currentAccount().id,
-  ): ToSync[] {
+  creationEntries(labels: readonly Label[], terms: readonly Term[], accountId = this.currentAccount().id): ToSync[] {
     const entryOf = (record: SyncRecord, type: ToSyncType) => {
       if (record.iid === undefined) throw new Error(`A ${type} without a local iid cannot be queued`);
       return new ToSync(record.iid, type, 'create', undefined, accountId);
