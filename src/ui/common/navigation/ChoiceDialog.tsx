@@ -4,7 +4,7 @@
 // key pressed in haste destroys nothing, and goes back where it was when the
 // dialog closes.
 
-import { useEffect, useId, useRef } from 'react';
+import { useEffect, useId, useRef, useState } from 'react';
 import { AppText } from '../text/AppText';
 import { PillButton } from '../controls/PillButton';
 import { DialogFrame } from './DialogFrame';
@@ -31,15 +31,19 @@ export function ChoiceDialog<T>({ title, message, choices }: ChoiceDialogProps<T
   const route = useRouteControl();
   const messageId = useId();
   const cancel = useRef<HTMLDivElement>(null);
+  // read while drawing, before the routes under the dialog turn inert and lose the focus
+  const [previous] = useState(() => document.activeElement);
 
   useEffect(() => {
-    const previous = document.activeElement;
     cancel.current?.querySelector('button')?.focus();
     return () => {
       // the control that opened the dialog may be gone with what the choice did
-      if (previous instanceof HTMLElement && previous.isConnected) previous.focus();
+      if (!(previous instanceof HTMLElement) || !previous.isConnected) return;
+      previous.focus();
+      // a control that changed meanwhile (the account control turned into its sync-now button) has it inside
+      if (document.activeElement !== previous) previous.querySelector<HTMLElement>('button, [tabindex]')?.focus();
     };
-  }, []);
+  }, [previous]);
 
   return (
     <DialogFrame title={title} describedBy={messageId}>
