@@ -181,11 +181,14 @@ test('on a touch phone out of reach, a long press or the sync-now tap leads to t
 test('logging out keeps the notebook, or clears it with the switch off', async ({ page }) => {
   const email = newEmail(page);
   await registerAccount(page, email, password);
+  const answers = ServerAnswers.watch(page);
   const home = new HomePage(page);
   const account = new AccountPages(page);
   await home.open();
   await account.logIn(email, password);
   await home.addTerm('Fernweh');
+  // answered, so no change waits when the logout below clears the phone (that one asks first)
+  await expect.poll(() => answers.count).toBeGreaterThanOrEqual(1);
   await expect(account.accountButton).toBeVisible({ timeout: 10_000 });
 
   await account.openPanel();
