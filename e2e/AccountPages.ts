@@ -11,6 +11,10 @@ export class AccountPages {
   readonly accountButton: Locator;
   readonly syncNowButton: Locator;
   readonly panel: Locator;
+  /** The question before a login to another account while the phone keeps an account's data. */
+  readonly otherAccountDialog: Locator;
+  /** The question before a logout that would delete changes still unsent. */
+  readonly unsentChangesDialog: Locator;
 
   constructor(readonly page: Page) {
     this.loginButton = page.getByRole('button', { name: 'Log in', exact: true });
@@ -19,6 +23,8 @@ export class AccountPages {
     this.accountButton = page.getByRole('button', { name: 'Account', exact: true });
     this.syncNowButton = page.getByRole('button', { name: 'Sync now' });
     this.panel = page.getByRole('dialog', { name: 'Account' });
+    this.otherAccountDialog = page.getByRole('dialog', { name: 'Data of another account' });
+    this.unsentChangesDialog = page.getByRole('dialog', { name: 'Unsent changes' });
   }
 
   field(dialog: Locator, name: string): Locator {
@@ -44,9 +50,43 @@ export class AccountPages {
     await expect(this.loginButton).toBeHidden();
   }
 
+  /** Fills in the login dialog and presses "Log in"; what follows is the test's to see. */
+  async submitLogin(email: string, password: string): Promise<void> {
+    await this.openLogin();
+    await this.field(this.loginDialog, 'Email').fill(email);
+    await this.password(this.loginDialog).fill(password);
+    await this.loginDialog.getByRole('button', { name: 'Log in' }).click();
+  }
+
   async openPanel(): Promise<void> {
     await this.accountButton.click();
     await expect(this.panel).toBeVisible();
+  }
+
+  /** The panel's logout, with its switch "Keep data locally on logout" set as asked. */
+  async logOut(keepData: boolean): Promise<void> {
+    // the context menu opens the panel whatever the control shows (the sync-now button while changes wait)
+    await this.accountButton.or(this.syncNowButton).click({ button: 'right' });
+    await expect(this.panel).toBeVisible();
+    const keep = this.panel.getByRole('switch', { name: 'Keep data locally on logout' });
+    if ((await keep.isChecked()) !== keepData) await keep.click();
+    await this.panel.getByRole('button', { name: 'Log out' }).click();
+  }
+}
+
+/** Counts the server's answers to the app's changes, so a test knows that they have reached the server. */
+export class ServerAnswers {
+  count = 0;
+
+  static watch(page: Page): ServerAnswers {
+    const answers = new ServerAnswers();
+    page.on('websocket', (socket) => {
+      socket.on('framereceived', ({ payload }) => {
+        // a Socket.IO acknowledgement: packet type 4 (message), then 3 (ack)
+        if (typeof payload === 'string' && payload.startsWith('43')) answers.count += 1;
+      });
+    });
+    return answers;
   }
 }
 

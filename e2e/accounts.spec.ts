@@ -1,9 +1,11 @@
 // Accounts at a phone's size with the real server: the dialogs' rules, a
 // registration and a login, the account button's states, and logging out.
 
-import { expect, test, type Page } from '@playwright/test';
-import { AccountPages, LiveConnectionSwitch, registerAccount } from './AccountPages';
+import { devices, expect, test, type Browser, type Page } from '@playwright/test';
+import { AccountPages, LiveConnectionSwitch, registerAccount, ServerAnswers } from './AccountPages';
+import { expectAccessible } from './expectAccessible';
 import { HomePage } from './HomePage';
+import { TermEditorPage } from './TermEditorPage';
 import { readStoredRows } from './storedNotebook';
 
 const password = 'correct horse battery';
@@ -179,11 +181,14 @@ test('on a touch phone out of reach, a long press or the sync-now tap leads to t
 test('logging out keeps the notebook, or clears it with the switch off', async ({ page }) => {
   const email = newEmail(page);
   await registerAccount(page, email, password);
+  const answers = ServerAnswers.watch(page);
   const home = new HomePage(page);
   const account = new AccountPages(page);
   await home.open();
   await account.logIn(email, password);
   await home.addTerm('Fernweh');
+  // answered, so no change waits when the logout below clears the phone (that one asks first)
+  await expect.poll(() => answers.count).toBeGreaterThanOrEqual(1);
   await expect(account.accountButton).toBeVisible({ timeout: 10_000 });
 
   await account.openPanel();
@@ -214,6 +219,156 @@ test('logging out keeps the notebook, or clears it with the switch off', async (
   await expect(account.field(account.loginDialog, 'Email')).toHaveValue('');
   await page.goBack();
   for (const table of ['Accounts', 'Terms', 'Definitions', 'Labels', 'ToSyncs']) {
+    expect(await readStoredRows(page, `SELECT * FROM ${table}`)).toEqual([]);
+  }
+});
+
+test.describe('a phone shared by two accounts', () => {
+  async function openPhone(browser: Browser, baseURL: string | undefined): Promise<Page> {
+    const context = await browser.newContext({ ...devices['Pixel 7'], viewport: { width: 400, height: 800 }, baseURL });
+    return context.newPage();
+  }
+
+  test('a login to another account asks about the words kept; Cancel changes nothing', async ({ page }, testInfo) => {
+    const [ann, bob] = [newEmail(page), newEmail(page)];
+    await registerAccount(page, ann, password);
+    await registerAccount(page, bob, password);
+    const connection = await LiveConnectionSwitch.install(page);
+    const home = new HomePage(page);
+    const account = new AccountPages(page);
+    await home.open();
+    await account.logIn(ann, password);
+    await connection.goOffline();
+    await home.addTerms(['Fernweh', 'hygge']);
+    await account.logOut(true);
+    await expect(account.loginButton).toBeVisible();
+
+    const logoutRequests: string[] = [];
+    page.on('request', (request) => {
+      if (request.url().endsWith('/lumzel/api/logout')) logoutRequests.push(request.postData() ?? '');
+    });
+    await account.submitLogin(bob, password);
+    const question = account.otherAccountDialog;
+    await expect(question).toBeVisible();
+    await expect(question).toContainText(`This phone keeps 2 words of ${ann}.`);
+    await expect(question).toContainText('2 changes have not reached the server yet.');
+    for (const choice of ['Add them to this account', 'Remove them from this phone', 'Cancel']) {
+      await expect(question.getByRole('button', { name: choice })).toBeVisible();
+    }
+    // the focus is on the choice that loses nothing
+    await expect(question.getByRole('button', { name: 'Cancel' })).toBeFocused();
+    await expectAccessible(page);
+    await testInfo.attach('other account question', { body: await page.screenshot(), contentType: 'image/png' });
+
+    await page.keyboard.press('Enter');
+    await expect(question).toBeHidden();
+    // still logged out, the login dialog as it was, and the login the server made is ended
+    await expect(account.loginDialog).toBeVisible();
+    await expect(account.loginDialog.getByRole('button', { name: 'Log in' })).toBeFocused();
+    await expect.poll(() => logoutRequests).toEqual([expect.stringMatching(/^token=[\w-]{43}$/)]);
+    await page.goBack();
+    await expect(account.loginButton).toBeVisible();
+    await home.type('');
+    await expect(home.terms).toHaveText(['hygge', 'Fernweh']);
+    const [accounts, queued] = [
+      await readStoredRows(page, 'SELECT email, id FROM Accounts'),
+      await readStoredRows(page, 'SELECT action FROM ToSyncs'),
+    ];
+    expect(accounts).toEqual([expect.objectContaining({ email: ann })]);
+    expect(queued).toEqual([{ action: 0 }, { action: 0 }]);
+  });
+
+  test('the words go to the second account only when it adds them, and leave the phone when the first one removes them', async ({
+    page,
+    browser,
+    baseURL,
+  }) => {
+    test.slow();
+    const [ann, bob] = [newEmail(page), newEmail(page)];
+    await registerAccount(page, ann, password);
+    await registerAccount(page, bob, password);
+    // Bob's own phone and his word
+    const bobsPhone = await openPhone(browser, baseURL);
+    const bobsHome = new HomePage(bobsPhone);
+    await bobsHome.open();
+    await new AccountPages(bobsPhone).logIn(bob, password);
+    await bobsHome.addTerm('hygge');
+
+    // Ann's word on the shared phone, on the server before she logs out
+    const answers = ServerAnswers.watch(page);
+    const home = new HomePage(page);
+    const account = new AccountPages(page);
+    await home.open();
+    await account.logIn(ann, password);
+    await home.addTerm('Fernweh');
+    await expect.poll(() => answers.count).toBeGreaterThanOrEqual(1);
+    await account.logOut(true);
+
+    await account.submitLogin(bob, password);
+    await expect(account.otherAccountDialog).toContainText(`This phone keeps 1 word of ${ann}.`);
+    await account.otherAccountDialog.getByRole('button', { name: 'Add them to this account' }).click();
+    await expect(account.loginDialog).toBeHidden();
+    await expect(account.accountButton.or(account.syncNowButton)).toBeVisible();
+    await expect(home.row('hygge')).toBeVisible({ timeout: 15_000 });
+    await expect(home.row('Fernweh')).toBeVisible();
+    // Bob's phone gets Ann's word as his own
+    await expect(bobsHome.row('Fernweh')).toBeVisible({ timeout: 15_000 });
+    // an edit here is Bob's: it never reaches Ann's copy
+    await home.row('Fernweh').getByRole('button', { name: 'Fernweh', exact: true }).click();
+    await home.row('Fernweh').getByRole('button', { name: 'Edit term' }).click();
+    const termEditor = new TermEditorPage(page);
+    await termEditor.value.fill('Fernweh (Bob)');
+    await termEditor.save.click();
+    await expect(bobsHome.row('Fernweh (Bob)')).toBeVisible({ timeout: 15_000 });
+
+    await account.logOut(true);
+    await account.submitLogin(ann, password);
+    await expect(account.otherAccountDialog).toContainText(`This phone keeps 2 words of ${bob}.`);
+    await account.otherAccountDialog.getByRole('button', { name: 'Remove them from this phone' }).click();
+    await expect(account.loginDialog).toBeHidden();
+    // Ann's notebook as the server kept it, and nothing of Bob's
+    await expect(home.row('Fernweh')).toBeVisible({ timeout: 15_000 });
+    await home.type('');
+    await expect(home.terms).toHaveText(['Fernweh']);
+    await bobsHome.type('');
+    // both were the first word of their notebooks: terms of equal order stand in the server ids' order
+    await expect(bobsHome.terms).toHaveCount(2);
+    await expect(bobsHome.row('hygge')).toBeVisible();
+    await expect(bobsHome.row('Fernweh (Bob)')).toBeVisible();
+    await bobsPhone.context().close();
+  });
+});
+
+test('a logout that clears the phone tells how many changes are unsent and asks first', async ({ page }, testInfo) => {
+  const email = newEmail(page);
+  await registerAccount(page, email, password);
+  const connection = await LiveConnectionSwitch.install(page);
+  const home = new HomePage(page);
+  const account = new AccountPages(page);
+  await home.open();
+  await account.logIn(email, password);
+  await connection.goOffline();
+  await home.addTerm('Fernweh');
+
+  await account.logOut(false);
+  const question = account.unsentChangesDialog;
+  await expect(question).toContainText('1 change has not reached the server yet.');
+  await expect(question.getByRole('button', { name: 'Cancel' })).toBeFocused();
+  await expectAccessible(page);
+  await testInfo.attach('unsent changes question', { body: await page.screenshot(), contentType: 'image/png' });
+  await question.getByRole('button', { name: 'Cancel' }).click();
+  await expect(question).toBeHidden();
+  // nothing happened: still logged in, the word and its change still here
+  await expect(account.loginButton).toBeHidden();
+  await expect(account.accountButton.or(account.syncNowButton)).toBeVisible();
+  await expect(home.row('Fernweh')).toBeVisible();
+  await expect(account.accountButton.or(account.syncNowButton)).toBeFocused();
+
+  await account.logOut(false);
+  await question.getByRole('button', { name: 'Delete them and log out' }).click();
+  await expect(account.loginButton).toBeVisible();
+  await expect(home.terms).toHaveCount(0);
+  for (const table of ['Terms', 'ToSyncs']) {
     expect(await readStoredRows(page, `SELECT * FROM ${table}`)).toEqual([]);
   }
 });

@@ -19,8 +19,11 @@ export interface ChangeQueue {
    * once that write is committed (true) or has failed (false).
    */
   change(record: SyncRecord, type: ToSyncType, action: ToSyncAction, stillWanted?: () => boolean): PendingChange;
-  /** The creation entries of new records that have their iids but no entries yet; not stored. */
-  creationEntries(labels: readonly Label[], terms: readonly Term[]): ToSync[];
+  /**
+   * The creation entries of new records that have their iids but no entries
+   * yet, for the current account or the one with the given server id; not stored.
+   */
+  creationEntries(labels: readonly Label[], terms: readonly Term[], accountId?: string): ToSync[];
   /**
    * Takes in creation entries that were stored together with their records
    * (an import) and starts one sync run for all of them; completes when it has
@@ -31,6 +34,14 @@ export interface ChangeQueue {
   whenStored(entries: readonly ToSync[]): Promise<void>;
   /** Drops every pending change, in the table and in memory (local data cleared). */
   clear(): Promise<void>;
+  /** Settles once no enqueue is under way: every change taken in so far is stored. */
+  whenIdle(): Promise<void>;
+  /**
+   * Takes entries that were stored in place of every queue row in place of
+   * every pending change in memory, and lets the pending count redraw. Sends
+   * nothing: the next connection does.
+   */
+  replaceAll(entries: readonly ToSync[]): void;
 }
 
 /** A change on its way into the queue with its record's write. */

@@ -19,9 +19,10 @@ interface Fixture extends NodeServices {
 }
 
 /** A store on a fresh database, or, given an earlier fixture, on its database again (a restart). */
-async function setupStore(previous?: Fixture): Promise<Fixture> {
+async function setupStore(previous?: Fixture | NodeServices): Promise<Fixture> {
   const log: string[] = [];
-  const sql = createCrashableSqlDriver(previous?.sql.inner ?? (await createMemorySqlDriver()));
+  const earlier = previous === undefined ? undefined : 'sql' in previous ? previous.sql.inner : previous.driver;
+  const sql = createCrashableSqlDriver(earlier ?? (await createMemorySqlDriver()));
   const services = await createNodeServices({
     driver: sql.driver,
     secureStore: previous?.secureStore,
@@ -686,5 +687,167 @@ describe('a tab killed in the middle of an action', () => {
       expect([kill, await storedState(restarted)]).toEqual([kill, kill === 0 ? before : expect.anything()]);
       expect([before, after]).toContainEqual(await storedState(restarted));
     }
+  });
+});
+
+describe('taking over the local data for another account', () => {
+  /** Ann's synced notebook, logged out with its data kept: two labels, two terms, and an edit still queued. */
+  async function setupAnnsNotebook(driver?: SqlDriver): Promise<Fixture> {
+    const fixture = await setupStore(driver === undefined ? undefined : await createNodeServices({ driver }));
+    const { store } = fixture;
+    const ann = new Account('ann@example.com', 'active', Account.anonymous().timestamp);
+    ann.id = 'ann';
+    await store.setAccount(ann);
+    const labels = ['noun', 'verb'].map((value, index) => {
+      const label = new Label();
+      label.value = value;
+      label.id = `label-${index}`;
+      return label;
+    });
+    for (const label of labels) await store.addLabel(label, false);
+    for (const [index, value] of ['cat', 'run'].entries()) {
+      const term = makeTerm(value);
+      term.id = `term-${index}`;
+      term.definitions = [
+        new Definition(`[{"insert":"${value} 1\\n"}]`, 0),
+        new Definition(`[{"insert":"${value} 2\\n"}]`, 1),
+      ];
+      term.labels = index === 0 ? [...labels] : [labels[1] as Label];
+      term.labelIds = term.labels.map((label) => label.id ?? '');
+      await store.addTerm(term, false);
+    }
+    const cat = [...store.termsByIid.values()].find((term) => term.value === 'cat') as Term;
+    cat.value = 'cat!';
+    await store.updateTerm(cat);
+    await settledQueue(fixture, [['term', 'update', cat.iid]]);
+    return fixture;
+  }
+
+  /** What the database holds, by value: enough to see that nothing was lost or changed. */
+  async function describeStored(services: NodeServices): Promise<unknown> {
+    const { driver } = services;
+    const labels = await driver.all('SELECT iid, id, value FROM Labels ORDER BY value');
+    const labelValue = new Map(labels.map((row) => [row['iid'], row['value']]));
+    const definitions = await driver.all('SELECT iid, value FROM Definitions');
+    const definitionValue = new Map(definitions.map((row) => [row['iid'], row['value']]));
+    const terms = await driver.all('SELECT id, value, definitionIids, labelIids FROM Terms ORDER BY value');
+    return {
+      labels: labels.map((row) => [row['id'], row['value']]),
+      terms: terms.map((row) => [
+        row['id'],
+        row['value'],
+        String(row['definitionIids'])
+          .split(',')
+          .map((iid) => definitionValue.get(Number(iid))),
+        String(row['labelIids'])
+          .split(',')
+          .map((iid) => labelValue.get(Number(iid))),
+      ]),
+      toSyncs: (await driver.all('SELECT objectIid, type, action, objectId, accountId FROM ToSyncs')).map((row) => [
+        row['type'],
+        row['action'],
+        row['objectId'],
+        row['accountId'],
+      ]),
+    };
+  }
+
+  it('makes every term and label a new record of the account, queued for creation, in memory and after a restart', async () => {
+    const fixture = await setupAnnsNotebook();
+    const { store, queue } = fixture;
+    const oldIids = [...store.labels, ...store.termsByIid.values()].map((record) => record.iid);
+    const [cat, run] = [...store.termsByIid.values()].sort((a, b) => a.value.localeCompare(b.value)) as [Term, Term];
+    const listed = [...store.visibleTerms];
+
+    await store.adoptLocalData('bob');
+
+    const records = [...store.labels, ...store.termsByIid.values()];
+    expect(records.map((record) => record.id)).toEqual([undefined, undefined, undefined, undefined]);
+    // new iids: no server can take them for the creations it had from this device before
+    expect(records.map((record) => record.iid).filter((iid) => oldIids.includes(iid))).toEqual([]);
+    expect([...store.termsByIid.entries()].every(([iid, term]) => term.iid === iid)).toBe(true);
+    // the home list holds the same objects, so the screens keep theirs
+    expect(store.visibleTerms).toEqual(listed);
+    expect(store.visibleTerms.every((term, index) => term === listed[index])).toBe(true);
+    expect([cat.labelIds, run.labelIds]).toEqual([[], []]);
+    expect(queue.entries.map((entry) => [entry.type, entry.action, entry.objectIid, entry.accountId])).toEqual([
+      ...store.labels.map((label) => ['label', 'create', label.iid, 'bob']),
+      ...[...store.termsByIid.values()].map((term) => ['term', 'create', term.iid, 'bob']),
+    ]);
+    expect(queue.pendingCount).toBe(4);
+
+    const expected = {
+      labels: [
+        [null, 'noun'],
+        [null, 'verb'],
+      ],
+      terms: [
+        [null, 'cat!', ['[{"insert":"cat 1\\n"}]', '[{"insert":"cat 2\\n"}]'], ['noun', 'verb']],
+        [null, 'run', ['[{"insert":"run 1\\n"}]', '[{"insert":"run 2\\n"}]'], ['verb']],
+      ],
+      toSyncs: [
+        [1, 0, null, 'bob'],
+        [1, 0, null, 'bob'],
+        [0, 0, null, 'bob'],
+        [0, 0, null, 'bob'],
+      ],
+    };
+    expect(await describeStored(fixture)).toEqual(expected);
+    expect(await fixture.driver.all('SELECT count(*) AS n FROM Definitions')).toEqual([{ n: 4 }]);
+    const restarted = await setupStore(fixture);
+    expect(restarted.queue.entries.map((entry) => [entry.type, entry.action, entry.accountId])).toEqual(
+      queue.entries.map((entry) => [entry.type, entry.action, entry.accountId]),
+    );
+    expect([...restarted.store.termsByIid.values()].map((term) => term.labels.map((label) => label.value))).toEqual(
+      [...store.termsByIid.values()].map((term) => term.labels.map((label) => label.value)),
+    );
+  });
+
+  it('leaves the records, their rows and the queue as they were when the writing fails', async () => {
+    let failReplacing = false;
+    const memory = (await createNodeServices({})).driver;
+    const failing: SqlDriver = {
+      run: (sql, args) => memory.run(sql, args),
+      all: (sql, args) => memory.all(sql, args),
+      transaction: async (statements) => {
+        if (failReplacing && statements.some((statement) => statement.sql === 'DELETE FROM ToSyncs')) {
+          throw new Error('disk full');
+        }
+        return memory.transaction(statements);
+      },
+    };
+    const fixture = await setupAnnsNotebook(failing);
+    const { store, queue } = fixture;
+    const before = await describeStored(fixture);
+    const identities = () =>
+      [...store.labels, ...store.termsByIid.values()].map((record) => [
+        record.iid,
+        record.id,
+        ...(record instanceof Term ? [record.labelIds, record.definitions.map((definition) => definition.iid)] : []),
+      ]);
+    const identitiesBefore = identities();
+    const entriesBefore = [...queue.entries];
+
+    failReplacing = true;
+    await expect(store.adoptLocalData('bob')).rejects.toThrow('disk full');
+
+    expect(identities()).toEqual(identitiesBefore);
+    expect(queue.entries).toEqual(entriesBefore);
+    expect(await describeStored(fixture)).toEqual(before);
+    // and the store goes on writing
+    failReplacing = false;
+    await store.addTerm(makeTerm('after'), false);
+    expect(store.termsByIid.size).toBe(3);
+  });
+
+  it('tells whose the data are: the account that logged out keeping them, or anybody when no account had them', async () => {
+    const fixture = await setupStore();
+    const { store } = fixture;
+    // never logged in: the data go to whoever logs in
+    expect(store.belongsToOtherAccount('bob')).toBe(false);
+    const ann = new Account('ann@example.com', 'active', Account.anonymous().timestamp);
+    ann.id = 'ann';
+    await store.setAccount(ann);
+    expect([store.belongsToOtherAccount('ann'), store.belongsToOtherAccount('bob')]).toEqual([false, true]);
   });
 });

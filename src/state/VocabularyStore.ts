@@ -12,6 +12,7 @@ import { Term } from '../records/Term';
 import type { SyncRecord } from '../records/SyncRecord';
 import { LocalClock } from '../records/LocalClock';
 import { Timestamp } from '../records/Timestamp';
+import type { ToSync } from '../records/ToSync';
 import type { ToSyncAction } from '../records/toSyncActions';
 import type { Acknowledgement, LocalDatabase } from '../storage/LocalDatabase';
 import { firstScreenTermCount } from '../storage/startupReads';
@@ -297,6 +298,17 @@ export class VocabularyStore extends ChangeNotifier {
     this.notifyListeners();
   }
 
+  /**
+   * True when the phone's data belong to another account than the one with
+   * this server id: the stored account keeps the id of the account that
+   * logged out with its data. Data made without an account (no id) belong to
+   * whichever account logs in.
+   */
+  belongsToOtherAccount(accountId: string | undefined): boolean {
+    const owner = this.account.id;
+    return owner !== undefined && owner !== accountId;
+  }
+
   async touchAccount(): Promise<void> {
     // touches that queue up behind another account write (the sync runs that waited for one connection,
     // say) share one write: it starts after each of them was asked for, and takes the time then
@@ -322,6 +334,65 @@ export class VocabularyStore extends ChangeNotifier {
     }
     // the screens still show the records that are gone until they redraw
     this.notifyListeners();
+  }
+
+  /**
+   * Makes every term and label on the phone a new record of the account with
+   * this server id: their server ids (the account's they came from) are
+   * dropped, and the pending changes, which were that account's, give way to a
+   * creation of each record. The records, with new iids, and their creations
+   * are written in one transaction; the other account's copies on the server
+   * stay as they are. Writes that start meanwhile wait for it, as for a
+   * clearing. A failure leaves the records and the queue as they were.
+   */
+  async adoptLocalData(accountId: string | undefined): Promise<void> {
+    while (this.clearing !== undefined) await this.clearing;
+    const adopting = this.adoptEverything(accountId);
+    this.clearing = adopting;
+    try {
+      await adopting;
+    } finally {
+      this.clearing = undefined;
+    }
+  }
+
+  private async adoptEverything(accountId: string | undefined): Promise<void> {
+    // a term not read yet would be lost with the rows replaced
+    if (!this.hasAllTerms) throw new Error('The notebook is still being read; try again in a moment');
+    await this.whenIdle();
+    await this.queue.whenIdle();
+    const labels = [...this.labels];
+    const terms = [...this.termsByIid.values()];
+    const before = {
+      labelIds: labels.map((label) => label.id),
+      terms: terms.map((term) => ({ id: term.id, labelIds: term.labelIds })),
+    };
+    for (const label of labels) label.id = undefined;
+    for (const term of terms) {
+      term.id = undefined;
+      // the ids of the labels it carries are gone with them; they come again with the labels' creations
+      term.labelIds = [];
+    }
+    let entries: ToSync[];
+    try {
+      entries = await this.database.replaceAllRecords(labels, terms, () =>
+        this.queue.creationEntries(labels, terms, accountId),
+      );
+    } catch (error) {
+      labels.forEach((label, index) => (label.id = before.labelIds[index]));
+      terms.forEach((term, index) => {
+        const old = before.terms[index];
+        if (old === undefined) return;
+        term.id = old.id;
+        term.labelIds = old.labelIds;
+      });
+      throw error;
+    }
+    this.queue.replaceAll(entries);
+    const termsByIid = new Map<number, Term>();
+    for (const term of terms) if (term.iid !== undefined) termsByIid.set(term.iid, term);
+    this.termsByIid = termsByIid;
+    this.termsByOrder = undefined;
   }
 
   /** Settles once no write of records is under way. */

@@ -684,6 +684,47 @@ export class LocalDatabase {
     return entries;
   }
 
+  /**
+   * Writes the labels and terms with their definitions as new rows in place
+   * of every stored term, definition, label and queue row, together with the
+   * queue entries that the entries builder makes for them, in one
+   * transaction. The records get new iids, which no server has seen from this
+   * device, so each becomes a record of its own wherever it is sent next.
+   * After a failure every record has its old iid again and the tables are as
+   * they were.
+   */
+  async replaceAllRecords(
+    labels: readonly Label[],
+    terms: readonly Term[],
+    entriesFor: () => ToSync[],
+  ): Promise<ToSync[]> {
+    const definitions = terms.flatMap((term) => term.definitions);
+    this.log(`^^^ REPLACE ALL RECORDS ${labels.length} LABELS ${terms.length} TERMS ${definitions.length} DEFINITIONS`);
+    const records = [...definitions, ...labels, ...terms];
+    const oldIids = records.map((record) => record.iid);
+    try {
+      await this.assignIids(tables.definitions, definitions);
+      await this.assignIids(tables.labels, labels);
+      await this.assignIids(tables.terms, terms);
+      const entries = entriesFor();
+      await this.assignIids(tables.toSyncs, entries);
+      await this.sql.transaction([
+        ...[tables.toSyncs, tables.terms, tables.definitions, tables.labels].map((table) => ({
+          sql: table.deleteAll,
+          args: [],
+        })),
+        ...tables.definitions.insertMany(definitions.map((definition) => definition.toRow())),
+        ...tables.labels.insertMany(labels.map((label) => label.toRow())),
+        ...tables.terms.insertMany(terms.map((term) => term.toRow())),
+        ...tables.toSyncs.insertMany(entries.map((entry) => entry.toRow())),
+      ]);
+      return entries;
+    } catch (error) {
+      records.forEach((record, index) => (record.iid = oldIids[index]));
+      throw error;
+    }
+  }
+
   /** Reserves a run of new row ids in the table's sequence and gives them to the records in order. */
   private async assignIids(table: TableStatements, records: readonly { iid: number | undefined }[]): Promise<void> {
     if (records.length === 0) return;

@@ -60,8 +60,19 @@ export class ServerClient {
     private readonly liveConnection: () => LiveConnection,
   ) {}
 
-  /** The signed-in account, or absent when the server rejects the credentials. */
+  /** The signed-in account, stored and connected; absent when the server rejects the credentials. */
   async login(email: string, password: string): Promise<Account | undefined> {
+    const account = await this.authenticate(email, password);
+    if (account !== undefined) await this.signIn(account);
+    return account;
+  }
+
+  /**
+   * The account with its new token when the server accepts the credentials,
+   * absent when it rejects them. Nothing is stored: the token lives in the
+   * returned account only, until signIn or a logout that ends it.
+   */
+  async authenticate(email: string, password: string): Promise<Account | undefined> {
     const response = await this.fetch(`${apiBase(this.settings)}/auth`, {
       method: 'POST',
       body: formBody([
@@ -77,9 +88,13 @@ export class ServerClient {
       ...answer.map,
       timestamp: this.store().account.timestamp.toIsoString(),
     });
+    return account;
+  }
+
+  /** Stores an account that authenticate gave as the current one and opens its live connection. */
+  async signIn(account: Account): Promise<void> {
     await this.store().setAccount(account);
     await this.liveConnection().connect();
-    return account;
   }
 
   /**

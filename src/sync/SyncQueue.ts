@@ -149,8 +149,7 @@ export class SyncQueue extends ChangeNotifier implements ChangeQueue {
     return this.unstored.has(entry);
   }
 
-  creationEntries(labels: readonly Label[], terms: readonly Term[]): ToSync[] {
-    const accountId = this.currentAccount().id;
+  creationEntries(labels: readonly Label[], terms: readonly Term[], accountId = this.currentAccount().id): ToSync[] {
     const entryOf = (record: SyncRecord, type: ToSyncType) => {
       if (record.iid === undefined) throw new Error(`A ${type} without a local iid cannot be queued`);
       return new ToSync(record.iid, type, 'create', undefined, accountId);
@@ -316,6 +315,13 @@ export class SyncQueue extends ChangeNotifier implements ChangeQueue {
     await this.whenIdle();
     await this.database.deleteAllToSyncs();
     this.entries.length = 0;
+    this.answered.clear();
+    this.deletions.clear();
+    this.notifyListeners();
+  }
+
+  replaceAll(entries: readonly ToSync[]): void {
+    this.entries.splice(0, this.entries.length, ...entries);
     this.answered.clear();
     this.deletions.clear();
     this.notifyListeners();

@@ -15,6 +15,7 @@ import { useNavigator } from '../common/navigation/navigatorContext';
 import { lazyModule } from '../common/lazyModule';
 import { openNotebookDialog } from '../notebook/openNotebookDialog';
 import { AccountButtonAnimator, sharedAccountButtonState } from './AccountButtonAnimator';
+import { confirmLosingUnsentChanges } from './confirmLosingUnsentChanges';
 import { appIcons } from '../common/controls/appIcons';
 
 export const accountPopoverModule = lazyModule(() => import('./AccountPopover'));
@@ -29,7 +30,7 @@ export const serverUnreachableText = 'The server cannot be reached. Your changes
 export function AccountButton({ pendingCount }: AccountButtonProps) {
   const store = useVocabularyStore();
   const liveSync = useLiveSync();
-  const { serverClient } = useServices();
+  const { serverClient, queue } = useServices();
   const screen = useScreen();
   const navigator = useNavigator();
   const redraw = useRedraw();
@@ -81,6 +82,13 @@ export function AccountButton({ pendingCount }: AccountButtonProps) {
   }
 
   async function logOut() {
+    const unsentChanges = queue.pendingCount;
+    if (!keepDataOnLogout && unsentChanges > 0) {
+      // the question is a dialog of its own: the panel goes, and the focus waits on this control
+      setOpen(false);
+      (anchor?.querySelector('button') ?? anchor)?.focus();
+      if (!(await confirmLosingUnsentChanges(navigator, unsentChanges))) return;
+    }
     const token = account.token;
     // the login's merges and answers end first: none of them may write after the logout
     await liveSync.disconnect();

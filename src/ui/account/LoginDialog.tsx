@@ -1,14 +1,18 @@
 // The dialog that signs in to the Lumzel server. A successful login stores the
 // account and opens the live connection (the server client does both) and
-// closes the dialog; a wrong password keeps it open with what was typed.
+// closes the dialog; a wrong password keeps it open with what was typed. When
+// the phone keeps another account's data, the user chooses first whether they
+// go to the new account or leave the phone; a cancel leaves them logged out.
 
 import { useState } from 'react';
 import { AppText } from '../common/text/AppText';
 import { AppTextField } from '../common/controls/AppTextField';
 import { DialogFrame } from '../common/navigation/DialogFrame';
 import { PillButton } from '../common/controls/PillButton';
-import { useRouteControl } from '../common/navigation/navigatorContext';
+import { useNavigator, useRouteControl } from '../common/navigation/navigatorContext';
 import { useServices } from '../common/servicesContext';
+import type { Account } from '../../records/Account';
+import { askAccountSwitch } from './askAccountSwitch';
 import { BusyIcon } from './BusyIcon';
 import type { AccountDialogKind } from './openAccountDialog';
 
@@ -22,8 +26,9 @@ const messages: Partial<Record<AuthenticationState, string>> = {
 };
 
 export function LoginDialog() {
-  const { store, serverClient } = useServices();
+  const { store, queue, serverClient } = useServices();
   const route = useRouteControl();
+  const navigator = useNavigator();
   const [email, setEmail] = useState(() => store.account.email);
   const [password, setPassword] = useState('');
   const [state, setState] = useState<AuthenticationState>('unknown');
@@ -34,13 +39,58 @@ export function LoginDialog() {
       return;
     }
     setState('inProgress');
+    let account: Account | undefined;
     try {
-      const account = await serverClient.login(email, password);
-      setState(account === undefined ? 'wrongCredentials' : 'successful');
-      if (account !== undefined) route.close();
+      account = await serverClient.authenticate(email, password);
     } catch {
       setState('otherError');
+      return;
     }
+    if (account === undefined) {
+      setState('wrongCredentials');
+      return;
+    }
+    let outcome: 'goOn' | 'cancelled' | 'failed';
+    try {
+      outcome = (await takeOverLocalData(account)) ? 'goOn' : 'cancelled';
+    } catch {
+      outcome = 'failed';
+    }
+    if (outcome !== 'goOn') {
+      // the token was never stored: the server ends it, and the phone stays logged out
+      const token = account.token;
+      if (token !== undefined) serverClient.logout(token).catch(() => undefined);
+      setState(outcome === 'cancelled' ? 'unknown' : 'otherError');
+      return;
+    }
+    try {
+      await serverClient.signIn(account);
+    } catch {
+      setState('otherError');
+      return;
+    }
+    setState('successful');
+    route.close();
+  }
+
+  /**
+   * Asks what becomes of another account's data kept on the phone, and does
+   * it, before the new account is stored; false when the user cancels.
+   */
+  async function takeOverLocalData(account: Account): Promise<boolean> {
+    if (!store.belongsToOtherAccount(account.id)) return true;
+    const data = {
+      email: store.account.email,
+      words: store.termsByIid.size,
+      labels: store.labels.length,
+      unsentChanges: queue.pendingCount,
+    };
+    if (data.words === 0 && data.labels === 0 && data.unsentChanges === 0) return true;
+    const choice = await askAccountSwitch(navigator, data);
+    if (choice === undefined) return false;
+    if (choice === 'remove') await store.clearLocalData();
+    else await store.adoptLocalData(account.id);
+    return true;
   }
 
   function openRegistration() {

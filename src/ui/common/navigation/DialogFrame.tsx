@@ -10,9 +10,11 @@ import { useScreen } from '../layout/useScreen';
 export interface DialogFrameProps {
   title: string;
   children: ReactNode;
+  /** The id of the text that says what the dialog asks. */
+  describedBy?: string;
 }
 
-export function DialogFrame({ title, children }: DialogFrameProps) {
+export function DialogFrame({ title, children, describedBy }: DialogFrameProps) {
   const screen = useScreen();
   const side = dialogSideDistance(screen);
   const titleId = useId();
@@ -21,6 +23,7 @@ export function DialogFrame({ title, children }: DialogFrameProps) {
       role="dialog"
       aria-modal="true"
       aria-labelledby={titleId}
+      aria-describedby={describedBy}
       className="dialog-frame"
       style={{ background: appColors.dialogBackground, marginLeft: side, marginRight: side }}
     >
