@@ -169,8 +169,8 @@ describe('loading the first terms, then the rest', () => {
       transaction: (statements) => driver.transaction(statements),
       all: async (sql, args) => {
         const rows = await driver.all(sql, args);
-        // the first terms are read as JSON too, but with a LIMIT
-        if (sql.includes('json_group_array') && !sql.includes('LIMIT')) await answer;
+        // the whole tables of terms and definitions, read as JSON; the first terms come with a LIMIT
+        if (/FROM \(SELECT \* FROM (Terms|Definitions) ORDER BY [^)]*\)$/.test(sql)) await answer;
         return rows;
       },
     };
