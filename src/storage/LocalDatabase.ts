@@ -616,8 +616,9 @@ export class LocalDatabase {
     this.log('^^^ GET NEWEST TIMESTAMP');
     const [row] = await this.sql.all(newestTimestampsSql);
     const reader = new MapReader(row ?? {}, 'Newest times');
-    const others: unknown = JSON.parse(reader.text('others'));
-    const texts = [reader.optionalText('newest'), ...(Array.isArray(others) ? others : [])];
+    const parsed: unknown = JSON.parse(reader.text('others'));
+    const others: readonly unknown[] = Array.isArray(parsed) ? parsed : [];
+    const texts = [reader.optionalText('newest'), ...others];
     let newest: Timestamp | undefined;
     for (const text of texts) {
       if (typeof text !== 'string') continue;
