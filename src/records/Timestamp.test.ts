@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { Timestamp } from './Timestamp';
+import { readWallMicroseconds, Timestamp } from './Timestamp';
 
 describe('Timestamp', () => {
   it.each([
@@ -68,6 +68,31 @@ describe('Timestamp', () => {
     const wall = vi.spyOn(Date, 'now').mockReturnValue(ahead);
     try {
       expect(Timestamp.now().epochMilliseconds).toBeGreaterThanOrEqual(ahead);
+    } finally {
+      timer.mockRestore();
+      wall.mockRestore();
+    }
+  });
+
+  it.each([
+    { timer: 'agrees with the wall clock', driftMs: 0 },
+    { timer: 'runs 0.6 ms ahead', driftMs: 0.6 },
+    { timer: 'runs 0.4 ms behind', driftMs: -0.4 },
+    { timer: 'runs an hour behind (it stood still while the phone slept)', driftMs: -3_600_000 },
+  ])('reads the wall clock without ever stepping back when the page timer $timer', ({ driftMs }) => {
+    // the true time moves on by 137 µs a reading, across several milliseconds
+    let trueMs = Date.UTC(2025, 4, 6, 7, 8, 9) + 0.05;
+    const wall = vi.spyOn(Date, 'now').mockImplementation(() => Math.floor(trueMs));
+    const timer = vi.spyOn(performance, 'now').mockImplementation(() => trueMs + driftMs - performance.timeOrigin);
+    try {
+      const readings: number[] = [];
+      for (let step = 0; step < 60; step++, trueMs += 0.137) {
+        const reading = readWallMicroseconds();
+        // always within the wall clock's millisecond
+        expect(Math.floor(reading / 1000)).toBe(Math.floor(trueMs));
+        readings.push(reading);
+      }
+      expect(readings).toEqual([...readings].sort((a, b) => a - b));
     } finally {
       timer.mockRestore();
       wall.mockRestore();

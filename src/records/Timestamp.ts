@@ -23,10 +23,19 @@ function daysInMonth(year: number, month: number): number {
   return date.getUTCDate();
 }
 
-/** Microseconds since the epoch by the wall clock, with the sub-millisecond part of the page's timer. */
+/**
+ * Microseconds since the epoch by the wall clock, finer than its milliseconds
+ * by the page's timer. The timer counts from the page's start and drifts from
+ * the wall clock (which may also be set), so it only places the reading
+ * within the wall clock's current millisecond: a fraction taken from another
+ * millisecond would move readings back by up to 999 µs. Where the two
+ * disagree the reading keeps to that millisecond's first or last
+ * microsecond, and so never steps back while the wall clock does not.
+ */
 export function readWallMicroseconds(): number {
-  const fraction = performance.now() % 1;
-  return Date.now() * 1000 + Math.floor(fraction * 1000);
+  const wall = Date.now() * 1000;
+  const timer = Math.floor((performance.timeOrigin + performance.now()) * 1000);
+  return Math.min(Math.max(timer, wall), wall + 999);
 }
 
 let lastNowMicroseconds = -Infinity;

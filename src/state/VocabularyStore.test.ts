@@ -3,12 +3,15 @@ import { createNodeServices, type NodeServices } from '../app/createNodeServices
 import { Account } from '../records/Account';
 import { Definition } from '../records/Definition';
 import { Label } from '../records/Label';
+import { LocalClock } from '../records/LocalClock';
 import { Term } from '../records/Term';
+import { Timestamp } from '../records/Timestamp';
 import type { SqlDriver, SqlStatement } from '../storage/SqlDriver';
 import { startupReads } from '../storage/startupReads';
 import { createMemorySqlDriver } from '../storage/createMemorySqlDriver';
 import { makeTerm as makeWholeTerm } from '../testing/makeTerm';
 import { createCrashableSqlDriver, type CrashableSqlDriver } from '../testing/createCrashableSqlDriver';
+import type { VocabularyStore } from './VocabularyStore';
 
 interface Fixture extends NodeServices {
   log: string[];
@@ -117,6 +120,39 @@ describe('loading and the account', () => {
     const [row] = await fixture.driver.all('SELECT timestamp FROM Accounts');
     expect(row?.['timestamp']).toBe(fixture.store.account.timestamp.toIsoString());
   });
+
+  it.each([
+    { start: 'at once', load: (store: VocabularyStore) => store.load() },
+    { start: 'in steps', load: (store: VocabularyStore) => store.loadAccountAndLabels() },
+  ])(
+    'after a restart $start, changes are later than every stored time, with the wall clock set far back',
+    async ({ load }) => {
+      const fixture = await setupStore();
+      await fixture.store.setAccount(new Account('a@b.c', 'active', Account.anonymous().timestamp, 't'));
+      const kept = makeTerm('kept');
+      await fixture.store.addTerm(kept);
+      // a label from a phone whose clock ran an hour ahead
+      const fast = new Label();
+      fast.timestamp = Timestamp.fromEpochMicroseconds(kept.timestamp.epochMicroseconds + 3_600_000_000);
+      await fixture.store.addLabel(fast, false);
+      const newestStored = fast.timestamp;
+
+      const wallSetBack = new LocalClock(() => Date.UTC(2020, 0, 1) * 1000);
+      const restarted = await createNodeServices({
+        driver: fixture.driver,
+        secureStore: fixture.secureStore,
+        clock: wallSetBack,
+      });
+      await restarted.database.open();
+      await load(restarted.store);
+      await restarted.queue.init();
+      const added = makeTerm('added');
+      await restarted.store.addTerm(added);
+      await restarted.store.touchAccount();
+      expect(added.timestamp.compareTo(newestStored)).toBeGreaterThan(0);
+      expect(restarted.store.account.timestamp.compareTo(added.timestamp)).toBeGreaterThan(0);
+    },
+  );
 });
 
 describe('terms', () => {
@@ -183,8 +219,8 @@ describe('loading the first terms, then the rest', () => {
       transaction: (statements) => driver.transaction(statements),
       all: async (sql, args) => {
         const rows = await driver.all(sql, args);
-        // the first terms are read as JSON too, but with a LIMIT
-        if (sql.includes('json_group_array') && !sql.includes('LIMIT')) await answer;
+        // the whole tables of terms and definitions, read as JSON; the first terms come with a LIMIT
+        if (/FROM \(SELECT \* FROM (Terms|Definitions) ORDER BY [^)]*\)$/.test(sql)) await answer;
         return rows;
       },
     };

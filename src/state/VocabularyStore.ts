@@ -204,6 +204,7 @@ export class VocabularyStore extends ChangeNotifier {
   async load(): Promise<void> {
     this.currentAccount = (await this.database.getAccount()) ?? Account.anonymous();
     this.labels = await this.database.getLabels();
+    this.seedClock(await this.database.getNewestTimestamp());
     this.setTerms(await this.database.getTerms(this.labels));
     this.termsRead = true;
   }
@@ -224,9 +225,21 @@ export class VocabularyStore extends ChangeNotifier {
   async loadAccountAndLabels(): Promise<void> {
     const account = this.database.getAccount();
     const labels = this.database.getLabels();
-    const [storedAccount, storedLabels] = await Promise.all([account, labels]);
+    // read with them, so the clock is set before the home screen, where changes start, is shown
+    const newest = this.database.getNewestTimestamp();
+    const [storedAccount, storedLabels, newestStored] = await Promise.all([account, labels, newest]);
     this.currentAccount = storedAccount ?? Account.anonymous();
     this.labels = storedLabels;
+    this.seedClock(newestStored);
+  }
+
+  /**
+   * Every time the clock gave was stored with its record: starting after the
+   * newest stored one, a change made after a restart is later than all made
+   * before it, even when the wall clock was set back meanwhile.
+   */
+  private seedClock(newestStored: Timestamp | undefined): void {
+    if (newestStored !== undefined) this.clock.seed(newestStored);
   }
 
   /**

@@ -364,3 +364,68 @@ describe('the account and its token', () => {
     expect(log).toContain('^^^ DELETE ALL ACCOUNTS');
   });
 });
+
+describe('the newest stored time', () => {
+  const stampsSql = {
+    terms: "INSERT INTO Terms (value, [order], definitionIids, labelIids, timestamp) VALUES ('t', 0, '', '', ?)",
+    labels: "INSERT INTO Labels (value, color, [order], timestamp) VALUES ('l', 1, 0, ?)",
+    accounts: "INSERT INTO Accounts (email, state, timestamp) VALUES ('a@b.c', 'active', ?)",
+  };
+
+  // each "newest" is later as an instant, in any zone, than every other time of its case
+  it.each<{ case: string; stored: Partial<Record<keyof typeof stampsSql, string[]>>; newest: string | undefined }>([
+    { case: 'an empty file', stored: {}, newest: undefined },
+    {
+      case: 'microseconds past the same millisecond',
+      stored: { terms: ['2024-03-05T14:07:09.123', '2024-03-05T14:07:09.123456', '2024-03-04T23:59:59.999'] },
+      newest: '2024-03-05T14:07:09.123456',
+    },
+    {
+      case: 'fewer fraction digits',
+      stored: { terms: ['2024-03-05T14:07:09.123456', '2024-03-05T14:07:09.5', '2024-03-05T14:07:09'] },
+      newest: '2024-03-05T14:07:09.5',
+    },
+    {
+      case: 'an offset whose text sorts before a local time',
+      stored: { terms: ['2024-03-05T12:00:00.000', '2024-03-05T11:00:00-14:00', '2024-03-01T00:00:00Z'] },
+      newest: '2024-03-05T11:00:00-14:00',
+    },
+    {
+      case: 'a space for "T", in a label',
+      stored: { terms: ['2024-03-05T01:00:00.000'], labels: ['2024-03-05 23:00:00', '2024-03-05T00:00:00.000'] },
+      newest: '2024-03-05 23:00:00',
+    },
+    {
+      case: 'the account',
+      stored: {
+        terms: ['2024-03-05T01:00:00.000'],
+        labels: ['2024-03-05T02:00:00.000'],
+        accounts: ['2024-03-09T00:00:00.000'],
+      },
+      newest: '2024-03-09T00:00:00.000',
+    },
+    {
+      case: 'a local time after the largest text, a lower-case "t"',
+      stored: { terms: ['2024-03-05t10:00:00.000', '2024-03-05T11:00:00.000', '2024-03-05T10:30:00.000'] },
+      newest: '2024-03-05T11:00:00.000',
+    },
+    {
+      case: 'a year written with a sign',
+      stored: { terms: ['2024-03-05T12:00:00.000', '+012345-01-01T00:00:00.000'] },
+      newest: '+012345-01-01T00:00:00.000',
+    },
+    {
+      case: 'a text that is no time, passed over',
+      stored: { terms: ['yesterday', '2024-03-05T12:00:00.000', '2024-02-30T00:00:00'] },
+      newest: '2024-03-05T12:00:00.000',
+    },
+  ])('is found as an instant: $case', async ({ stored, newest }) => {
+    const { database, driver, log } = await setupDatabase();
+    for (const table of ['terms', 'labels', 'accounts'] as const) {
+      for (const time of stored[table] ?? []) await driver.run(stampsSql[table], [time]);
+    }
+    const found = await database.getNewestTimestamp();
+    expect(found?.toIsoString()).toBe(newest === undefined ? undefined : Timestamp.parse(newest).toIsoString());
+    expect(log).toEqual(['^^^ GET NEWEST TIMESTAMP']);
+  });
+});

@@ -11,6 +11,7 @@ import { DefinitionLookup } from '../records/DefinitionLookup';
 import { Label } from '../records/Label';
 import { MapReadError, MapReader, type MapForm } from '../records/MapReader';
 import { Term } from '../records/Term';
+import { Timestamp } from '../records/Timestamp';
 import { ToSync } from '../records/ToSync';
 import { toSyncTypes, type ToSyncType } from '../records/toSyncTypes';
 import {
@@ -21,7 +22,14 @@ import {
   tableSchemas,
   type TableSchema,
 } from './databaseSchema';
-import { firstTermsSql, jsonArraySql, labelsOrder, selectSql, userVersionSql } from './startupReads';
+import {
+  firstTermsSql,
+  jsonArraySql,
+  labelsOrder,
+  newestTimestampsSql,
+  selectSql,
+  userVersionSql,
+} from './startupReads';
 import type { SecureStore } from './SecureStore';
 import type { SqlDriver, SqlRow, SqlRunResult, SqlStatement, SqlValue } from './SqlDriver';
 
@@ -841,6 +849,34 @@ export class LocalDatabase {
       ...tables.terms.replaceMany(writes.terms.map((term) => term.toRow())),
     ];
     if (batch.length > 0) await this.sql.transaction(batch);
+  }
+
+  // Times
+
+  /**
+   * The latest time stored with any term, label or account, compared as
+   * instants; absent when none is stored. A text that is no time is passed
+   * over here: reading its record reports it.
+   */
+  async getNewestTimestamp(): Promise<Timestamp | undefined> {
+    this.log('^^^ GET NEWEST TIMESTAMP');
+    const [row] = await this.sql.all(newestTimestampsSql);
+    const reader = new MapReader(row ?? {}, 'Newest times');
+    const parsed: unknown = JSON.parse(reader.text('others'));
+    const others: readonly unknown[] = Array.isArray(parsed) ? parsed : [];
+    const texts = [reader.optionalText('newest'), ...others];
+    let newest: Timestamp | undefined;
+    for (const text of texts) {
+      if (typeof text !== 'string') continue;
+      let time: Timestamp;
+      try {
+        time = Timestamp.parse(text);
+      } catch {
+        continue;
+      }
+      if (newest === undefined || newest.isBefore(time)) newest = time;
+    }
+    return newest;
   }
 
   // Accounts

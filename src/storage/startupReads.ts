@@ -1,5 +1,6 @@
 // The reads that open the app, built from the schema alone: the schema
-// version, the account, the labels, the first terms of the list with their
+// version, the account, the labels, the newest stored times (which the
+// device's clock starts from), the first terms of the list with their
 // definitions, and the queue of changes. The local database sends exactly
 // these; the entry script hands them to the database worker with its open, so
 // that they run as soon as the file is open, while the app's bundle is still
@@ -52,11 +53,46 @@ export const firstTermsSql = (() => {
   );
 })();
 
+/** The stored form of a local time, to the millisecond or to the microsecond: text order is time order. */
+const localTimePatterns = ['????-??-??T??:??:??.[0-9][0-9][0-9]', '????-??-??T??:??:??.[0-9][0-9][0-9][0-9][0-9][0-9]'];
+
+/**
+ * The newest times stored with the records (terms, labels, the account), as
+ * two columns: "newest", the largest text, and "others", a JSON array of the
+ * texts that may still be later as instants. Times are stored as text, in
+ * this app's form (local, its text order being time order) or, from files
+ * written elsewhere, with "Z" or an offset, a space for "T", fewer fraction
+ * digits or a comma. An instant lies less than a day from what its text
+ * reads, with a zone or without, so only a text from two days before the
+ * largest on can be later than it: of those, the ones not in the local form,
+ * or all of them when the largest itself is not; and years written with a
+ * sign, which sort before all others.
+ */
+export const newestTimestampsSql = (() => {
+  const tables = Object.values(tableSchemas).filter((table) => table.columns.some(([name]) => name === 'timestamp'));
+  const isLocalForm = (column: string) =>
+    localTimePatterns.map((pattern) => `${column} GLOB '${pattern}'`).join(' OR ');
+  // a table at a time: a scan of the union of the tables costs more than the scans of each
+  const largest = tables.map((table) => `coalesce((SELECT max(timestamp) FROM ${table.name}), '')`).join(', ');
+  const mayBeLater =
+    `(timestamp >= recent.since AND (NOT recent.isLocal OR NOT (${isLocalForm('timestamp')}))) ` + `OR timestamp < '0'`;
+  const later = tables
+    .map((table) => `SELECT timestamp FROM recent CROSS JOIN ${table.name} WHERE ${mayBeLater}`)
+    .join(' UNION ALL ');
+  return (
+    `WITH newest AS MATERIALIZED (SELECT nullif(max(${largest}), '') AS t), ` +
+    `recent AS MATERIALIZED (SELECT coalesce(date(substr(t, 1, 10), '-2 days'), '') AS since, ` +
+    `coalesce(${isLocalForm('t')}, 0) AS isLocal FROM newest) ` +
+    `SELECT (SELECT t FROM newest) AS newest, (SELECT json_group_array(timestamp) FROM (${later})) AS others`
+  );
+})();
+
 /** What a start-up reads before the home screen, in the order it sends them. */
 export const startupReads: readonly SqlStatement[] = [
   { sql: userVersionSql, args: [] },
   { sql: selectSql(tableSchemas.accounts), args: [] },
   { sql: selectSql(tableSchemas.labels, labelsOrder), args: [] },
+  { sql: newestTimestampsSql, args: [] },
   { sql: selectSql(tableSchemas.toSyncs), args: [] },
   { sql: firstTermsSql, args: [firstScreenTermCount] },
 ];

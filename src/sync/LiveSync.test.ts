@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Definition } from '../records/Definition';
 import { Label } from '../records/Label';
 import type { Term } from '../records/Term';
-import { Timestamp } from '../records/Timestamp';
+import { readWallMicroseconds } from '../records/Timestamp';
 import { ToSync } from '../records/ToSync';
 import { createFaultySockets } from '../testing/createFaultySockets';
 import { makeTerm } from '../testing/makeTerm';
@@ -426,7 +426,8 @@ describe('faults that sync mends', () => {
     const onB = [...b.store.termsByIid.values()][0] as Term;
     term.value = 'older edit';
     await a.store.updateTerm(term);
-    await vi.waitFor(() => expect(Timestamp.now().compareTo(term.timestamp)).toBeGreaterThan(0));
+    // the other phone's edit comes once the wall clock has passed this one
+    await vi.waitFor(() => expect(readWallMicroseconds()).toBeGreaterThan(term.timestamp.epochMicroseconds));
     onB.value = 'newer edit';
     await b.store.updateTerm(onB);
     networkB.online = true;
