@@ -123,7 +123,7 @@ describe('loading and the account', () => {
 
   it.each([
     { start: 'at once', load: (store: VocabularyStore) => store.load() },
-    { start: 'in steps', load: (store: VocabularyStore) => store.loadAccountAndLabels() },
+    { start: 'in steps', load: (store: VocabularyStore) => store.loadFirstTerms() },
   ])(
     'after a restart $start, changes are later than every stored time, with the wall clock set far back',
     async ({ load }) => {

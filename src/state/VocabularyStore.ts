@@ -85,6 +85,8 @@ export class VocabularyStore extends ChangeNotifier {
   private readonly random: () => number;
   private readonly onBackgroundError: (error: unknown) => void;
   private readonly clock: LocalClock;
+  /** Settles once the clock has started after the newest stored time. */
+  private clockSeeded: Promise<void> = Promise.resolve();
   /** The writes under way; clearing the local data waits for them, so none of them lands after it. */
   private readonly writesInFlight = new Set<Promise<unknown>>();
   /** Settles once a clearing of the local data is done; writes that start meanwhile wait for it. */
@@ -125,6 +127,8 @@ export class VocabularyStore extends ChangeNotifier {
 
   /** Runs one write of records; none starts while the local data are being cleared. */
   private async write<T>(work: () => Promise<T>): Promise<T> {
+    // a change made right after start-up is stamped once the clock knows the newest stored time
+    await this.clockSeeded;
     while (this.clearing !== undefined) await this.clearing;
     const running = work();
     this.writesInFlight.add(running);
@@ -204,7 +208,8 @@ export class VocabularyStore extends ChangeNotifier {
   async load(): Promise<void> {
     this.currentAccount = (await this.database.getAccount()) ?? Account.anonymous();
     this.labels = await this.database.getLabels();
-    this.seedClock(await this.database.getNewestTimestamp());
+    this.seedClock(this.database.getNewestTimestamp());
+    await this.clockSeeded;
     this.setTerms(await this.database.getTerms(this.labels));
     this.termsRead = true;
   }
@@ -225,12 +230,9 @@ export class VocabularyStore extends ChangeNotifier {
   async loadAccountAndLabels(): Promise<void> {
     const account = this.database.getAccount();
     const labels = this.database.getLabels();
-    // read with them, so the clock is set before the home screen, where changes start, is shown
-    const newest = this.database.getNewestTimestamp();
-    const [storedAccount, storedLabels, newestStored] = await Promise.all([account, labels, newest]);
+    const [storedAccount, storedLabels] = await Promise.all([account, labels]);
     this.currentAccount = storedAccount ?? Account.anonymous();
     this.labels = storedLabels;
-    this.seedClock(newestStored);
   }
 
   /**
@@ -238,8 +240,14 @@ export class VocabularyStore extends ChangeNotifier {
    * newest stored one, a change made after a restart is later than all made
    * before it, even when the wall clock was set back meanwhile.
    */
-  private seedClock(newestStored: Timestamp | undefined): void {
-    if (newestStored !== undefined) this.clock.seed(newestStored);
+  private seedClock(newestStored: Promise<Timestamp | undefined>): void {
+    this.clockSeeded = newestStored.then(
+      (newest) => {
+        if (newest !== undefined) this.clock.seed(newest);
+      },
+      // a file whose times cannot be read still takes changes: the wall clock and the edited versions go on
+      (error: unknown) => this.onBackgroundError(error),
+    );
   }
 
   /**
@@ -257,6 +265,8 @@ export class VocabularyStore extends ChangeNotifier {
       accountAndLabels.then(() => this.labels),
       count,
     );
+    // read behind the first terms, so they show no later; writes wait for it
+    this.seedClock(this.database.getNewestTimestamp());
     const [, first] = await Promise.all([accountAndLabels, terms]);
     this.setTerms(first);
     this.firstLoadedTerms = new Set(first);
@@ -323,6 +333,7 @@ export class VocabularyStore extends ChangeNotifier {
   }
 
   async touchAccount(): Promise<void> {
+    await this.clockSeeded;
     // touches that queue up behind another account write (the sync runs that waited for one connection,
     // say) share one write: it starts after each of them was asked for, and takes the time then
     this.waitingTouch ??= this.writeAccount(async () => {

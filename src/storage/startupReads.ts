@@ -92,7 +92,7 @@ export const startupReads: readonly SqlStatement[] = [
   { sql: userVersionSql, args: [] },
   { sql: selectSql(tableSchemas.accounts), args: [] },
   { sql: selectSql(tableSchemas.labels, labelsOrder), args: [] },
-  { sql: newestTimestampsSql, args: [] },
   { sql: selectSql(tableSchemas.toSyncs), args: [] },
   { sql: firstTermsSql, args: [firstScreenTermCount] },
+  { sql: newestTimestampsSql, args: [] },
 ];
