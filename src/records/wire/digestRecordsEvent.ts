@@ -13,13 +13,11 @@ const maxBuckets = 64;
 
 const makeRequestSchema = () =>
   z.object({
-    buckets: z
-      .array(z.int().check(z.minimum(0), z.maximum(digestBucketCount - 1)))
-      .check(
-        z.minLength(1),
-        z.maxLength(maxBuckets),
-        z.refine((buckets) => new Set(buckets).size === buckets.length, 'expected distinct buckets'),
-      ),
+    buckets: z.array(z.int().check(z.minimum(0), z.maximum(digestBucketCount - 1))).check(
+      z.minLength(1),
+      z.maxLength(maxBuckets),
+      z.refine((buckets) => new Set(buckets).size === buckets.length, 'expected distinct buckets'),
+    ),
   });
 
 const makeAnswerSchema = () =>
