@@ -160,7 +160,7 @@ export interface ServerStore {
   countChangesSince(query: CatchUpCountQuery): Promise<CatchUpCounts>;
   /** Type, id, time and deletion mark of each of the account's records, without content: what its digest is built from. */
   digestEntries(accountId: string): Promise<DigestEntry[]>;
-  /** The account's records among the keys, in no particular order; a key the account does not hold is left out. */
+  /** The account's records among the keys (each named once), in no particular order; a key it does not hold is left out. */
   recordsById(accountId: string, keys: readonly RecordKey[]): Promise<StoredRecord[]>;
 
   close(): Promise<void>;

@@ -29,7 +29,7 @@ export function isDigestEventName(event: unknown): event is DigestEventName {
 export type DigestExchangeAnswer = DigestAnswer | DigestRecordsAnswer | DigestResendAnswer | null;
 
 /** A device needs one digest per connection, and a few more to check a repair; beyond, each would read the account again. */
-export const digestsPerConnection = 4;
+const digestsPerConnection = 4;
 
 /** Every bucket once per digest: enough to fetch the whole account after each of them. */
 const bucketsPerConnection = digestsPerConnection * digestBucketCount;
