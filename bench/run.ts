@@ -11,13 +11,14 @@
 //   npm run bench -- browser    browser only
 //   npm run bench -- home       the home screen's first rows and its weight
 //   npm run bench -- newphone   a new phone taking in a large account, against one transaction's insert
-//   npm run bench -- sync       push, load and catch-up (or -- push, -- load, -- catchup alone;
-//                               -- catchup also times registrations of taken and new emails)
+//   npm run bench -- sync       push, load, catch-up and digest (or -- push, -- load, -- catchup, -- digest
+//                               alone; -- catchup also times registrations of taken and new emails)
 //   npm run bench -- browser-push  the push of a queue filled offline, in the browser on OPFS
 //                               (also part of -- browser, -- push and -- sync)
 
 import type { Comparison } from './benchmarkResults';
 import { catchUpGoals, measureCatchUp } from './measureCatchUp';
+import { measureDigest } from './measureDigest';
 import { measureNewPhone } from './measureNewPhone';
 import { measureRegistration } from './measureRegistration';
 import {
@@ -46,6 +47,7 @@ const runsLoad = wanted.length === 0 || wanted.includes('sync') || wanted.includ
 const runsBrowserPush =
   wanted.length === 0 || ['browser', 'push', 'sync', 'browser-push'].some((word) => wanted.includes(word));
 const runsCatchUp = wanted.length === 0 || wanted.includes('sync') || wanted.includes('catchup');
+const runsDigest = wanted.length === 0 || wanted.includes('sync') || wanted.includes('digest');
 
 const missed: string[] = [];
 function noteMissed(where: string, comparisons: readonly Comparison[]): void {
@@ -124,6 +126,13 @@ if (runsPush || runsLoad) {
     console.log(results.notes.map((note) => `  ${note}`).join('\n'));
     for (const run of results.load) if (!isLoadMet(run)) missed.push(`load: ${run.server}, ${run.generator}`);
   }
+}
+
+if (runsDigest) {
+  console.log(`\n== the digest of a large account, real server, Node ${process.version} ==`);
+  const digest = await measureDigest();
+  console.log(formatComparisons('sync', [digest]));
+  noteMissed('sync', [digest]);
 }
 
 if (runsCatchUp) {

@@ -16,6 +16,8 @@ import { describeError, serverLog } from '../serverLog';
 import type { DeletionTarget } from '../../src/records/wire/deletionFromDevice';
 import { recordContent } from '../../src/records/wire/recordContent';
 import type { CatchUpCounts } from '../../src/records/wire/catchUpEvent';
+import type { DigestEntry } from '../../src/records/wire/digestRecordsEvent';
+import type { RecordKey } from '../../src/records/wire/digestResendEvent';
 import type {
   AccountQuota,
   CatchUpCountQuery,
@@ -153,6 +155,26 @@ const countChangesQuery = `
   WHERE account_id = $1 AND sequence > $2 AND sequence <= $3 AND (NOT is_deleted OR $4) AND written_by <> $5`;
 
 const catchUpCountsRow = z.object({ terms: z.int(), labels: z.int(), deletions: z.int() });
+
+const digestEntriesQuery = `
+  SELECT type, id, ${isoColumn('changed_at')} AS changed_at, changed_at_utc, is_deleted
+  FROM records WHERE account_id = $1`;
+
+const digestRow = z.object({
+  type: z.enum(toSyncTypes),
+  id: z.string(),
+  changed_at: z.string(),
+  changed_at_utc: z.boolean(),
+  is_deleted: z.boolean(),
+});
+
+const recordsByIdQuery = `
+  SELECT r.type, r.id, ${isoColumn('r.changed_at')} AS changed_at, r.changed_at_utc, r.is_deleted, r.sequence,
+    r.written_by, r.created_by, r.created_iid, r.content
+  FROM unnest($2::text[], $3::text[]) AS k (type, id)
+  JOIN records r ON r.account_id = $1 AND r.type = k.type AND r.id = k.id`;
+
+const recordByIdRow = recordColumns.extend({ type: z.enum(toSyncTypes) });
 
 const countAttemptQuery = `
   INSERT INTO rate_limit_counts AS c (key, count, window_end)
@@ -423,6 +445,32 @@ export class PostgresServerStore implements ServerStore {
       query.exceptWrittenBy,
     ]);
     return catchUpCountsRow.parse(rows[0]);
+  }
+
+  async digestEntries(accountId: string): Promise<DigestEntry[]> {
+    const { rows } = await this.pool.query(digestEntriesQuery, [accountId]);
+    return rows.map((raw) => {
+      const row = digestRow.parse(raw);
+      return {
+        type: row.type,
+        id: row.id,
+        timestamp: fromColumnTime(row.changed_at, row.changed_at_utc),
+        isDeleted: row.is_deleted,
+      };
+    });
+  }
+
+  async recordsById(accountId: string, keys: readonly RecordKey[]): Promise<StoredRecord[]> {
+    if (keys.length === 0) return [];
+    const { rows } = await this.pool.query(recordsByIdQuery, [
+      accountId,
+      keys.map((key) => key.type),
+      keys.map((key) => key.id),
+    ]);
+    return rows.map((raw) => {
+      const row = recordByIdRow.parse(raw);
+      return rowToRecord(row.type, row);
+    });
   }
 
   /** Counts an attempt of a client in a fixed window that every server process shares. */

@@ -338,6 +338,35 @@ describe.each(stores)('%s', (_name, openStore) => {
     expect(await allOf(store, { accountId: 'nobody' })).toEqual({ records: [], lastSequence: 0, hasMore: false });
   });
 
+  it('reads each record’s digest entry without content, and records by type and id', async () => {
+    const store = await setup();
+    const a = applied(await store.createRecord(ann, 1, term('a', '2025-03-05T14:07:09.123456'), roomy));
+    const b = applied(await store.createRecord(annTablet, 2, term('b', '2025-03-05T14:07:09.120'), roomy));
+    const c = applied(await store.createRecord(ann, 3, label('c', '2025-03-05T14:07:09.123Z'), roomy));
+    const bMark = applied(await deleted(store.deleteRecord(ann, 'term', { id: b.id })));
+    const bobs = applied(await store.createRecord(bob, 1, term('bob'), roomy));
+
+    const byKey = (x: { type: string; id: string }, y: { type: string; id: string }) =>
+      `${x.type}:${x.id}`.localeCompare(`${y.type}:${y.id}`);
+    // the times as the catch-up sends them, deletion marks included
+    expect((await store.digestEntries('ann')).sort(byKey)).toEqual(
+      [a, bMark, c].map(({ type, id, timestamp, isDeleted }) => ({ type, id, timestamp, isDeleted })).sort(byKey),
+    );
+    expect(await store.digestEntries('nobody')).toEqual([]);
+
+    const found = await store.recordsById('ann', [
+      { type: 'term', id: a.id },
+      { type: 'term', id: b.id },
+      { type: 'label', id: c.id },
+      // another type, another account's, none at all
+      { type: 'label', id: a.id },
+      { type: 'term', id: bobs.id },
+      { type: 'term', id: 'never-stored' },
+    ]);
+    expect(found.sort(byKey)).toEqual([a, bMark, c].sort(byKey));
+    expect(await store.recordsById('ann', [])).toEqual([]);
+  });
+
   it('counts what the pages of a catch-up hold, by the same rules as it reads them', async () => {
     const store = await setup();
     await store.createRecord(ann, 1, term('a'), roomy);

@@ -8,6 +8,8 @@ import type { ToSyncType } from '../../src/records/toSyncTypes';
 import type { DeletionTarget } from '../../src/records/wire/deletionFromDevice';
 import type { LabelContent, TermContent } from '../../src/records/wire/recordContent';
 import type { CatchUpCounts } from '../../src/records/wire/catchUpEvent';
+import type { DigestEntry } from '../../src/records/wire/digestRecordsEvent';
+import type { RecordKey } from '../../src/records/wire/digestResendEvent';
 
 /** What a device sends of a record, without identities: the content and the time of its change. */
 export type RecordChange =
@@ -156,6 +158,10 @@ export interface ServerStore {
   changesSince(query: ChangesSinceQuery): Promise<ChangesSince>;
   /** How many records changesSince would give, in all its pages: terms and labels, and deletion marks apart. */
   countChangesSince(query: CatchUpCountQuery): Promise<CatchUpCounts>;
+  /** Type, id, time and deletion mark of each of the account's records, without content: what its digest is built from. */
+  digestEntries(accountId: string): Promise<DigestEntry[]>;
+  /** The account's records among the keys (each named once), in no particular order; a key it does not hold is left out. */
+  recordsById(accountId: string, keys: readonly RecordKey[]): Promise<StoredRecord[]>;
 
   close(): Promise<void>;
 }

@@ -12,6 +12,8 @@ import { describeError, serverLog } from '../serverLog';
 import type { DeletionTarget } from '../../src/records/wire/deletionFromDevice';
 import { recordContent } from '../../src/records/wire/recordContent';
 import type { CatchUpCounts } from '../../src/records/wire/catchUpEvent';
+import type { DigestEntry } from '../../src/records/wire/digestRecordsEvent';
+import type { RecordKey } from '../../src/records/wire/digestResendEvent';
 import type {
   AccountQuota,
   CatchUpCountQuery,
@@ -119,6 +121,13 @@ const recordRow = z.object({
   createdBy: z.string().nullable(),
   createdIid: z.int().nullable(),
   content: z.string(),
+});
+
+const digestRow = z.object({
+  type: z.enum(toSyncTypes),
+  id: z.string(),
+  timestamp: z.string(),
+  isDeleted: z.union([z.literal(0), z.literal(1)]),
 });
 
 const standingRow = z.object({
@@ -259,6 +268,7 @@ export class SqliteServerStore implements ServerStore {
          WHERE accountId = @accountId AND sequence > @after AND sequence <= @upTo AND (isDeleted = 0 OR @withDeleted)
            AND writtenBy <> @exceptWrittenBy`,
       ),
+      digestEntries: db.prepare('SELECT type, id, timestamp, isDeleted FROM records WHERE accountId = ?'),
       created: db.prepare('SELECT recordId FROM createdRecords WHERE creatorKey = ? AND type = ? AND clientIid = ?'),
       insertCreated: db.prepare(
         'INSERT INTO createdRecords (creatorKey, type, clientIid, recordId) VALUES (?, ?, ?, ?)',
@@ -591,6 +601,17 @@ export class SqliteServerStore implements ServerStore {
         exceptWrittenBy: query.exceptWrittenBy,
       }),
     );
+  }
+
+  async digestEntries(accountId: string): Promise<DigestEntry[]> {
+    return this.statements.digestEntries.all(accountId).map((row) => {
+      const { isDeleted, ...entry } = digestRow.parse(row);
+      return { ...entry, isDeleted: isDeleted === 1 };
+    });
+  }
+
+  async recordsById(accountId: string, keys: readonly RecordKey[]): Promise<StoredRecord[]> {
+    return keys.flatMap(({ type, id }) => this.readRecord(accountId, type, id) ?? []);
   }
 
   async close(): Promise<void> {

@@ -16,12 +16,19 @@ import { isRecordTooLarge, maxTimestampAheadMs } from '../../src/sync/syncLimits
 import { describeError, serverLog } from '../serverLog';
 import type { AccountQuota, ChangeOutcome, RecordChange, ServerStore, StoredRecord } from '../store/ServerStore';
 import { ConfirmedSequence } from './ConfirmedSequence';
+import {
+  DigestExchange,
+  digestEventNames,
+  isDigestEventName,
+  type DigestEventName,
+  type DigestExchangeAnswer,
+} from './DigestExchange';
 import { EventRateLimit, type EventRateSettings } from './EventRateLimit';
 import { readRecordPayload } from './readRecordPayload';
 import type { SocketSession, SyncSocket } from './SyncServer';
 import { toWireRecord } from './toWireRecord';
 
-type Acknowledge = (answer: EventAnswer) => void;
+type Acknowledge = (answer: EventAnswer | DigestExchangeAnswer) => void;
 
 /** Hands a stored change to the account's other sockets. */
 export type DeliverToOthers = (record: StoredRecord, senderSocketId: string) => void;
@@ -108,6 +115,7 @@ export class SyncConnection {
   private readonly eventRate: EventRateLimit;
   /** Called when the socket goes, so that a catch-up waiting for acknowledgements stops. */
   private readonly onGone: (() => void)[] = [];
+  private readonly digest: DigestExchange;
 
   constructor(
     private readonly socket: SyncSocket,
@@ -118,6 +126,7 @@ export class SyncConnection {
   ) {
     this.confirmed = new ConfirmedSequence(session.confirmedSequence);
     this.eventRate = new EventRateLimit(limits.eventRate);
+    this.digest = new DigestExchange(store, session.accountId, (record) => this.sendBack(record));
   }
 
   /** Listens to the device's events, joins the account's room and sends the catch-up. */
@@ -140,8 +149,14 @@ export class SyncConnection {
         void this.handle(event, args);
       });
     }
+    for (const event of digestEventNames) {
+      this.socket.on(event, (...args: unknown[]) => {
+        void this.handleDigest(event, args);
+      });
+    }
     this.socket.onAny((event: unknown, ...args: unknown[]) => {
       if (typeof event === 'string' && eventTargets.has(event)) return;
+      if (isDigestEventName(event)) return;
       const acknowledge = args.at(-1);
       if (isAcknowledge(acknowledge)) this.answer(acknowledge, eventAnswer.notTaken());
     });
@@ -272,7 +287,22 @@ export class SyncConnection {
     }
   }
 
-  private answer(acknowledge: Acknowledge, answer: EventAnswer): void {
+  /** A digest request: answered after the catch-up, like every event, and with null for what it cannot take. */
+  private async handleDigest(event: DigestEventName, args: unknown[]): Promise<void> {
+    const acknowledge = args.at(-1);
+    if (!isAcknowledge(acknowledge)) return;
+    let answer: DigestExchangeAnswer = null;
+    try {
+      await this.ready;
+      if (args.length === 2) answer = await this.digest.answer(event, args[0]);
+    } catch (error) {
+      serverLog(`${event} failed: ${describeError(error)}`);
+      answer = null;
+    }
+    this.answer(acknowledge, answer);
+  }
+
+  private answer(acknowledge: Acknowledge, answer: EventAnswer | DigestExchangeAnswer): void {
     try {
       acknowledge(answer);
     } catch (error) {

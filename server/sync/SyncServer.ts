@@ -4,12 +4,13 @@
 import type { Server, Socket } from 'socket.io';
 import type { CatchUpCounts } from '../../src/records/wire/catchUpEvent';
 import type { ClientEventName } from '../../src/sync/syncEvents';
+import type { DigestEventName } from './DigestExchange';
 import type { LabelFromServer } from '../../src/records/wire/labelFromServer';
 import type { RefusedEvent } from '../../src/records/wire/refusedEvent';
 import type { TermFromServer } from '../../src/records/wire/termFromServer';
 
 /** Client events arrive as raw arguments: each is checked before use. */
-export type ClientEvents = Record<ClientEventName, (...args: unknown[]) => void>;
+export type ClientEvents = Record<ClientEventName | DigestEventName, (...args: unknown[]) => void>;
 
 /** The device calls the acknowledgement once it has merged and stored the record. */
 export interface ServerEvents {

@@ -25,4 +25,10 @@ export const syncEvents = {
    * deletions } (records, not deleted, and deletion marks). An app may ignore it.
    */
   catchUp: 'catchUp',
+  /** A device asks for the bucket sums of the account's records, {} answered with { buckets }: see recordDigest. */
+  digest: 'digest',
+  /** A device asks for the records of some buckets, { buckets } answered with { records: [type, id, timestamp, isDeleted][] }. */
+  digestRecords: 'digest/records',
+  /** A device asks for records again, { records: [type, id][] }: they come as "term" / "label", then { sent }. */
+  digestResend: 'digest/resend',
 } as const;

@@ -254,12 +254,7 @@ const malformed: [string, Reader, unknown, string][] = [
     { event: 'term/create' },
     '"reason": expected text, got nothing',
   ],
-  [
-    'a "catchUp" event with a negative count',
-    catchUpEvent,
-    { terms: -1, labels: 0, deletions: 0 },
-    '"terms"',
-  ],
+  ['a "catchUp" event with a negative count', catchUpEvent, { terms: -1, labels: 0, deletions: 0 }, '"terms"'],
 ];
 
 describe('wire records', () => {
