@@ -26,6 +26,7 @@ import type { Acknowledgement } from '../storage/LocalDatabase';
 
 import { clientEventName, syncEvents } from './syncEvents';
 import { decideMerge } from './decideMerge';
+import { DigestRepair, type DigestLink } from './DigestRepair';
 import { GroupedWrites } from './GroupedWrites';
 import { isRecordTooLarge } from './syncLimits';
 import type { SyncQueue } from './SyncQueue';
@@ -101,6 +102,8 @@ const syncingIndicatorMs = 4000;
 const periodicSyncMs = 60_000;
 /** How long a handshake is waited for before a run may replace it. */
 const handshakeGraceMs = 5000;
+/** How long a digest request is waited for; a connection that hangs longer is checked again on the next one. */
+const digestAnswerMs = 30_000;
 
 type Acknowledge = (value: unknown) => void;
 
@@ -203,11 +206,18 @@ export class LiveSync extends ChangeNotifier implements SyncRunner {
   private readonly restamped = new WeakSet<ToSync>();
   /** The answers' writes: those that come while one is under way go together in the next transaction. */
   private readonly answerWrites: GroupedWrites<Answered>;
+  /** Compares the device's records with the server's on each connection and repairs what differs. */
+  private readonly digestRepair: DigestRepair;
 
   constructor(private readonly options: LiveSyncOptions) {
     super();
     this.timers = options.timers ?? globalThis;
     this.answerWrites = new GroupedWrites((batch) => this.writeAnswers(batch), options.reportError);
+    this.digestRepair = new DigestRepair(
+      () => this.store,
+      () => this.queue,
+      options.log,
+    );
   }
 
   private get store(): VocabularyStore {
@@ -338,6 +348,7 @@ export class LiveSync extends ChangeNotifier implements SyncRunner {
       this.store.touchAccount().catch(this.options.reportError);
       // what waited for the connection goes out now, not at the next minute's run
       this.requestSync();
+      this.checkDigest(socket);
     });
     socket.on('connect_error', (error) => {
       this.handshakeStarts.delete(socket);
@@ -384,6 +395,43 @@ export class LiveSync extends ChangeNotifier implements SyncRunner {
     socket.disconnect();
     // a catch-up of a closed connection goes on at the next one, which counts anew
     this.setCatchUp(undefined);
+  }
+
+  /**
+   * Compares the account's records here with the server's, once this
+   * connection's catch-up has been merged, and repairs what differs.
+   */
+  private checkDigest(socket: SyncSocket): void {
+    // while the store holds only the first terms, every other record would read as missing
+    if (!this.store.hasAllTerms) return;
+    const session = this.session;
+    const link: DigestLink = {
+      request: (event, payload) =>
+        new Promise((resolve) => {
+          if (this.socket !== socket || !socket.connected || session.ended) {
+            resolve(undefined);
+            return;
+          }
+          const gone = () => resolve(undefined);
+          socket.once('disconnect', gone);
+          this.timers.setTimeout(gone, digestAnswerMs);
+          socket.emit(event, payload, (answer) => {
+            socket.off('disconnect', gone);
+            resolve(session.ended ? undefined : answer);
+          });
+        }),
+      inTurn: (step) =>
+        new Promise((resolve, reject) => {
+          this.merge(async () => {
+            try {
+              resolve(step());
+            } catch (error) {
+              reject(error instanceof Error ? error : new Error(String(error)));
+            }
+          });
+        }),
+    };
+    this.digestRepair.check(link).catch(this.options.reportError);
   }
 
   /** Resolves when the socket connects or the wait is over, whichever comes first. */

@@ -7,6 +7,7 @@
 
 import { io } from 'socket.io-client';
 import type { SyncSocket, SyncSocketOptions } from '../sync/LiveSync';
+import { syncEvents } from '../sync/syncEvents';
 
 export type AcknowledgementFate = 'pass' | 'hold' | 'drop';
 
@@ -24,11 +25,13 @@ export interface FaultySockets {
   dropConnections(): void;
   /** How long each new socket's handshake takes before it starts. */
   handshakeDelayMs: number;
-  /** The events that the device emitted, by name, for counting messages. */
+  /** The record events (term/create to label/delete) that the device emitted, by name, for counting messages. */
   readonly emitted: string[];
 }
 
 const unreachableOrigin = 'http://127.0.0.1:9';
+
+const recordEvents = new Set<string>(syncEvents.client);
 
 export function createFaultySockets(): FaultySockets {
   const held: (() => void)[] = [];
@@ -107,7 +110,7 @@ export function createFaultySockets(): FaultySockets {
             });
           }),
         emit: (event, payload, acknowledge) => {
-          faults.emitted.push(event);
+          if (recordEvents.has(event)) faults.emitted.push(event);
           return real.emit(event, payload, (value: unknown) => {
             route(faults.outgoingAcknowledgements(event), () => acknowledge(value), real);
           });
