@@ -259,6 +259,8 @@ export class LiveSync extends ChangeNotifier implements SyncRunner {
 
   /** The user asked to sync now: a fresh connection attempt when not connected, then a run. */
   async syncNow(): Promise<void> {
+    // asked for again, the reason is told again
+    if (this.protocolRefused) this.tell(syncNotices.reloadNeeded);
     this.abandonHandshake();
     await this.sync();
   }
@@ -276,6 +278,11 @@ export class LiveSync extends ChangeNotifier implements SyncRunner {
   /** Signed in and not connected since the connection dropped or could not be made: the account button says so. */
   get offline(): boolean {
     return (this.lostConnection || this.protocolRefused) && this.store.isLoggedIn();
+  }
+
+  /** The server does not serve this app's protocol: the user has been told to reload the app. */
+  get needsReload(): boolean {
+    return this.protocolRefused;
   }
 
   private setLostConnection(lost: boolean): void {
