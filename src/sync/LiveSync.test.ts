@@ -474,7 +474,11 @@ describe('faults that sync mends', () => {
     const onB = [...b.store.termsByIid.values()][0] as Term;
     term.value = 'older edit';
     await a.store.updateTerm(term);
-    await vi.waitFor(() => expect(Timestamp.now().compareTo(term.timestamp)).toBeGreaterThan(0));
+    // a wall-clock reading may lie up to a millisecond off (whole milliseconds of the date, the fraction of
+    // the page timer), and the other device reads its own clock: two milliseconds past makes its edit later
+    await vi.waitFor(() =>
+      expect(Timestamp.now().epochMicroseconds - term.timestamp.epochMicroseconds).toBeGreaterThan(2000),
+    );
     onB.value = 'newer edit';
     await b.store.updateTerm(onB);
     networkB.online = true;
