@@ -138,9 +138,9 @@ test('changes wait with a badge and a sync-now button while the server is out of
   await page.keyboard.press('Escape');
   await expect(account.panel).toBeHidden();
 
+  // the network comes back: the phone connects at once, without waiting for its next attempt
   connection.goOnline();
-  await expect(account.syncNowButton).toBeVisible({ timeout: 10_000 });
-  await account.syncNowButton.click();
+  await page.evaluate(() => window.dispatchEvent(new Event('online')));
   // everything sent: back to the idle glyph, which opens the panel
   await expect(account.accountButton).toBeVisible({ timeout: 10_000 });
   await expect(account.syncNowButton).toBeHidden();

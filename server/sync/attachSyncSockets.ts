@@ -38,8 +38,8 @@ export function attachSyncSockets(io: SyncServer, store: ServerStore, options: S
     const clock = { nowMs: options.now(), idleLimitMs: options.tokenIdleLimitMs };
     authenticateSocket(socket.handshake, store, clock).then(
       (session) => {
-        if (session === undefined) {
-          next(new Error('unauthorized'));
+        if (typeof session === 'string') {
+          next(new Error(session));
           return;
         }
         socket.data.session = session;

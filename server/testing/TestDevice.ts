@@ -26,6 +26,8 @@ export interface TestDeviceOptions {
   accountId?: string;
   /** The device's own name, which the app sends so its creations are known across logins. */
   device?: string;
+  /** The sync protocol named in the handshake's auth; an app of the first protocol names none. */
+  protocol?: unknown;
   /** False holds the acknowledgements back until the test calls them. */
   acknowledges?: boolean;
   /** Passed to the TLS connection of an https origin. */
@@ -63,7 +65,11 @@ export class TestDevice {
   static connect(origin: string, options: TestDeviceOptions): Promise<TestDevice> {
     const socket = io(origin, {
       transports: ['websocket'],
-      auth: { token: options.token, ...(options.device === undefined ? {} : { device: options.device }) },
+      auth: {
+        token: options.token,
+        ...(options.device === undefined ? {} : { device: options.device }),
+        ...(options.protocol === undefined ? {} : { protocol: options.protocol }),
+      },
       query: { accountId: options.accountId ?? 'null', timestamp: '2024-03-05 14:07:09.123' },
       autoConnect: false,
       reconnection: false,

@@ -5,6 +5,7 @@ import type { Term } from '../records/Term';
 import { readWallMicroseconds } from '../records/Timestamp';
 import { ToSync } from '../records/ToSync';
 import { createFaultySockets } from '../testing/createFaultySockets';
+import { holdReconnects } from '../testing/holdReconnects';
 import { makeTerm } from '../testing/makeTerm';
 import type { Device } from '../testing/setupDevice';
 import { waitUntilSettled as settled } from '../testing/waitUntilSettled';
@@ -357,7 +358,8 @@ describe('faults that sync mends', () => {
 
   it('the periodic run restores a dropped connection even with nothing to send', async () => {
     const network = createFaultySockets();
-    const a = await world.addDevice({ createSocket: network.createSocket });
+    // the device's own reconnection is held back, so only the minute's run can bring it back
+    const a = await world.addDevice({ createSocket: network.createSocket, setTimeout: holdReconnects().setTimeout });
     const b = await world.addDevice();
     await vi.waitFor(() => expect(a.liveSync.socket?.connected).toBe(true));
     network.dropConnections();
@@ -368,6 +370,60 @@ describe('faults that sync mends', () => {
     expect(a.store.termsByIid.size).toBe(0);
     await a.liveSync.periodicSync();
     await sameContents([a, b]);
+  });
+
+  it('a device whose server went away connects again by itself, says offline meanwhile, and hears of a change made elsewhere', async () => {
+    const a = await world.addDevice();
+    // no minute's run: only the device's own reconnection can bring it back
+    a.stopPeriodicSync();
+    await vi.waitFor(() => expect(a.liveSync.socket?.connected).toBe(true));
+    const offline: boolean[] = [];
+    a.liveSync.subscribe(() => offline.push(a.liveSync.offline));
+    await world.restartServer();
+    const b = await world.addDevice();
+    await b.store.addTerm(makeTerm('made elsewhere'));
+    await settled(b);
+    // no change, no run and no tick on the first device
+    await vi.waitFor(
+      () => expect([...a.store.termsByIid.values()].map((term) => term.value)).toEqual(['made elsewhere']),
+      {
+        timeout: 15_000,
+      },
+    );
+    expect(a.liveSync.offline).toBe(false);
+    expect(offline).toContain(true);
+    expect(a.errors).toEqual([]);
+    // the waits before connecting again are spread at random: room for a failed attempt or two
+  }, 20_000);
+
+  it('waits longer after each failed attempt, and starts again from the shortest wait once connected', async () => {
+    const network = createFaultySockets();
+    const reconnects = holdReconnects();
+    const a = await world.addDevice({ createSocket: network.createSocket, setTimeout: reconnects.setTimeout });
+    a.stopPeriodicSync();
+    await vi.waitFor(() => expect(a.liveSync.socket?.connected).toBe(true));
+    network.online = false;
+    network.dropConnections();
+    for (let attempt = 1; attempt <= 3; attempt++) {
+      await vi.waitFor(() => expect(reconnects.waits).toHaveLength(attempt));
+      expect(a.liveSync.offline).toBe(true);
+      reconnects.runAll();
+    }
+    const [first = 0, second = 0, third = 0] = reconnects.waits;
+    expect([first >= 500 && first < 1000, second >= 1000 && second < 2000, third >= 2000 && third < 4000]).toEqual([
+      true,
+      true,
+      true,
+    ]);
+    // one wait at a time: a failed attempt asks for the next one only
+    await vi.waitFor(() => expect(reconnects.waits).toHaveLength(4));
+    network.online = true;
+    reconnects.runAll();
+    await vi.waitFor(() => expect(a.liveSync.socket?.connected).toBe(true));
+    expect(a.liveSync.offline).toBe(false);
+    network.dropConnections();
+    await vi.waitFor(() => expect(reconnects.waits).toHaveLength(5));
+    expect(reconnects.waits[4]).toBeLessThan(1000);
   });
 
   it('a creation sent again after its answer was lost makes no second record', async () => {

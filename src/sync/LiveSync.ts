@@ -14,10 +14,11 @@ import { Timestamp } from '../records/Timestamp';
 import { deletionFromDevice } from '../records/wire/deletionFromDevice';
 import { catchUpEvent } from '../records/wire/catchUpEvent';
 import { eventAnswer, type Refusal } from '../records/wire/eventAnswer';
-import { handshake, type Handshake } from '../records/wire/handshake';
+import { handshake, handshakeRefusals, type Handshake } from '../records/wire/handshake';
 import { labelFromServer } from '../records/wire/labelFromServer';
 import { refusedEvent } from '../records/wire/refusedEvent';
 import { termFromServer } from '../records/wire/termFromServer';
+import { WireReadError } from '../records/wire/WireReadError';
 import { MapReader } from '../records/MapReader';
 import { ChangeNotifier } from '../state/ChangeNotifier';
 import type { ServerMerges } from '../state/ServerMerges';
@@ -29,6 +30,7 @@ import { decideMerge } from './decideMerge';
 import { DigestRepair, type DigestLink } from './DigestRepair';
 import { GroupedWrites } from './GroupedWrites';
 import { isRecordTooLarge } from './syncLimits';
+import { reconnectDelay } from './reconnectDelay';
 import type { SyncQueue } from './SyncQueue';
 import type { SyncRunner } from './SyncRunner';
 
@@ -84,6 +86,8 @@ export const syncNotices = {
   refused: (what: string) => `The server did not accept the change of “${what}”. It stays on this phone.`,
   accountFull:
     'Your account on the server is full. New changes wait on this phone; delete terms you no longer need to make room.',
+  reloadNeeded:
+    'The server has been updated and no longer syncs with this version of the app. Reload the app to go on syncing; your notebook and its waiting changes stay on this phone.',
 } as const;
 
 /** One login's life on this device: merges and answers of an ended session write nothing. */
@@ -171,6 +175,13 @@ function contentKey(record: Term | Label): string {
   return JSON.stringify([record.value, record.order, definitions, labelIds]);
 }
 
+/** What tells two copies of a record that cannot be read apart: its id and time, as far as they are there. */
+function unreadableKey(record: IncomingRecord): string {
+  const { data } = record;
+  const field = (key: string): unknown => (MapReader.isMapForm(data) ? Reflect.get(data, key) : undefined);
+  return JSON.stringify([record.type, field('id') ?? null, field('timestamp') ?? null]);
+}
+
 function asAcknowledge(value: unknown): Acknowledge | undefined {
   return typeof value === 'function' ? (answer: unknown) => void Reflect.apply(value, undefined, [answer]) : undefined;
 }
@@ -194,6 +205,15 @@ export class LiveSync extends ChangeNotifier implements SyncRunner {
   private initialized = false;
   /** Set by close: the app is going away and connects no more. */
   private closed = false;
+  /** The server does not serve this app's protocol: nothing connects until the app is reloaded. */
+  private protocolRefused = false;
+  /** Signed in and without a connection since one dropped or failed, until one connects. */
+  private lostConnection = false;
+  /** Connection attempts that failed since the last connection; the wait before the next one grows with them. */
+  private failedReconnects = 0;
+  private isReconnectScheduled = false;
+  /** The records from the server that could not be read and were reported, so each is reported once. */
+  private readonly reportedUnreadable = new Set<string>();
   /** When each socket's handshake began, while it is under way: it is waited for, not torn down and replaced. */
   private readonly handshakeStarts = new WeakMap<SyncSocket, number>();
   /** The ends of the waits for a connection under way, whichever socket they wait on. */
@@ -249,6 +269,8 @@ export class LiveSync extends ChangeNotifier implements SyncRunner {
 
   /** The user asked to sync now: a fresh connection attempt when not connected, then a run. */
   async syncNow(): Promise<void> {
+    // asked for again, the reason is told again
+    if (this.protocolRefused) this.tell(syncNotices.reloadNeeded);
     this.abandonHandshake();
     await this.sync();
   }
@@ -261,6 +283,49 @@ export class LiveSync extends ChangeNotifier implements SyncRunner {
   /** Starts a run without waiting for it. */
   requestSync(): void {
     this.sync().catch(this.options.reportError);
+  }
+
+  /** Signed in and not connected since the connection dropped or could not be made: the account button says so. */
+  get offline(): boolean {
+    return (this.lostConnection || this.protocolRefused) && this.store.isLoggedIn();
+  }
+
+  /** The server does not serve this app's protocol: the user has been told to reload the app. */
+  get needsReload(): boolean {
+    return this.protocolRefused;
+  }
+
+  private setLostConnection(lost: boolean): void {
+    if (this.lostConnection === lost) return;
+    this.lostConnection = lost;
+    this.notifyListeners();
+  }
+
+  /**
+   * The connection dropped, or an attempt failed, without the app asking for
+   * it (a server process that ended, a lost network): a signed-in device tries
+   * again soon, after a wait that grows with each failed attempt, instead of
+   * staying offline until the minute's run.
+   */
+  private onConnectionLost(): void {
+    if (this.closed || this.protocolRefused || !this.store.isLoggedIn()) return;
+    this.setLostConnection(true);
+    if (this.isReconnectScheduled) return;
+    this.isReconnectScheduled = true;
+    this.timers.setTimeout(
+      () => {
+        this.isReconnectScheduled = false;
+        this.reconnect();
+      },
+      reconnectDelay(this.failedReconnects++, Math.random()),
+    );
+  }
+
+  private reconnect(): void {
+    if (this.closed || this.protocolRefused || !this.store.isLoggedIn() || this.socket?.connected === true) return;
+    // a handshake under way (a run's, a wake's) ends in a connection or in the next attempt's wait
+    if (this.isHandshaking(this.socket)) return;
+    this.connect().catch(this.options.reportError);
   }
 
   /** Takes the notice for the user, if there is one. */
@@ -292,7 +357,7 @@ export class LiveSync extends ChangeNotifier implements SyncRunner {
 
   /** Creates and starts a socket for the current account; does not wait for the handshake. */
   async connect(): Promise<void> {
-    if (this.closed) return;
+    if (this.closed || this.protocolRefused) return;
     const account = this.store.account;
     // a run that started while the logout waited does not bring the login back
     if (this.isEndedLogin(account)) return;
@@ -336,13 +401,18 @@ export class LiveSync extends ChangeNotifier implements SyncRunner {
       toldFull = true;
       this.tell(syncNotices.accountFull);
     });
+    // the app's own disconnects remove these handlers first: whatever reaches them it did not ask for
     socket.on('disconnect', () => {
       this.handshakeStarts.delete(socket);
-      if (this.socket === socket) this.dispose();
+      if (this.socket !== socket) return;
+      this.dispose();
+      this.onConnectionLost();
     });
     socket.on('connect', () => {
       this.handshakeStarts.delete(socket);
       if (this.socket !== socket) return;
+      this.failedReconnects = 0;
+      this.setLostConnection(false);
       for (const endWait of [...this.connectionWaits]) endWait();
       // the last-sync time moves only once the server has accepted the connection
       this.store.touchAccount().catch(this.options.reportError);
@@ -352,9 +422,11 @@ export class LiveSync extends ChangeNotifier implements SyncRunner {
     });
     socket.on('connect_error', (error) => {
       this.handshakeStarts.delete(socket);
-      if (this.socket === socket && error instanceof Error && error.message === 'unauthorized') {
-        this.onLoginRefused().catch(this.options.reportError);
-      }
+      if (this.socket !== socket) return;
+      const refusal = error instanceof Error ? error.message : undefined;
+      if (refusal === handshakeRefusals.unauthorized) this.onLoginRefused().catch(this.options.reportError);
+      else if (refusal === handshakeRefusals.unsupportedProtocol) this.onProtocolRefused();
+      else this.onConnectionLost();
     });
     this.handshakeStarts.set(socket, Date.now());
     socket.connect();
@@ -369,9 +441,22 @@ export class LiveSync extends ChangeNotifier implements SyncRunner {
     const account = this.store.account;
     if (account.token === undefined) return;
     this.dispose();
+    this.setLostConnection(false);
     account.token = undefined;
     await this.store.setAccount(account);
     this.tell(syncNotices.loginRefused);
+  }
+
+  /**
+   * The server does not serve the protocol this app speaks (an app older than
+   * the server's oldest, or a server older than the app): connecting again
+   * would be refused the same way, so nothing connects until the app is
+   * reloaded. The login, the notebook and its queue stay.
+   */
+  private onProtocolRefused(): void {
+    this.dispose();
+    this.protocolRefused = true;
+    this.tell(syncNotices.reloadNeeded);
   }
 
   /**
@@ -462,7 +547,7 @@ export class LiveSync extends ChangeNotifier implements SyncRunner {
   async ensureConnected(): Promise<boolean> {
     for (let attempt = 0; ; attempt++) {
       if (this.socket?.connected === true) return true;
-      if (attempt === connectionAttempts) return false;
+      if (attempt === connectionAttempts || this.protocolRefused) return false;
       // a slow handshake is waited for: replacing it would start the wait over, forever on a slow link
       if (!this.isHandshaking(this.socket)) await this.connect();
       const socket = this.socket;
@@ -822,8 +907,10 @@ export class LiveSync extends ChangeNotifier implements SyncRunner {
    * device closed halfway is sent the rest on its next connection. The next
    * batch is merged while this one is written: its transaction is posted right
    * after its merge, so nothing done here in between can reach the database
-   * between the two. A record that cannot be read is reported and not
-   * acknowledged.
+   * between the two. A record that cannot be read is reported once and
+   * acknowledged with null, and nothing of it is written: left unacknowledged
+   * it would hold the login's confirmed number back, and every later
+   * connection would send the account again from there.
    */
   private async mergeBatch(batch: IncomingBatch): Promise<void> {
     const session = this.session;
@@ -845,13 +932,23 @@ export class LiveSync extends ChangeNotifier implements SyncRunner {
           isLiveTerm: record.type === 'term' && incoming.isDeleted !== true,
         });
       } catch (error) {
-        this.options.reportError(error);
+        if (!(error instanceof WireReadError)) {
+          // not the record's fault: unacknowledged, it comes again on the next connection
+          this.options.reportError(error);
+          continue;
+        }
+        const key = unreadableKey(record);
+        if (!this.reportedUnreadable.has(key)) {
+          this.reportedUnreadable.add(key);
+          this.options.reportError(error);
+        }
+        answered.push({ record, answer: null, isLiveTerm: false });
       }
     }
     this.committing = this.store
       .commitServerMerges(merges)
       .then(() => {
-        // a record that could not be read is done with too: it comes again on the next connection
+        // a record that could not be read is done with too
         this.countCaughtUp(records.length, answered.filter((item) => item.isLiveTerm).length);
         for (const { record, answer } of answered) record.acknowledge?.(answer);
       })
@@ -957,6 +1054,7 @@ export class LiveSync extends ChangeNotifier implements SyncRunner {
     // the login ends: until the token changes, no run connects with it again
     if (this.initialized || this.socket !== undefined) this.endedToken = this.store.account.token;
     this.dispose();
+    this.setLostConnection(false);
     this.session.ended = true;
     this.session = { ended: false };
     // the answers' transaction under way completes first; answers still waiting for theirs write nothing

@@ -1,6 +1,8 @@
 // Faults that users with several phones met: restarts, logouts, wrong clocks,
 // slow and dropped links. Each runs against the real server.
 
+import { join } from 'node:path';
+import Database from 'better-sqlite3';
 import { io } from 'socket.io-client';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Label } from '../records/Label';
@@ -10,12 +12,14 @@ import type { Term } from '../records/Term';
 import { createMemorySqlDriver } from '../storage/createMemorySqlDriver';
 import { MemorySecureStore } from '../storage/MemorySecureStore';
 import type { SqlDriver } from '../storage/SqlDriver';
+import { databaseFileName } from '../../server/store/openDataStore';
 import { createFaultySockets } from '../testing/createFaultySockets';
+import { holdReconnects } from '../testing/holdReconnects';
 import { makeTerm } from '../testing/makeTerm';
 import { setupDevice, type Device } from '../testing/setupDevice';
 import { waitUntilSettled as settled } from '../testing/waitUntilSettled';
 import { setupSyncWorld, worldPassword, type SyncWorld } from '../testing/setupSyncWorld';
-import { syncNotices } from './LiveSync';
+import { syncNotices, type SocketFactory } from './LiveSync';
 import { maxRecordBytes } from './syncLimits';
 
 let world: SyncWorld;
@@ -301,6 +305,45 @@ describe('logins and logouts', () => {
     await expectOnServer(['kept']);
   });
 
+  it.each([
+    [
+      'a login the server no longer accepts',
+      { token: 'a token the server never gave' },
+      // signed out, a run still connects, without a token, as before any login
+      { notice: syncNotices.loginRefused, isLoggedIn: false, offline: false, connectsWhenAsked: true },
+    ],
+    [
+      'a protocol the server does not serve',
+      { protocol: 99 },
+      { notice: syncNotices.reloadNeeded, isLoggedIn: true, offline: true, connectsWhenAsked: false },
+    ],
+  ])('%s is refused once: no attempt follows, and the notebook and its queue stay', async (_, changed, expected) => {
+    const reconnects = holdReconnects();
+    let socketsMade = 0;
+    let handshakeChange = {};
+    const createSocket: SocketFactory = (origin, options) => {
+      socketsMade++;
+      return io(origin, { ...options, auth: { ...options.auth, ...handshakeChange } });
+    };
+    const a = await world.addDevice({ createSocket, setTimeout: reconnects.setTimeout });
+    a.stopPeriodicSync();
+    await settled(a);
+    // from now on the phone's handshake is one the server turns down
+    handshakeChange = changed;
+    a.liveSync.socket?.disconnect();
+    await a.liveSync.connect();
+    await a.store.addTerm(makeTerm('kept'));
+    await vi.waitFor(() => expect(a.liveSync.notice).toBe(expected.notice));
+    expect([a.store.isLoggedIn(), a.liveSync.offline]).toEqual([expected.isLoggedIn, expected.offline]);
+    expect(reconnects.waits).toEqual([]);
+    const made = socketsMade;
+    a.liveSync.wake();
+    await a.liveSync.syncNow();
+    expect(socketsMade > made).toBe(expected.connectsWhenAsked);
+    expect(valuesOf(a)).toEqual(['kept']);
+    expect(a.queue.entries.map((entry) => entry.action)).toEqual(['create']);
+  });
+
   it('what waited while signed out goes out right after the login', async () => {
     const a = await world.addDevice({ signedIn: false });
     await a.store.addTerm(makeTerm('made before the login'));
@@ -321,6 +364,58 @@ describe('logins and logouts', () => {
     await touching;
     expect(await secureStore.read('token')).toBeUndefined();
     expect(a.store.isLoggedIn()).toBe(false);
+  });
+});
+
+describe('records the app cannot read', () => {
+  it('a record from the server that cannot be read is reported once and does not come again, and those after it are stored', async () => {
+    const b = await world.addDevice();
+    const unreadable = makeTerm('unreadable');
+    await b.store.addTerm(unreadable);
+    await settled(b);
+    await b.store.addTerm(makeTerm('after it'));
+    await b.store.addLabel(Object.assign(new Label(), { value: 'noun' }));
+    await settled(b);
+    // the server holds a time that this app cannot read, as a newer app might have written it
+    const serverDatabase = new Database(join(world.dataDir, databaseFileName));
+    serverDatabase.prepare('UPDATE records SET timestamp = ? WHERE id = ?').run('next Tuesday', unreadable.id);
+    serverDatabase.close();
+
+    const a = await world.addDevice();
+    await vi.waitFor(() => expect(valuesOf(a)).toEqual(['after it']));
+    expect(a.store.labels.map((label) => label.value)).toEqual(['noun']);
+    await vi.waitFor(() => expect(a.liveSync.catchUp).toBeUndefined());
+    // an answer of the server proves that it has the device's acknowledgements sent before
+    await a.store.addTerm(makeTerm('mine'));
+    await settled(a);
+    expect(a.errors).toEqual([expect.objectContaining({ name: 'WireReadError' })]);
+
+    // the next connection sends nothing the device has already answered
+    const received = () => a.log.filter((line) => line === 'onTermEvent' || line === 'onLabelEvent').length;
+    const before = received();
+    await a.liveSync.connect();
+    await vi.waitFor(() => expect(a.liveSync.socket?.connected).toBe(true));
+    await a.store.addTerm(makeTerm('mine again'));
+    await settled(a);
+    expect(received()).toBe(before);
+    expect(valuesOf(a)).toEqual(['after it', 'mine', 'mine again']);
+
+    // sent again all the same, it is answered again and not reported again
+    const answers: unknown[] = [];
+    const again = {
+      id: unreadable.id,
+      value: 'unreadable',
+      order: 0,
+      definitions: [],
+      labelIds: [],
+      timestamp: 'next Tuesday',
+      isDeleted: false,
+    };
+    await a.liveSync.onTermEvent(again, (answer) => answers.push(answer));
+    await a.liveSync.onTermEvent(again, (answer) => answers.push(answer));
+    expect(answers).toEqual([null, null]);
+    expect(a.errors).toHaveLength(1);
+    expect(valuesOf(a)).toEqual(['after it', 'mine', 'mine again']);
   });
 });
 

@@ -1,7 +1,8 @@
 // The account control of the home screen and the page frames while an
 // account is signed in: the idle glyph that pulses when a sync run starts,
 // the badge with the pending count and the turning spinner during a run, the
-// sync-now button while changes wait, and the account panel on a tap.
+// sync-now button while changes wait, the word "offline" while the live
+// connection is lost, and the account panel on a tap.
 
 import { useEffect, useId, useRef, useState, useSyncExternalStore } from 'react';
 import { AppIcon } from '../common/controls/AppIcon';
@@ -43,6 +44,8 @@ export function AccountButton({ pendingCount }: AccountButtonProps) {
   const longPress = useRef<{ timer: number; x: number; y: number; opened: boolean } | undefined>(undefined);
   const account = store.account;
   const syncing = liveSync.syncing;
+  const offline = liveSync.offline;
+  const accountLabel = offline ? 'Account, offline' : 'Account';
 
   // the button's rules run after every drawing
   useEffect(() => animator.applyRules(syncing, pendingCount));
@@ -67,8 +70,9 @@ export function AccountButton({ pendingCount }: AccountButtonProps) {
         redraw();
       }
     } finally {
-      // a phone out of reach is offered the panel, where it can still log out
-      if (liveSync.socket?.connected !== true) {
+      // a phone out of reach is offered the panel, where it can still log out; an app the server
+      // no longer serves has been told to reload instead
+      if (liveSync.socket?.connected !== true && !liveSync.needsReload) {
         showMessage(serverUnreachableText, true, { label: 'Account', onPress: () => setOpen(true) });
       }
     }
@@ -107,7 +111,7 @@ export function AccountButton({ pendingCount }: AccountButtonProps) {
       <div
         ref={setAnchor}
         className="account-button"
-        {...(showSyncNow ? {} : { role: 'button', tabIndex: 0, 'aria-label': 'Account', title: 'Account' })}
+        {...(showSyncNow ? {} : { role: 'button', tabIndex: 0, 'aria-label': accountLabel, title: accountLabel })}
         aria-haspopup="dialog"
         aria-expanded={open}
         aria-controls={open ? popoverId : undefined}
@@ -161,7 +165,11 @@ export function AccountButton({ pendingCount }: AccountButtonProps) {
         }}
       >
         {showSyncNow ? (
-          <AppIconButton icon={appIcons.syncNow} label="Sync now" onPress={() => void syncNow()} />
+          <AppIconButton
+            icon={appIcons.syncNow}
+            label={offline ? 'Sync now, offline' : 'Sync now'}
+            onPress={() => void syncNow()}
+          />
         ) : (
           <span ref={glyph} className="account-button__glyph">
             <AppIcon icon={appIcons.account} />
@@ -174,6 +182,12 @@ export function AccountButton({ pendingCount }: AccountButtonProps) {
             style={{ right: badge >= 10 ? 5 : 2 }}
           >
             {badge}
+          </span>
+        )}
+        {offline && (
+          // the word is in the control's accessible name already
+          <span className="account-button__offline" aria-hidden="true">
+            offline
           </span>
         )}
         {(showSyncNow || pendingCount > 0) && overlay && animator.spinnerRun > 0 && (

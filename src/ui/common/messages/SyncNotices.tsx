@@ -1,5 +1,6 @@
 // Shows in the message bar what the live sync has to tell the user: a login
-// the server no longer accepts, a change the server refused.
+// the server no longer accepts, a change the server refused, an app the server
+// no longer serves and that has to be reloaded.
 
 import { useEffect } from 'react';
 import { useShowMessage } from './messageContext';
