@@ -36,7 +36,15 @@ export class SqliteConnection {
       this.run('COMMIT');
       return results;
     } catch (error) {
-      this.run('ROLLBACK');
+      // a failed write may have rolled the transaction back already: the failure itself is what counts (a
+      // file that took no write is opened again and the transaction made once more), not the rollback's
+      if (!this.sqlite3.capi.sqlite3_get_autocommit(this.db)) {
+        try {
+          this.run('ROLLBACK');
+        } catch {
+          // the connection is reopened after a file failure; otherwise the original error says what went wrong
+        }
+      }
       throw error;
     }
   }
