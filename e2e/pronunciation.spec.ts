@@ -50,6 +50,8 @@ async function openEditor(home: HomePage, value: string): Promise<void> {
   // a row stays open when its editor closes
   if (!(await edit.isEnabled())) await home.row(value).click();
   await edit.click();
+  // an editor closed a moment ago may still be fading out over the home screen
+  await expect(home.page.getByText('Edit term', { exact: true })).toHaveCount(1);
   await expect(home.page.getByText('Edit term', { exact: true })).toBeVisible();
 }
 
