@@ -1,6 +1,6 @@
 // A socket that never connects, for benchmarks that must not reach a server.
 
-import type { SyncSocket } from '../src/sync/LiveSync';
+import type { SyncSocket } from '../src/sync/SyncSocket';
 
 /** A socket that never connects: the live sync sees a device without a network, and no packet leaves. */
 export function createUnreachableSocket(): SyncSocket {

@@ -9,7 +9,7 @@ import { io, type Socket } from 'socket.io-client';
 import { Term } from '../src/records/Term';
 import type { TermJson } from '../src/records/Term';
 import { Timestamp } from '../src/records/Timestamp';
-import type { SocketFactory } from '../src/sync/LiveSync';
+import type { SocketFactory } from '../src/sync/SyncSocket';
 import type { Device } from '../src/testing/setupDevice';
 import { setupSyncWorld } from '../src/testing/setupSyncWorld';
 import type { Comparison } from './benchmarkResults';

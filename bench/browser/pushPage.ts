@@ -18,7 +18,7 @@ import type { ToSync } from '../../src/records/ToSync';
 import { createWorkerSqlDriver } from '../../src/storage/createWorkerSqlDriver';
 import { MemorySecureStore } from '../../src/storage/MemorySecureStore';
 import type { SqlDriver, SqlStatement } from '../../src/storage/SqlDriver';
-import type { SocketFactory } from '../../src/sync/LiveSync';
+import type { SocketFactory } from '../../src/sync/SyncSocket';
 import type { BrowserPushRound } from '../benchmarkResults';
 import { createUnreachableSocket } from '../createUnreachableSocket';
 import { whenNothingPending } from '../whenNothingPending';

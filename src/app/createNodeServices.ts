@@ -10,7 +10,8 @@ import { createMemorySqlDriver } from '../storage/createMemorySqlDriver';
 import { MemorySecureStore } from '../storage/MemorySecureStore';
 import type { SecureStore } from '../storage/SecureStore';
 import type { SqlDriver } from '../storage/SqlDriver';
-import type { LiveSyncTimers, SocketFactory } from '../sync/LiveSync';
+import type { LiveSyncTimers } from '../sync/LiveSyncTimers';
+import type { SocketFactory } from '../sync/SyncSocket';
 import type { Fetch } from '../sync/ServerClient';
 import { createServices, type Services } from './createServices';
 

@@ -12,7 +12,7 @@ import type { SqlDriver } from '../storage/SqlDriver';
 import type { Device } from '../testing/setupDevice';
 import { setupSyncWorld, type SyncWorld } from '../testing/setupSyncWorld';
 import { waitUntilSettled } from '../testing/waitUntilSettled';
-import type { CatchUpProgress } from './LiveSync';
+import type { CatchUpProgress } from './CatchUpTracker';
 
 let world: SyncWorld;
 

@@ -6,7 +6,7 @@ import { io } from 'socket.io-client';
 import { afterEach, beforeEach, expect, it, vi } from 'vitest';
 import { planNotebookImport } from '../state/notebookFiles/planNotebookImport';
 import { readNotebookFile } from '../state/notebookFiles/readNotebookFile';
-import type { SocketFactory } from './LiveSync';
+import type { SocketFactory } from './SyncSocket';
 import { setupSyncWorld, type SyncWorld } from '../testing/setupSyncWorld';
 
 let world: SyncWorld;

@@ -19,7 +19,8 @@ import { makeTerm } from '../testing/makeTerm';
 import { setupDevice, type Device } from '../testing/setupDevice';
 import { waitUntilSettled as settled } from '../testing/waitUntilSettled';
 import { setupSyncWorld, worldPassword, type SyncWorld } from '../testing/setupSyncWorld';
-import { syncNotices, type SocketFactory } from './LiveSync';
+import { syncNotices } from './syncNotices';
+import type { SocketFactory } from './SyncSocket';
 import { maxRecordBytes } from './syncLimits';
 
 let world: SyncWorld;

@@ -6,7 +6,7 @@
 // A handshake can be made slow.
 
 import { io } from 'socket.io-client';
-import type { SyncSocket, SyncSocketOptions } from '../sync/LiveSync';
+import type { SyncSocket, SyncSocketOptions } from '../sync/SyncSocket';
 import { syncEvents } from '../sync/syncEvents';
 
 export type AcknowledgementFate = 'pass' | 'hold' | 'drop';

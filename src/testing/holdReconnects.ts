@@ -4,7 +4,7 @@
 // answer is waited for run as usual, every other wait is kept until the test
 // runs it (or never).
 
-import type { LiveSyncTimers } from '../sync/LiveSync';
+import type { LiveSyncTimers } from '../sync/LiveSyncTimers';
 
 export interface HeldReconnects {
   setTimeout: LiveSyncTimers['setTimeout'];

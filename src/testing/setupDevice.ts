@@ -6,7 +6,8 @@ import { createNodeServices, type NodeServices } from '../app/createNodeServices
 import type { LocalClock } from '../records/LocalClock';
 import type { SecureStore } from '../storage/SecureStore';
 import type { SqlDriver } from '../storage/SqlDriver';
-import type { LiveSyncTimers, SocketFactory } from '../sync/LiveSync';
+import type { LiveSyncTimers } from '../sync/LiveSyncTimers';
+import type { SocketFactory } from '../sync/SyncSocket';
 import type { Fetch } from '../sync/ServerClient';
 
 export interface Device extends NodeServices {
