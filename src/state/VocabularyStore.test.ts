@@ -537,9 +537,9 @@ describe('the current term', () => {
     const unsaved = new Definition('[{"insert":"longing\\n"}]');
     await store.addDefinition(unsaved, false);
 
-    const merges = await store.beginServerMerges({ terms: 0, definitions: 0, labels: 0 });
-    store.deleteServerLabel(label, merges);
-    await store.commitServerMerges(merges);
+    const merges = await store.serverMerges.begin({ terms: 0, definitions: 0, labels: 0 });
+    store.serverMerges.deleteLabel(label, merges);
+    await store.serverMerges.commit(merges);
     expect(await driver.all('SELECT labelIids, definitionIids FROM Terms')).toEqual([
       { labelIids: '', definitionIids: String(unsaved.iid) },
     ]);
@@ -553,12 +553,12 @@ describe('the current term', () => {
     const term = makeTerm('Fernweh');
     await store.addTerm(term);
     store.currentTerm = term;
-    const merges = await store.beginServerMerges({ terms: 0, definitions: 0, labels: 0 });
+    const merges = await store.serverMerges.begin({ terms: 0, definitions: 0, labels: 0 });
     term.value = 'Fernweh, from the server';
-    store.updateServerTerm(term, merges);
+    store.serverMerges.updateTerm(term, merges);
     const added = new Definition('[{"insert":"longing\\n"}]');
     const saving = store.addDefinition(added, true);
-    await store.commitServerMerges(merges);
+    await store.serverMerges.commit(merges);
     await saving;
     expect(await driver.all('SELECT value, definitionIids FROM Terms')).toEqual([
       { value: 'Fernweh, from the server', definitionIids: String(added.iid) },

@@ -7,7 +7,7 @@
 import { Account } from '../records/Account';
 import type { Definition } from '../records/Definition';
 import type { Label } from '../records/Label';
-import { LearnSettings } from '../records/LearnSettings';
+import type { LearnSettings } from '../records/LearnSettings';
 import { Term } from '../records/Term';
 import type { SyncRecord } from '../records/SyncRecord';
 import { LocalClock } from '../records/LocalClock';
@@ -18,7 +18,10 @@ import type { Acknowledgement, LocalDatabase } from '../storage/LocalDatabase';
 import { firstScreenTermCount } from '../storage/startupReads';
 import { ChangeNotifier } from './ChangeNotifier';
 import type { ChangeQueue, PendingChange } from './ChangeQueue';
-import { ServerMerges } from './ServerMerges';
+import { nextOrder, removeFrom } from './listOrder';
+import { NotebookState } from './NotebookState';
+import { ServerMergeWriter } from './ServerMergeWriter';
+import { WriteGate } from './WriteGate';
 
 export interface VocabularyStoreOptions {
   /** Random numbers in [0, 1) for shuffling the learn deck. */
@@ -29,72 +32,22 @@ export interface VocabularyStoreOptions {
   clock?: LocalClock;
 }
 
-/** Room for definitions that a merged term holds unsaved beyond what the batch brings. */
-const unsavedDefinitionsSlack = 64;
-
-function nextOrder(items: Iterable<{ order: number }>): number {
-  let largest = -1;
-  for (const item of items) if (item.order > largest) largest = item.order;
-  return largest + 1;
-}
-
-function removeFrom<T>(list: T[], item: T): boolean {
-  const index = list.indexOf(item);
-  if (index < 0) return false;
-  list.splice(index, 1);
-  return true;
-}
-
-/**
- * The list's order: descending order numbers, and terms of equal number by
- * server id, so that every phone lists them alike.
- */
-function compareForList(a: Term, b: Term): number {
-  if (a.order !== b.order) return b.order - a.order;
-  const [idA, idB] = [a.id ?? '', b.id ?? ''];
-  return idA < idB ? -1 : idA > idB ? 1 : 0;
-}
-
-function isSortedForList(terms: readonly Term[]): boolean {
-  for (let i = 1; i < terms.length; i++) {
-    if (compareForList(terms[i - 1] as Term, terms[i] as Term) > 0) return false;
-  }
-  return true;
-}
-
 export class VocabularyStore extends ChangeNotifier {
   private currentAccount: Account | undefined;
-  labels: Label[] = [];
-  /** All terms; the authority on which terms exist. */
-  termsByIid = new Map<number, Term>();
-  /** The terms the home list shows, by descending order. */
-  visibleTerms: Term[] = [];
-  currentTerm: Term | undefined;
-  currentDefinition: Definition | undefined;
-  currentLabel: Label | undefined;
-  searchText = '';
-  filterLabels: Label[] = [];
-  learnSettings = new LearnSettings();
+  /** The notebook in memory, which the local edits here and the merges from the server both change. */
+  private readonly notebook = new NotebookState();
+  /** When writes may run: after the clock is ready, and never while the local data are cleared. */
+  private readonly gate = new WriteGate();
+  /** The merges from the server, in batches written in one transaction each. */
+  readonly serverMerges: ServerMergeWriter;
 
   /** False until the first terms (or all) are read: until then an empty list says nothing of the notebook. */
   termsRead = false;
   /** Between loadFirstTerms and loadRemainingTerms: the terms read first. */
   private firstLoadedTerms: Set<Term> | undefined;
-  /** All terms by descending order, kept between searches so that typing does not sort each time. */
-  private termsByOrder: Term[] | undefined;
   private readonly random: () => number;
   private readonly onBackgroundError: (error: unknown) => void;
   private readonly clock: LocalClock;
-  /** Settles once the clock has started after the newest stored time. */
-  private clockSeeded: Promise<void> = Promise.resolve();
-  /** The writes under way; clearing the local data waits for them, so none of them lands after it. */
-  private readonly writesInFlight = new Set<Promise<unknown>>();
-  /** Settles once a clearing of the local data is done; writes that start meanwhile wait for it. */
-  private clearing: Promise<void> | undefined;
-  /** The notification of merged batches, until it is sent. */
-  private mergeNotification: ReturnType<typeof setTimeout> | undefined;
-  /** Resolves once the last batch of server merges has posted its transaction. */
-  private serverMergesPosted: Promise<void> = Promise.resolve();
   /** The account's writes, one after the other: a token written late must not come back after a logout. */
   private accountWrites: Promise<void> = Promise.resolve();
   /** The account's timestamp write that waits for its turn, which later touches join. */
@@ -109,6 +62,81 @@ export class VocabularyStore extends ChangeNotifier {
     this.random = options.random ?? Math.random;
     this.onBackgroundError = options.onBackgroundError ?? (() => undefined);
     this.clock = options.clock ?? new LocalClock();
+    this.serverMerges = new ServerMergeWriter(this.notebook, database, queue, this.gate, () => this.notifyListeners());
+  }
+
+  get labels(): Label[] {
+    return this.notebook.labels;
+  }
+
+  set labels(labels: Label[]) {
+    this.notebook.labels = labels;
+  }
+
+  /** All terms; the authority on which terms exist. */
+  get termsByIid(): Map<number, Term> {
+    return this.notebook.termsByIid;
+  }
+
+  set termsByIid(terms: Map<number, Term>) {
+    this.notebook.termsByIid = terms;
+  }
+
+  /** The terms the home list shows, by descending order. */
+  get visibleTerms(): Term[] {
+    return this.notebook.visibleTerms;
+  }
+
+  set visibleTerms(terms: Term[]) {
+    this.notebook.visibleTerms = terms;
+  }
+
+  get currentTerm(): Term | undefined {
+    return this.notebook.currentTerm;
+  }
+
+  set currentTerm(term: Term | undefined) {
+    this.notebook.currentTerm = term;
+  }
+
+  get currentDefinition(): Definition | undefined {
+    return this.notebook.currentDefinition;
+  }
+
+  set currentDefinition(definition: Definition | undefined) {
+    this.notebook.currentDefinition = definition;
+  }
+
+  get currentLabel(): Label | undefined {
+    return this.notebook.currentLabel;
+  }
+
+  set currentLabel(label: Label | undefined) {
+    this.notebook.currentLabel = label;
+  }
+
+  get searchText(): string {
+    return this.notebook.searchText;
+  }
+
+  set searchText(text: string) {
+    this.notebook.searchText = text;
+  }
+
+  get filterLabels(): Label[] {
+    return this.notebook.filterLabels;
+  }
+
+  set filterLabels(labels: Label[]) {
+    this.notebook.filterLabels = labels;
+  }
+
+  get learnSettings(): LearnSettings {
+    return this.notebook.learnSettings;
+  }
+
+  set learnSettings(settings: LearnSettings) {
+    this.notebook.learnSettings = settings;
   }
 
   /** The current time by the device's clock. */
@@ -126,22 +154,12 @@ export class VocabularyStore extends ChangeNotifier {
   }
 
   /** Runs one write of records; none starts while the local data are being cleared. */
-  private async write<T>(work: () => Promise<T>): Promise<T> {
-    // a change made right after start-up is stamped once the clock knows the newest stored time
-    await this.clockSeeded;
-    while (this.clearing !== undefined) await this.clearing;
-    const running = work();
-    this.writesInFlight.add(running);
-    try {
-      return await running;
-    } finally {
-      this.writesInFlight.delete(running);
-    }
+  private write<T>(work: () => Promise<T>): Promise<T> {
+    return this.gate.write(work);
   }
 
-  /** True when the term is the store's own: a term deleted or cleared meanwhile is not written again. */
   private holdsTerm(term: Term): boolean {
-    return term.iid !== undefined && this.termsByIid.get(term.iid) === term;
+    return this.notebook.holdsTerm(term);
   }
 
   private async writeAccount(work: () => Promise<void>): Promise<void> {
@@ -209,16 +227,9 @@ export class VocabularyStore extends ChangeNotifier {
     this.currentAccount = (await this.database.getAccount()) ?? Account.anonymous();
     this.labels = await this.database.getLabels();
     this.seedClock(this.database.getNewestTimestamp());
-    await this.clockSeeded;
-    this.setTerms(await this.database.getTerms(this.labels));
+    await this.gate.whenReady();
+    this.notebook.setTerms(await this.database.getTerms(this.labels));
     this.termsRead = true;
-  }
-
-  private setTerms(terms: Term[]): void {
-    this.visibleTerms = terms;
-    this.termsByIid = new Map();
-    for (const term of terms) if (term.iid !== undefined) this.termsByIid.set(term.iid, term);
-    this.termsByOrder = undefined;
   }
 
   /** False between loadFirstTerms and loadRemainingTerms, while only the first terms are in memory. */
@@ -241,12 +252,14 @@ export class VocabularyStore extends ChangeNotifier {
    * before it, even when the wall clock was set back meanwhile.
    */
   private seedClock(newestStored: Promise<Timestamp | undefined>): void {
-    this.clockSeeded = newestStored.then(
-      (newest) => {
-        if (newest !== undefined) this.clock.seed(newest);
-      },
-      // a file whose times cannot be read still takes changes: the wall clock and the edited versions go on
-      (error: unknown) => this.onBackgroundError(error),
+    this.gate.holdUntil(
+      newestStored.then(
+        (newest) => {
+          if (newest !== undefined) this.clock.seed(newest);
+        },
+        // a file whose times cannot be read still takes changes: the wall clock and the edited versions go on
+        (error: unknown) => this.onBackgroundError(error),
+      ),
     );
   }
 
@@ -268,7 +281,7 @@ export class VocabularyStore extends ChangeNotifier {
     // read behind the first terms, so they show no later; writes wait for it
     this.seedClock(this.database.getNewestTimestamp());
     const [, first] = await Promise.all([accountAndLabels, terms]);
-    this.setTerms(first);
+    this.notebook.setTerms(first);
     this.firstLoadedTerms = new Set(first);
     this.termsRead = true;
     if (this.searchText !== '' || this.filterLabels.length > 0) this.filterTerms();
@@ -300,7 +313,7 @@ export class VocabularyStore extends ChangeNotifier {
     }
     // added since the first terms: newest first, as addTerm put them
     const added = [...this.termsByIid.values()].filter((term) => term.iid !== undefined && !storedIids.has(term.iid));
-    this.setTerms(terms);
+    this.notebook.setTerms(terms);
     for (const term of added) if (term.iid !== undefined) this.termsByIid.set(term.iid, term);
     this.visibleTerms = [...added.reverse(), ...terms];
     if (this.searchText !== '' || this.filterLabels.length > 0) this.filterTerms();
@@ -333,7 +346,7 @@ export class VocabularyStore extends ChangeNotifier {
   }
 
   async touchAccount(): Promise<void> {
-    await this.clockSeeded;
+    await this.gate.whenReady();
     // touches that queue up behind another account write (the sync runs that waited for one connection,
     // say) share one write: it starts after each of them was asked for, and takes the time then
     this.waitingTouch ??= this.writeAccount(async () => {
@@ -348,14 +361,8 @@ export class VocabularyStore extends ChangeNotifier {
 
   /** Empties the database, the token and the queue, and returns to the state of a fresh start. */
   async clearLocalData(): Promise<void> {
-    while (this.clearing !== undefined) await this.clearing;
-    const clearing = this.clearEverything();
-    this.clearing = clearing;
-    try {
-      await clearing;
-    } finally {
-      this.clearing = undefined;
-    }
+    // a write that started before the clearing lands before it, never after
+    await this.gate.exclusive(() => this.clearEverything());
     // the screens still show the records that are gone until they redraw
     this.notifyListeners();
   }
@@ -370,20 +377,12 @@ export class VocabularyStore extends ChangeNotifier {
    * clearing. A failure leaves the records and the queue as they were.
    */
   async adoptLocalData(accountId: string | undefined): Promise<void> {
-    while (this.clearing !== undefined) await this.clearing;
-    const adopting = this.adoptEverything(accountId);
-    this.clearing = adopting;
-    try {
-      await adopting;
-    } finally {
-      this.clearing = undefined;
-    }
+    await this.gate.exclusive(() => this.adoptEverything(accountId));
   }
 
   private async adoptEverything(accountId: string | undefined): Promise<void> {
     // a term not read yet would be lost with the rows replaced
     if (!this.hasAllTerms) throw new Error('The notebook is still being read; try again in a moment');
-    await this.whenIdle();
     await this.queue.whenIdle();
     const labels = [...this.labels];
     const terms = [...this.termsByIid.values()];
@@ -416,17 +415,15 @@ export class VocabularyStore extends ChangeNotifier {
     const termsByIid = new Map<number, Term>();
     for (const term of terms) if (term.iid !== undefined) termsByIid.set(term.iid, term);
     this.termsByIid = termsByIid;
-    this.termsByOrder = undefined;
+    this.notebook.orderChanged();
   }
 
   /** Settles once no write of records is under way. */
-  async whenIdle(): Promise<void> {
-    while (this.writesInFlight.size > 0) await Promise.allSettled([...this.writesInFlight]);
+  whenIdle(): Promise<void> {
+    return this.gate.whenIdle();
   }
 
   private async clearEverything(): Promise<void> {
-    // a write that started before the clearing lands before it, never after
-    await this.whenIdle();
     // the queue's memory goes with its table: entries for records that no
     // longer exist would otherwise be sent later as changes nobody made
     await this.queue.clear();
@@ -434,16 +431,7 @@ export class VocabularyStore extends ChangeNotifier {
     await this.database.deleteAllTerms();
     await this.database.deleteAllLabels();
     this.currentAccount = Account.anonymous();
-    this.labels = [];
-    this.termsByIid = new Map();
-    this.termsByOrder = undefined;
-    this.visibleTerms = [];
-    this.filterLabels = [];
-    this.currentTerm = undefined;
-    this.currentDefinition = undefined;
-    this.currentLabel = undefined;
-    this.searchText = '';
-    this.learnSettings = new LearnSettings();
+    this.notebook.clear();
   }
 
   /**
@@ -461,9 +449,9 @@ export class VocabularyStore extends ChangeNotifier {
       // the term, its definitions and its queued creation are stored together
       const iid = await this.commit(change, this.database.createTerm(term, change?.rows), () => {
         if (queueForSync) this.visibleTerms.unshift(term);
-        else this.insertVisible(term);
+        else this.notebook.insertVisible(term);
         if (term.iid !== undefined) this.termsByIid.set(term.iid, term);
-        this.termsByOrder = undefined;
+        this.notebook.orderChanged();
       });
       // a label deleted while the term was being stored did not see the term yet; it is off the
       // term everywhere by the label's own deletion, so this is no change of the term's
@@ -474,18 +462,11 @@ export class VocabularyStore extends ChangeNotifier {
     });
   }
 
-  /** Puts a term from the server at its place in the home list. */
-  private insertVisible(term: Term): void {
-    const index = this.visibleTerms.findIndex((other) => compareForList(term, other) < 0);
-    if (index < 0) this.visibleTerms.push(term);
-    else this.visibleTerms.splice(index, 0, term);
-  }
-
   async updateTerm(term: Term, queueForSync = true): Promise<void> {
     await this.write(async () => {
       if (!this.holdsTerm(term)) return;
       // the caller may have changed the order (a newer copy from the server)
-      this.termsByOrder = undefined;
+      this.notebook.orderChanged();
       if (queueForSync) this.stamp(term);
       const change = queueForSync ? this.termChange(term, 'update') : undefined;
       await this.commit(change, this.database.updateTerm(term, undefined, change?.rows));
@@ -517,7 +498,7 @@ export class VocabularyStore extends ChangeNotifier {
         created === undefined || this.holdsRecord(created) ? { entry, created } : { entry },
       );
       // a server id sorts terms of equal order
-      if (held.some(({ created }) => created instanceof Term)) this.termsByOrder = undefined;
+      if (held.some(({ created }) => created instanceof Term)) this.notebook.orderChanged();
       await this.database.writeAcknowledgements(held);
     });
   }
@@ -533,7 +514,7 @@ export class VocabularyStore extends ChangeNotifier {
   private async removeTerm(term: Term, queueForSync: boolean): Promise<void> {
     removeFrom(this.visibleTerms, term);
     if (term.iid !== undefined && this.termsByIid.get(term.iid) === term) this.termsByIid.delete(term.iid);
-    this.termsByOrder = undefined;
+    this.notebook.orderChanged();
     // the queue marks the term deleted as it folds the deletion, in this same step: a copy from the server
     // cannot bring it back meanwhile
     const change = queueForSync ? this.termChange(term, 'delete') : undefined;
@@ -608,7 +589,7 @@ export class VocabularyStore extends ChangeNotifier {
    */
   async deleteLabel(label: Label, queueForSync = true): Promise<void> {
     await this.write(async () => {
-      const wasFiltering = this.forgetLabel(label);
+      const wasFiltering = this.notebook.forgetLabel(label);
       const carriers: Term[] = [];
       for (const term of this.termsByIid.values()) {
         if (label.id !== undefined) term.labelIds = term.labelIds.filter((id) => id !== label.id);
@@ -619,18 +600,6 @@ export class VocabularyStore extends ChangeNotifier {
       // the home list was filtered by the label: without it, it would list too few terms
       if (wasFiltering) this.filterTerms();
     });
-  }
-
-  /** Takes the label off the labels and both filters; true when the home list was filtered by it. */
-  private forgetLabel(label: Label): boolean {
-    removeFrom(this.labels, label);
-    const wasFiltering = removeFrom(this.filterLabels, label);
-    const learnFilter = this.learnSettings.labelFilter;
-    if (learnFilter !== undefined) {
-      removeFrom(learnFilter, label);
-      if (learnFilter.length === 0) this.learnSettings.labelFilter = undefined;
-    }
-    return wasFiltering;
   }
 
   /**
@@ -649,205 +618,14 @@ export class VocabularyStore extends ChangeNotifier {
     );
     for (const label of newLabels) this.labels.push(label);
     for (const term of terms) if (term.iid !== undefined) this.termsByIid.set(term.iid, term);
-    this.termsByOrder = undefined;
+    this.notebook.orderChanged();
     this.startEnqueue(this.queue.addStoredCreations(entries));
     this.filterTerms();
   }
 
-  // Merges from the server in batches: each operation below changes memory at
-  // once, as its single counterpart (queueForSync false) does, and notes its
-  // rows in the batch; commitServerMerges writes them in one transaction.
-
-  /**
-   * Starts a batch that adds at most this many terms, definitions and labels:
-   * their iids are reserved first, so that the merges need not wait for the
-   * database. Resolves once no clearing of the local data is under way.
-   */
-  async beginServerMerges(newRows: { terms: number; definitions: number; labels: number }): Promise<ServerMerges> {
-    // a term may hold definitions added in an open editor and not saved yet: written with it, as updateTerm does
-    await this.database.reserveIids({ ...newRows, definitions: newRows.definitions + unsavedDefinitionsSlack });
-    while (this.clearing !== undefined) await this.clearing;
-    return new ServerMerges();
-  }
-
-  /**
-   * Puts the batch's new terms in the home list, notifies, and writes the
-   * batch in one transaction; resolves once that is committed. The
-   * transaction is posted behind the batches before it, and before anything
-   * asked of the database after this call, so a change made here meanwhile is
-   * never overwritten by the batch.
-   */
-  async commitServerMerges(merges: ServerMerges): Promise<void> {
-    this.takeIntoList(merges);
-    this.notifyMerged();
-    if (merges.isEmpty) return;
-    const before = this.serverMergesPosted;
-    let posted = () => undefined as void;
-    this.serverMergesPosted = new Promise((resolve) => (posted = resolve));
-    try {
-      await this.write(async () => {
-        await before;
-        // a queue row still being written would come back at the next start if deleted before it is there
-        await this.queue.whenStored(merges.queueEntriesToDelete);
-        const written = this.database.writeRecords(merges.toWrites());
-        posted();
-        await written;
-      });
-    } finally {
-      posted();
-    }
-  }
-
-  /**
-   * Notifies in a task of its own, once for the batches merged until then: the
-   * screens redraw after the merge's task, not in it, and not once per batch.
-   */
-  private notifyMerged(): void {
-    if (this.mergeNotification !== undefined) return;
-    this.mergeNotification = setTimeout(() => {
-      this.mergeNotification = undefined;
-      this.notifyListeners();
-    }, 0);
-  }
-
-  /** The new terms at their places in the home list, as insertVisible would have put them one by one. */
-  private takeIntoList(merges: ServerMerges): void {
-    const added = merges.addedTerms.filter((term) => this.holdsTerm(term)).sort(compareForList);
-    merges.addedTerms = [];
-    if (added.length === 0) return;
-    const visible: Term[] = [];
-    let index = 0;
-    for (const term of added) {
-      while (index < this.visibleTerms.length && compareForList(term, this.visibleTerms[index] as Term) >= 0) {
-        visible.push(this.visibleTerms[index] as Term);
-        index++;
-      }
-      visible.push(term);
-    }
-    for (; index < this.visibleTerms.length; index++) visible.push(this.visibleTerms[index] as Term);
-    this.visibleTerms = visible;
-  }
-
-  /** Gives the term and its new definitions their reserved iids. */
-  private giveIids(term: Term): void {
-    for (const definition of term.definitions) definition.iid ??= this.database.takeIid('definitions');
-    term.iid ??= this.database.takeIid('terms');
-  }
-
-  /** The term of this server id, as findTermById finds it, through the batch's index. */
-  findServerTerm(id: string | undefined, merges: ServerMerges): Term | undefined {
-    if (id === undefined) return undefined;
-    if (merges.termsById === undefined) {
-      merges.termsById = new Map();
-      for (const term of this.termsByIid.values()) {
-        if (term.id !== undefined && !merges.termsById.has(term.id)) merges.termsById.set(term.id, term);
-      }
-    }
-    return merges.termsById.get(id);
-  }
-
-  /** Notes that a term took a server id. */
-  private indexServerTerm(term: Term, merges: ServerMerges): void {
-    if (term.id !== undefined && merges.termsById !== undefined && !merges.termsById.has(term.id)) {
-      merges.termsById.set(term.id, term);
-    }
-  }
-
-  /** addTerm of a term from the server, in the batch. */
-  addServerTerm(term: Term, merges: ServerMerges): void {
-    // a label deleted before the term's turn did not see the term
-    if (term.labels.some((label) => !this.labels.includes(label))) {
-      term.labels = term.labels.filter((label) => this.labels.includes(label));
-    }
-    this.giveIids(term);
-    if (term.iid === undefined) return;
-    this.termsByIid.set(term.iid, term);
-    this.termsByOrder = undefined;
-    merges.addedTerms.push(term);
-    this.indexServerTerm(term, merges);
-    merges.writeTerm(term);
-  }
-
-  /** updateTerm without queueing, in the batch. */
-  updateServerTerm(term: Term, merges: ServerMerges): void {
-    if (!this.holdsTerm(term)) return;
-    this.termsByOrder = undefined;
-    this.giveIids(term);
-    this.indexServerTerm(term, merges);
-    merges.writeTerm(term);
-  }
-
-  /** Takes the term's definitions off, as clearCurrentTermDefinitions does, in the batch. */
-  clearServerTermDefinitions(term: Term, merges: ServerMerges): void {
-    const definitions = term.definitions;
-    term.definitions = [];
-    if (!this.holdsTerm(term)) return;
-    merges.deleteDefinitions(definitions);
-    merges.writeTerm(term);
-  }
-
-  /** deleteTerm without queueing, in the batch. */
-  deleteServerTerm(term: Term, merges: ServerMerges): void {
-    removeFrom(this.visibleTerms, term);
-    removeFrom(merges.addedTerms, term);
-    if (term.iid !== undefined && this.termsByIid.get(term.iid) === term) this.termsByIid.delete(term.iid);
-    this.termsByOrder = undefined;
-    if (term.id !== undefined && merges.termsById?.get(term.id) === term) merges.termsById.delete(term.id);
-    merges.deleteTerm(term);
-  }
-
-  /** addLabel without queueing, in the batch: the label takes the next order number here. */
-  addServerLabel(label: Label, merges: ServerMerges): void {
-    label.order = nextOrder(this.labels);
-    label.iid = this.database.takeIid('labels');
-    this.labels.push(label);
-    merges.writeLabel(label);
-  }
-
-  /** updateLabel without queueing, in the batch. */
-  updateServerLabel(label: Label, merges: ServerMerges): void {
-    if (this.labels.includes(label)) merges.writeLabel(label);
-  }
-
-  /** deleteLabel without queueing, in the batch: off every list and every term, then gone. */
-  deleteServerLabel(label: Label, merges: ServerMerges): void {
-    const wasFiltering = this.forgetLabel(label);
-    for (const term of [...this.termsByIid.values()]) {
-      if (label.id !== undefined) term.labelIds = term.labelIds.filter((id) => id !== label.id);
-      if (!removeFrom(term.labels, label)) continue;
-      // written as updateTerm would: with a definition that an open editor added
-      this.giveIids(term);
-      merges.writeTerm(term);
-    }
-    merges.deleteLabel(label);
-    if (wasFiltering) {
-      // the list is made again from all terms, the batch's new ones among them
-      merges.addedTerms = [];
-      this.filterTerms();
-    }
-  }
-
-  private allTermsByOrder(): Term[] {
-    let terms = this.termsByOrder;
-    if (terms === undefined || terms.length !== this.termsByIid.size || !isSortedForList(terms)) {
-      terms = [...this.termsByIid.values()].sort(compareForList);
-      this.termsByOrder = terms;
-    }
-    return terms;
-  }
-
   /** Rebuilds the home list: every selected label, then the case-insensitive search text. */
   filterTerms(searchText?: string): void {
-    if (searchText !== undefined) this.searchText = searchText;
-    const needle = this.searchText.toLowerCase();
-    const required = this.filterLabels;
-    const visible: Term[] = [];
-    for (const term of this.allTermsByOrder()) {
-      if (required.length > 0 && !required.every((label) => term.labels.includes(label))) continue;
-      if (needle !== '' && !term.value.toLowerCase().includes(needle)) continue;
-      visible.push(term);
-    }
-    this.visibleTerms = visible;
+    this.notebook.filter(searchText);
     this.notifyListeners();
   }
 

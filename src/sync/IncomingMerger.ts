@@ -161,7 +161,7 @@ export class IncomingMerger {
     await Promise.race([this.committing, batch.full]);
     if (this.openBatch === batch) this.openBatch = undefined;
     const records = batch.records;
-    const merges = await this.store.beginServerMerges(countNewRows(records));
+    const merges = await this.store.serverMerges.begin(countNewRows(records));
     // the login ended while the batch waited: nothing of it is written
     if (session.ended) return;
     const answered: { record: IncomingRecord; answer: string | null; isLiveTerm: boolean }[] = [];
@@ -188,8 +188,8 @@ export class IncomingMerger {
         answered.push({ record, answer: null, isLiveTerm: false });
       }
     }
-    this.committing = this.store
-      .commitServerMerges(merges)
+    this.committing = this.store.serverMerges
+      .commit(merges)
       .then(() => {
         // a record that could not be read is done with too
         this.options.catchUp.count(records.length, answered.filter((item) => item.isLiveTerm).length);
@@ -206,12 +206,12 @@ export class IncomingMerger {
    * then takes the server id at once instead of being added a second time.
    */
   private findOwnTerm(incoming: Term, ownIid: number | undefined, merges: ServerMerges): Term | undefined {
-    const byId = this.store.findServerTerm(incoming.id, merges);
+    const byId = this.store.serverMerges.findTerm(incoming.id, merges);
     if (byId !== undefined || ownIid === undefined || incoming.id === undefined) return byId;
     const own = this.store.termsByIid.get(ownIid);
     if (own === undefined || own.id !== undefined) return undefined;
     own.id = incoming.id;
-    this.store.updateServerTerm(own, merges);
+    this.store.serverMerges.updateTerm(own, merges);
     return own;
   }
 
@@ -221,7 +221,7 @@ export class IncomingMerger {
     const own = this.store.labels.find((label) => label.iid === ownIid);
     if (own === undefined || own.id !== undefined) return undefined;
     own.id = incoming.id;
-    this.store.updateServerLabel(own, merges);
+    this.store.serverMerges.updateLabel(own, merges);
     this.attachToWaitingTerms(own, merges);
     return own;
   }
@@ -242,7 +242,7 @@ export class IncomingMerger {
   private attachToWaitingTerms(label: Label, merges: ServerMerges): void {
     for (const term of termsWaitingFor(this.store, label)) {
       term.labels.push(label);
-      this.store.updateServerTerm(term, merges);
+      this.store.serverMerges.updateTerm(term, merges);
     }
   }
 
@@ -291,16 +291,16 @@ export class IncomingMerger {
     this.options.log(JSON.stringify(incoming.toJson()));
     const decision = this.mergeDecision('term', incoming, local, ownIid);
     if (decision === 'delete' && local !== undefined) {
-      store.deleteServerTerm(local, merges);
+      store.serverMerges.deleteTerm(local, merges);
       this.dropPendingChanges('term', local, merges);
     } else if (decision === 'add') {
       this.dropDeletedLabels(incoming);
-      store.addServerTerm(incoming, merges);
+      store.serverMerges.addTerm(incoming, merges);
     } else if (decision === 'replace' && local !== undefined) {
-      store.clearServerTermDefinitions(local, merges);
+      store.serverMerges.clearTermDefinitions(local, merges);
       this.dropDeletedLabels(incoming);
       local.copyFrom(incoming);
-      store.updateServerTerm(local, merges);
+      store.serverMerges.updateTerm(local, merges);
       if (local.id !== undefined) this.dropPendingByObjectId(local.id, merges);
     }
     return incoming;
@@ -316,14 +316,14 @@ export class IncomingMerger {
     this.options.log(JSON.stringify(incoming.toJson()));
     const decision = this.mergeDecision('label', incoming, local, ownIid);
     if (decision === 'delete' && local !== undefined) {
-      store.deleteServerLabel(local, merges);
+      store.serverMerges.deleteLabel(local, merges);
       this.dropPendingChanges('label', local, merges);
     } else if (decision === 'add') {
-      store.addServerLabel(incoming, merges);
+      store.serverMerges.addLabel(incoming, merges);
       this.attachToWaitingTerms(incoming, merges);
     } else if (decision === 'replace' && local !== undefined) {
       local.copyFrom(incoming);
-      store.updateServerLabel(local, merges);
+      store.serverMerges.updateLabel(local, merges);
       if (local.id !== undefined) this.dropPendingByObjectId(local.id, merges);
     }
     return incoming;
