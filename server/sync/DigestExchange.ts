@@ -13,7 +13,7 @@ import {
   type DigestRecordsAnswer,
 } from '../../src/records/wire/digestRecordsEvent';
 import { digestResendEvent, type DigestResendAnswer, type RecordKey } from '../../src/records/wire/digestResendEvent';
-import { digestBucketCount, digestBucketOf, RecordDigest } from '../../src/records/wire/recordDigest';
+import { digestBucketCount, digestBucketOf, digestValueOf, RecordDigest } from '../../src/records/wire/recordDigest';
 import { syncEvents } from '../../src/sync/syncEvents';
 import type { ServerStore, StoredRecord } from '../store/ServerStore';
 
@@ -36,6 +36,15 @@ const bucketsPerConnection = digestsPerConnection * digestBucketCount;
 
 /** Records a connection may have sent again beyond twice the account's records: room for an account that grows meanwhile. */
 const resendSlack = 1000;
+
+function hasReadableTime({ type, id, timestamp }: DigestEntry): boolean {
+  try {
+    digestValueOf(type, id, timestamp);
+    return true;
+  } catch {
+    return false;
+  }
+}
 
 function keyText({ type, id }: RecordKey): string {
   return `${type}:${id}`;
@@ -67,10 +76,16 @@ export class DigestExchange {
     }
   }
 
+  /**
+   * The account's records as the digest sees them. One whose stored time no
+   * longer reads (a file changed by hand, a bug of an older server) is left
+   * out of the digest altogether: the device cannot read it either, and it
+   * must not make every digest of the account fail.
+   */
   private async readEntries(): Promise<DigestEntry[]> {
-    const entries = await this.store.digestEntries(this.accountId);
-    this.accountRecords = Math.max(this.accountRecords, entries.length);
-    return entries;
+    const stored = await this.store.digestEntries(this.accountId);
+    this.accountRecords = Math.max(this.accountRecords, stored.length);
+    return stored.filter((entry) => hasReadableTime(entry));
   }
 
   private async answerDigest(payload: unknown): Promise<DigestAnswer | null> {

@@ -1,3 +1,5 @@
+import Database from 'better-sqlite3';
+import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { ToSyncType } from '../../src/records/toSyncTypes';
 import { digestEvent } from '../../src/records/wire/digestEvent';
@@ -7,6 +9,7 @@ import { digestBucketCount, digestBucketOf, RecordDigest } from '../../src/recor
 import { termFromServer } from '../../src/records/wire/termFromServer';
 import { makeLabelJson } from '../testing/makeLabelJson';
 import { makeTermJson } from '../testing/makeTermJson';
+import { databaseFileName } from '../store/openDataStore';
 import { setupTestServer, testPassword, type TestAccount, type TestServer } from '../testing/setupTestServer';
 import type { ReceivedRecord, TestDevice } from '../testing/TestDevice';
 
@@ -250,5 +253,24 @@ describe('the digest repair', () => {
     await tablet.settle();
     expect(events).toEqual(['term']);
     expect(tablet.records).toEqual([expect.objectContaining({ id, value: 'fenomén' })]);
+  });
+
+  it('leaves a record whose stored time no longer reads out of the digest, instead of failing every digest', async () => {
+    const kept = await phone.sendForId('term/create', makeTermJson({ iid: 1, value: 'kept' }));
+    const broken = await phone.sendForId('term/create', makeTermJson({ iid: 2, value: 'broken' }));
+    const file = new Database(join(server.dataDir, databaseFileName));
+    file.prepare('UPDATE records SET timestamp = ? WHERE id = ?').run('next Tuesday', broken);
+    file.close();
+    const device = await server.connect((await server.login(ann.email, testPassword)).token);
+    const keptEntries = device.received
+      .filter(({ record }) => typeof record === 'object' && record !== null && Reflect.get(record, 'id') === kept)
+      .map(entryOf);
+    expect(keptEntries).toHaveLength(1);
+    expect(await device.send('digest', {})).toEqual({ buckets: digestOf(keptEntries) });
+    const bucket = digestBucketOf('term', broken);
+    const sameBucket = keptEntries.filter((entry) => digestBucketOf(entry.type, entry.id) === bucket);
+    expect(await device.send('digest/records', { buckets: [bucket] })).toEqual(
+      digestRecordsEvent.answer.write(sameBucket),
+    );
   });
 });
