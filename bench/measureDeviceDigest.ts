@@ -189,10 +189,15 @@ export async function measureDeviceDigest(): Promise<DeviceDigestResults> {
     const differencesSamples: number[] = [];
     for (let round = 0; round < deviceDigestSize.warmUp + deviceDigestSize.repetitions; round++) {
       // taking turns at going first, so that drift hits both alike
-      const [baselineMs, inStepMs] =
-        round % 2 === 0
-          ? [await timeBaseline(), await timeInStep()]
-          : await timeInStep().then(async (ms) => [await timeBaseline(), ms]);
+      let baselineMs: number;
+      let inStepMs: number;
+      if (round % 2 === 0) {
+        baselineMs = await timeBaseline();
+        inStepMs = await timeInStep();
+      } else {
+        inStepMs = await timeInStep();
+        baselineMs = await timeBaseline();
+      }
       const differencesMs = await timeWithDifferences(round);
       if (round < deviceDigestSize.warmUp) continue;
       baselineSamples.push(baselineMs);
