@@ -18,6 +18,9 @@ export interface BenchNetwork {
   otherEventsSent: number;
   /** Every event the server sent them. */
   received: number;
+  /** When (performance.now) a socket last connected, and last asked for the digest. */
+  connectedAt: number | undefined;
+  digestAskedAt: number | undefined;
   /** Sets the counts back to zero. */
   resetCounts(): void;
   /**
@@ -37,13 +40,17 @@ export function createBenchNetwork(): BenchNetwork {
     recordEventsSent: 0,
     otherEventsSent: 0,
     received: 0,
+    connectedAt: undefined,
+    digestAskedAt: undefined,
     createSocket: (origin, options) => {
       if (!network.online) return createUnreachableSocket();
       const socket = io(origin, options);
       socket.onAnyOutgoing((event: unknown) => {
         if (typeof event === 'string' && recordEvents.has(event)) network.recordEventsSent++;
         else network.otherEventsSent++;
+        if (event === syncEvents.digest) network.digestAskedAt = performance.now();
       });
+      socket.on('connect', () => (network.connectedAt = performance.now()));
       socket.onAny(() => network.received++);
       return socket;
     },

@@ -77,17 +77,28 @@ async function goOffline(device: Device, network: BenchNetwork): Promise<void> {
 }
 
 /** The device comes back; timed from the connection attempt until the digest check's line. */
-async function connectUntilChecked(
-  device: Device,
-  network: BenchNetwork,
-  lines: LogLines,
-): Promise<{ ms: number; line: string }> {
+/** One round's time and where it went, in milliseconds from the connection attempt. */
+interface CheckTiming {
+  ms: number;
+  line: string;
+  /** Until the socket connected. */
+  connectedMs: number;
+  /** Until the device asked for the digest. */
+  askedMs: number;
+}
+
+async function connectUntilChecked(device: Device, network: BenchNetwork, lines: LogLines): Promise<CheckTiming> {
   const checked = lines.nextDigestLine();
+  network.connectedAt = undefined;
+  network.digestAskedAt = undefined;
   const start = performance.now();
   network.online = true;
   if (!(await device.liveSync.ensureConnected())) throw new Error('The device could not connect to the server');
   const line = await checked;
-  return { ms: performance.now() - start, line };
+  const ms = performance.now() - start;
+  const { connectedAt, digestAskedAt } = network;
+  if (connectedAt === undefined || digestAskedAt === undefined) throw new Error('The check went unseen on the socket');
+  return { ms, line, connectedMs: connectedAt - start, askedMs: digestAskedAt - start };
 }
 
 /** The notebook is imported offline and pushed on the next connection, so the device holds the account in step. */
@@ -164,11 +175,13 @@ export async function measureDeviceDigest(): Promise<DeviceDigestResults> {
       await readAll();
       return performance.now() - start;
     };
+    const phases: { connectedMs: number; askedMs: number }[] = [];
     const timeInStep = async () => {
       await goOffline(device, network);
       globalThis.gc?.();
-      const { ms, line } = await connectUntilChecked(device, network, lines);
+      const { ms, line, connectedMs, askedMs } = await connectUntilChecked(device, network, lines);
       if (line !== 'digest: in step') throw new Error(`A device in step logged "${line}"`);
+      phases.push({ connectedMs, askedMs });
       return ms;
     };
     const differenceLines: string[] = [];
@@ -199,16 +212,22 @@ export async function measureDeviceDigest(): Promise<DeviceDigestResults> {
         baselineMs = await timeBaseline();
       }
       const differencesMs = await timeWithDifferences(round);
-      if (round < deviceDigestSize.warmUp) continue;
+      if (round < deviceDigestSize.warmUp) {
+        phases.length = 0;
+        continue;
+      }
       baselineSamples.push(baselineMs);
       inStepSamples.push(inStepMs);
       differencesSamples.push(differencesMs);
     }
     // the last round's fetched terms are checked by one more connection
     await timeInStep();
+    phases.pop();
     if (device.errors.length > 0) throw new Error(`The device reported errors: ${String(device.errors[0])}`);
     const baselineMs = median(baselineSamples);
     const rounds = `median of ${deviceDigestSize.repetitions} after ${deviceDigestSize.warmUp} warm-up rounds`;
+    const connectedMs = median(phases.map((phase) => phase.connectedMs));
+    const askedMs = median(phases.map((phase) => phase.askedMs));
     return {
       inStep: {
         what: `device's digest check, ${deviceDigestSize.terms} terms in step`,
@@ -216,7 +235,8 @@ export async function measureDeviceDigest(): Promise<DeviceDigestResults> {
         measuredMs: median(inStepSamples),
         goal: 2,
         note:
-          `a Node device from its connection attempt until "digest: in step", ${rounds}; ` +
+          `a Node device from its connection attempt until "digest: in step", ${rounds} ` +
+          `(connected after ${connectedMs.toFixed(1)} ms, digest asked for after ${askedMs.toFixed(1)} ms); ` +
           'baseline: ServerStore.changesSince reading all of the account’s rows once',
       },
       withDifferences: {
