@@ -5,7 +5,7 @@ export interface Comparison {
   what: string;
   baselineMs: number;
   measuredMs: number;
-  /** The largest acceptable measured / baseline ratio. */
+  /** The largest acceptable measured / baseline ratio; infinite for a figure given for information. */
   goal: number;
   /** What the baseline is, or what was checked. */
   note?: string;

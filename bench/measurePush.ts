@@ -9,11 +9,10 @@ import { io, type Socket } from 'socket.io-client';
 import { Term } from '../src/records/Term';
 import type { TermJson } from '../src/records/Term';
 import { Timestamp } from '../src/records/Timestamp';
-import type { SocketFactory } from '../src/sync/SyncSocket';
 import type { Device } from '../src/testing/setupDevice';
 import { setupSyncWorld } from '../src/testing/setupSyncWorld';
 import type { Comparison } from './benchmarkResults';
-import { createUnreachableSocket } from './createUnreachableSocket';
+import { createBenchNetwork, type BenchNetwork } from './createBenchNetwork';
 import { median } from './timing';
 import { whenNothingPending } from './whenNothingPending';
 
@@ -25,49 +24,15 @@ const linkDropSettleMs = 100;
 /** Far above a round's time; a round that takes this long has lost answers. */
 const roundTimeoutMs = 60_000;
 
-interface Network {
-  online: boolean;
-  createSocket: SocketFactory;
-  /** The record events the device's sockets emitted, and the records the server sent them. */
-  sent: number;
-  received: number;
-}
-
-function createNetwork(): Network {
-  const network: Network = {
-    online: true,
-    sent: 0,
-    received: 0,
-    createSocket: (origin, options) => {
-      if (!network.online) return createUnreachableSocket();
-      const socket = io(origin, options);
-      socket.onAnyOutgoing(() => network.sent++);
-      socket.onAny(() => network.received++);
-      return socket;
-    },
-  };
-  return network;
-}
-
 function makeTerm(index: number): Term {
   const term = new Term();
   term.value = `slovo ${index}`;
   return term;
 }
 
-/**
- * The network goes away, then the link drops; the login stays. Offline first,
- * so that the device's own attempt to get the link back a moment later finds
- * no server: it would otherwise connect again in the middle of a round.
- */
-function goOffline(device: Device, network: Network): void {
-  network.online = false;
-  device.liveSync.socket?.disconnect();
-}
-
 /** Stores the changes while the device is offline: the runs they start send nothing. */
-async function queueOffline(device: Device, network: Network, makeChanges: () => Promise<void>): Promise<void> {
-  goOffline(device, network);
+async function queueOffline(device: Device, network: BenchNetwork, makeChanges: () => Promise<void>): Promise<void> {
+  network.goOffline(device);
   // as for a phone that went offline a moment ago, the server has let go of the old connection when the next one comes
   await new Promise((resolve) => setTimeout(resolve, linkDropSettleMs));
   await makeChanges();
@@ -78,7 +43,7 @@ async function queueOffline(device: Device, network: Network, makeChanges: () =>
  * The device comes back: it connects, and the connection sends the whole
  * queue. Timed from the connection attempt until the last entry is removed.
  */
-async function pushQueue(device: Device, network: Network): Promise<number> {
+async function pushQueue(device: Device, network: BenchNetwork): Promise<number> {
   const emptied = whenNothingPending(device.queue, roundTimeoutMs);
   const start = performance.now();
   network.online = true;
@@ -88,7 +53,7 @@ async function pushQueue(device: Device, network: Network): Promise<number> {
   return performance.now() - start;
 }
 
-async function addTerms(device: Device, network: Network): Promise<void> {
+async function addTerms(device: Device, network: BenchNetwork): Promise<void> {
   await queueOffline(device, network, async () => {
     for (let index = 0; index < pushSize.terms; index++) await device.store.addTerm(makeTerm(index));
   });
@@ -131,8 +96,8 @@ function emitAll(socket: Socket, payloads: readonly TermJson[]): Promise<void> {
  * device is offline, so the server does the same work for both: a newer
  * version of each term, stored and confirmed, with no other socket to tell.
  */
-async function pushRaw(device: Device, network: Network, origin: string, round: number): Promise<number> {
-  goOffline(device, network);
+async function pushRaw(device: Device, network: BenchNetwork, origin: string, round: number): Promise<number> {
+  network.goOffline(device);
   const token = device.store.account.token;
   if (token === undefined) throw new Error('The device has no token');
   const payloads = [...device.store.termsByIid.values()].map((term) => ({
@@ -153,12 +118,20 @@ async function pushRaw(device: Device, network: Network, origin: string, round: 
 
 /** What one round of the app sent and received, per queued change. */
 interface Messages {
+  /** Record events ("term/update") sent, per queued change. */
   sentPerChange: number;
   receivedPerChange: number;
+  /** The connection's other requests: its digest check. */
+  otherSent: number;
 }
 
 /** The store's updateTerm of every term: each is stamped, written and queued. */
-async function pushThroughApp(device: Device, network: Network, round: number, messages: Messages[]): Promise<number> {
+async function pushThroughApp(
+  device: Device,
+  network: BenchNetwork,
+  round: number,
+  messages: Messages[],
+): Promise<number> {
   await queueOffline(device, network, async () => {
     for (const term of device.store.termsByIid.values()) {
       term.value = `slovo ${String(term.iid)} app ${round}`;
@@ -168,10 +141,13 @@ async function pushThroughApp(device: Device, network: Network, round: number, m
   if (device.queue.entries.length !== pushSize.terms) {
     throw new Error(`${device.queue.entries.length} entries queued, ${pushSize.terms} expected`);
   }
-  network.sent = 0;
-  network.received = 0;
+  network.resetCounts();
   const ms = await pushQueue(device, network);
-  messages.push({ sentPerChange: network.sent / pushSize.terms, receivedPerChange: network.received / pushSize.terms });
+  messages.push({
+    sentPerChange: network.recordEventsSent / pushSize.terms,
+    receivedPerChange: network.received / pushSize.terms,
+    otherSent: network.otherEventsSent,
+  });
   const left = await device.database.getToSyncs();
   if (left.length > 0) throw new Error(`${left.length} entries left in the ToSyncs table`);
   return ms;
@@ -180,7 +156,7 @@ async function pushThroughApp(device: Device, network: Network, round: number, m
 export async function measurePush(): Promise<Comparison> {
   const world = await setupSyncWorld();
   try {
-    const network = createNetwork();
+    const network = createBenchNetwork();
     const device = await world.addDevice({ createSocket: network.createSocket });
     // no periodic sync in the middle of a round: it would send the queue a second time
     device.stopPeriodicSync();
@@ -207,8 +183,9 @@ export async function measurePush(): Promise<Comparison> {
     if (device.errors.length > 0) throw new Error(`The device reported errors: ${String(device.errors[0])}`);
     const mostSent = Math.max(...messages.map((round) => round.sentPerChange));
     const mostReceived = Math.max(...messages.map((round) => round.receivedPerChange));
+    const mostOther = Math.max(...messages.map((round) => round.otherSent));
     // a change is sent once per connection, and a winning update is not sent back
-    if (mostSent > 1) throw new Error(`${mostSent} socket messages per queued change, at most 1 expected`);
+    if (mostSent > 1) throw new Error(`${mostSent} record events per queued change, at most 1 expected`);
     return {
       what: `push ${pushSize.terms} updates`,
       baselineMs: median(baselineSamples),
@@ -217,7 +194,8 @@ export async function measurePush(): Promise<Comparison> {
       note:
         `${pushSize.terms} queued term updates from the connection until the queue is empty, ` +
         `median of ${pushSize.repetitions} after ${pushSize.warmUp} warm-up rounds; ` +
-        `at most ${mostSent} messages sent and ${mostReceived} received per change; ` +
+        `at most ${mostSent} record events sent and ${mostReceived} messages received per change, ` +
+        `and ${mostOther} digest requests per connection; ` +
         'baseline: a bare socket.io-client socket of the same login connecting and emitting the same events, then awaiting every acknowledgement',
     };
   } finally {

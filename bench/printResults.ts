@@ -43,8 +43,8 @@ export function formatComparisons(
     figure(comparison.baselineMs),
     figure(comparison.measuredMs),
     (comparison.measuredMs / comparison.baselineMs).toFixed(2),
-    `<= ${comparison.goal}`,
-    isMet(comparison) ? 'pass' : 'FAIL',
+    Number.isFinite(comparison.goal) ? `<= ${comparison.goal}` : 'none',
+    !Number.isFinite(comparison.goal) ? 'info' : isMet(comparison) ? 'pass' : 'FAIL',
   ]);
   const notes = comparisons.flatMap((comparison) =>
     comparison.note === undefined ? [] : [`  ${comparison.what}: ${comparison.note}`],

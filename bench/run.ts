@@ -12,12 +12,14 @@
 //   npm run bench -- home       the home screen's first rows and its weight
 //   npm run bench -- newphone   a new phone taking in a large account, against one transaction's insert
 //   npm run bench -- sync       push, load, catch-up and digest (or -- push, -- load, -- catchup, -- digest
-//                               alone; -- catchup also times registrations of taken and new emails)
+//                               alone; -- catchup also times registrations of taken and new emails;
+//                               -- digest times the server's answer and a device's whole check)
 //   npm run bench -- browser-push  the push of a queue filled offline, in the browser on OPFS
 //                               (also part of -- browser, -- push and -- sync)
 
 import type { Comparison } from './benchmarkResults';
 import { catchUpGoals, measureCatchUp } from './measureCatchUp';
+import { measureDeviceDigest } from './measureDeviceDigest';
 import { measureDigest } from './measureDigest';
 import { measureNewPhone } from './measureNewPhone';
 import { measureRegistration } from './measureRegistration';
@@ -131,8 +133,10 @@ if (runsPush || runsLoad) {
 if (runsDigest) {
   console.log(`\n== the digest of a large account, real server, Node ${process.version} ==`);
   const digest = await measureDigest();
-  console.log(formatComparisons('sync', [digest]));
-  noteMissed('sync', [digest]);
+  const device = await measureDeviceDigest();
+  console.log(formatComparisons('sync', [digest, device.inStep, device.withDifferences]));
+  console.log(`  the checks with differences logged: ${[...new Set(device.differenceLines)].join('; ')}`);
+  noteMissed('sync', [digest, device.inStep]);
 }
 
 if (runsCatchUp) {

@@ -69,12 +69,15 @@ export class DigestRepair {
     const differing = await link.inTurn(() => this.digest().differingBuckets(answer.buckets));
     outcome.differingBuckets = differing.length;
     for (const buckets of chunks(differing, digestRecordsEvent.maxBuckets)) {
+      // a change on its way now may be stored there only after the server read its records, and be
+      // answered before they arrive: the server holds it then, though the records show the older copy
+      const onTheirWay = this.recordsWithPendingChanges();
       const records = digestRecordsEvent.answer.tryRead(
         await link.request(syncEvents.digestRecords, digestRecordsEvent.request.write(buckets)),
       );
       if (records === undefined) return outcome;
       const entries = records.records.map(([type, id, timestamp, isDeleted]) => ({ type, id, timestamp, isDeleted }));
-      const { fetch, push } = await link.inTurn(() => this.compare(new Set(buckets), entries));
+      const { fetch, push } = await link.inTurn(() => this.compare(new Set(buckets), entries, onTheirWay));
       for (const { type, record } of push) await this.queue().enqueue(record, type, 'update');
       outcome.pushed += push.length;
       for (const keys of chunks(fetch, digestResendEvent.maxRecords)) {
@@ -106,6 +109,11 @@ export class DigestRepair {
     return digest;
   }
 
+  /** The records with a change queued here, by type and local iid. */
+  private recordsWithPendingChanges(): Set<string> {
+    return new Set(this.queue().entries.map((entry) => keyOf(entry.type, String(entry.objectIid))));
+  }
+
   /** This device's records, with server ids, in the buckets. */
   private localRecordsIn(buckets: ReadonlySet<number>): Map<string, { type: ToSyncType; record: SyncedRecord }> {
     const store = this.store();
@@ -122,17 +130,20 @@ export class DigestRepair {
 
   /**
    * Which records of the buckets to fetch and which to push. A record with a
-   * change still queued here is on its way already, and one deleted here
-   * waits for its deletion to go out: neither is touched.
+   * change still queued here, or queued when the records were asked for, is
+   * on its way already, and one deleted here waits for its deletion to go
+   * out: neither is touched.
    */
   private compare(
     buckets: ReadonlySet<number>,
     entries: readonly DigestEntry[],
+    queuedWhenAsked: ReadonlySet<string>,
   ): { fetch: RecordKey[]; push: { type: ToSyncType; record: SyncedRecord }[] } {
     const queue = this.queue();
     const local = this.localRecordsIn(buckets);
     const isPending = (type: ToSyncType, record: SyncedRecord) =>
-      record.iid !== undefined && queue.hasPendingChangeOf(type, record.iid);
+      record.iid !== undefined &&
+      (queue.hasPendingChangeOf(type, record.iid) || queuedWhenAsked.has(keyOf(type, String(record.iid))));
     const fetch: RecordKey[] = [];
     const push: { type: ToSyncType; record: SyncedRecord }[] = [];
     for (const entry of entries) {

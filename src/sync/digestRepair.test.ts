@@ -2,10 +2,16 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Label } from '../records/Label';
 import type { Term } from '../records/Term';
 import { Timestamp } from '../records/Timestamp';
+import { digestEvent } from '../records/wire/digestEvent';
+import { digestRecordsEvent, type DigestEntry } from '../records/wire/digestRecordsEvent';
+import { RecordDigest } from '../records/wire/recordDigest';
+import { createFaultySockets } from '../testing/createFaultySockets';
 import { makeTerm } from '../testing/makeTerm';
 import type { Device } from '../testing/setupDevice';
 import { setupSyncWorld, type SyncWorld } from '../testing/setupSyncWorld';
 import { waitUntilSettled as settled } from '../testing/waitUntilSettled';
+import { DigestRepair, type DigestLink } from './DigestRepair';
+import { syncEvents } from './syncEvents';
 
 let world: SyncWorld;
 
@@ -92,5 +98,47 @@ describe('a device and the server that drifted apart', () => {
     await vi.waitFor(() => expect(restarted.log).toContain('digest: in step'));
     expect(restarted.queue.pendingCount).toBe(0);
     expect(restarted.log.filter((line) => line.startsWith('onTermEvent'))).toEqual([]);
+  });
+});
+
+describe('a digest check while changes are on their way', () => {
+  it('pushes no change again that was answered after the server read the records it compares with', async () => {
+    const network = createFaultySockets();
+    const a = await world.addDevice({ name: 'a', createSocket: network.createSocket });
+    const term = makeTerm('on its way');
+    await a.store.addTerm(term);
+    await settled(a);
+    const id = term.id;
+    if (id === undefined) throw new Error('The term got no server id');
+    const serverCopy: DigestEntry = { type: 'term', id, timestamp: term.timestamp.toIsoString(), isDeleted: false };
+    const serverDigest = new RecordDigest();
+    serverDigest.add('term', id, serverCopy.timestamp);
+    network.online = false;
+    network.dropConnections();
+    term.value = 'edited offline';
+    await a.store.updateTerm(term);
+
+    // the server reads the bucket's records before the edit reaches it, stores the edit and answers it,
+    // and only then sends the records: they show the copy older than the one it holds
+    const link: DigestLink = {
+      request: async (event) => {
+        if (event === syncEvents.digest) return digestEvent.answer.write(serverDigest.sums);
+        if (event !== syncEvents.digestRecords) throw new Error(`Unexpected request "${event}"`);
+        network.online = true;
+        await a.liveSync.ensureConnected();
+        await settled(a);
+        return digestRecordsEvent.answer.write([serverCopy]);
+      },
+      inTurn: (step) => Promise.resolve(step()),
+    };
+    const outcome = await new DigestRepair(
+      () => a.store,
+      () => a.queue,
+      () => undefined,
+    ).check(link);
+
+    expect(outcome).toEqual({ completed: true, differingBuckets: 1, fetched: 0, pushed: 0 });
+    expect(a.queue.pendingCount).toBe(0);
+    expect(network.emitted.filter((event) => event === 'term/update')).toEqual(['term/update']);
   });
 });

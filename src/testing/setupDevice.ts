@@ -35,6 +35,8 @@ export interface DeviceOptions {
   clock?: LocalClock;
   /** The live sync's one-shot timers, when a test must hold some of them back. */
   setTimeout?: LiveSyncTimers['setTimeout'];
+  /** Hears each line as it is logged, for a measurement that waits for one. */
+  onLog?: (line: string) => void;
 }
 
 export async function setupDevice(serverOrigin: string, options: DeviceOptions = {}): Promise<Device> {
@@ -48,7 +50,10 @@ export async function setupDevice(serverOrigin: string, options: DeviceOptions =
     clock: options.clock,
     createSocket: options.createSocket,
     fetch: options.fetch,
-    log: (line) => log.push(line),
+    log: (line) => {
+      log.push(line);
+      options.onLog?.(line);
+    },
     reportError: (error) => errors.push(error),
     timers: {
       setTimeout: options.setTimeout ?? ((callback, milliseconds) => setTimeout(callback, milliseconds)),
