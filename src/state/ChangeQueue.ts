@@ -32,8 +32,8 @@ export interface ChangeQueue {
   addStoredCreations(entries: readonly ToSync[]): Promise<void>;
   /** Settles once the rows of these entries are written, so that deleting them cannot come before. */
   whenStored(entries: readonly ToSync[]): Promise<void>;
-  /** Drops every pending change, in the table and in memory (local data cleared). */
-  clear(): Promise<void>;
+  /** Drops every pending change from memory; the table was emptied with the rest of the local data. */
+  forgetAll(): void;
   /** Settles once no enqueue is under way: every change taken in so far is stored. */
   whenIdle(): Promise<void>;
   /**

@@ -622,12 +622,17 @@ describe('a tab killed in the middle of an action', () => {
       definitions: await read('SELECT * FROM Definitions ORDER BY iid'),
       labels: await read('SELECT iid, id, value, color, [order] FROM Labels ORDER BY iid'),
       queue: await read('SELECT objectIid, type, action, objectId, accountId FROM ToSyncs ORDER BY objectIid, type'),
+      account: await read('SELECT id, email FROM Accounts'),
     };
   }
 
   /** A notebook whose records the server has: two labels, two terms carrying them, nothing queued. */
   async function setupSyncedNotebook(): Promise<Fixture> {
     const fixture = await setupStore();
+    // signed in to Ann's account, whose notebook this is
+    const ann = new Account('ann@example.com', 'active', Account.anonymous().timestamp, 'token');
+    ann.id = 'ann';
+    await fixture.store.setAccount(ann);
     const [noun, verb] = [await addLabel(fixture, 'noun'), await addLabel(fixture, 'verb')];
     await fixture.store.addTerm(makeWholeTerm('run', ['to move fast'], [noun, verb]));
     await fixture.store.addTerm(makeWholeTerm('walk', ['to move slowly', 'a stroll'], [noun]));
@@ -647,6 +652,8 @@ describe('a tab killed in the middle of an action', () => {
     fixture.store.labels.find((label) => label.value === value) as Label;
 
   const actions: [string, (fixture: Fixture) => Promise<unknown>][] = [
+    // a logout that does not keep the data, or the removal before another account's login
+    ['clear the local data', (f) => f.store.clearLocalData()],
     [
       'add a term with a definition and a label',
       (f) => f.store.addTerm(makeWholeTerm('swim', ['in water'], [labelNamed(f, 'verb')])),

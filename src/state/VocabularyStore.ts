@@ -424,12 +424,14 @@ export class VocabularyStore extends ChangeNotifier {
   }
 
   private async clearEverything(): Promise<void> {
+    // an enqueue of the queue's own under way would otherwise store its entry after the tables were emptied
+    await this.queue.whenIdle();
+    // one transaction: a phone killed halfway keeps its notebook whole, with the account it belongs to, or
+    // nothing of it; never records without their account, which would then go to whoever logs in next
+    await this.writeAccount(() => this.database.deleteEverything());
     // the queue's memory goes with its table: entries for records that no
     // longer exist would otherwise be sent later as changes nobody made
-    await this.queue.clear();
-    await this.writeAccount(() => this.database.deleteAllAccounts().then(() => undefined));
-    await this.database.deleteAllTerms();
-    await this.database.deleteAllLabels();
+    this.queue.forgetAll();
     this.currentAccount = Account.anonymous();
     this.notebook.clear();
   }

@@ -903,6 +903,27 @@ export class LocalDatabase {
     return this.update(tables.accounts, account.toRow(), account.iid);
   }
 
+  /**
+   * Deletes every row of the five tables in one transaction, logged as the
+   * delete-all operations log, then the token and the device's identity: a
+   * crash before the commit leaves the notebook whole with its account, one
+   * after it an empty file (a token left behind names no account row and is
+   * never read; the row ids go on from where they were, so the old identity
+   * names none of the new records).
+   */
+  async deleteEverything(): Promise<void> {
+    for (const line of ['TOSYNCS', 'ACCOUNTS', 'TERMS', 'DEFINITIONS', 'LABELS']) this.log(`^^^ DELETE ALL ${line}`);
+    await this.sql.transaction(
+      [tables.toSyncs, tables.accounts, tables.terms, tables.definitions, tables.labels].map((table) => ({
+        sql: table.deleteAll,
+        args: [],
+      })),
+    );
+    await this.secureStore.delete(tokenKey);
+    this.device = undefined;
+    await this.secureStore.delete(deviceKey);
+  }
+
   async deleteAllAccounts(): Promise<number> {
     this.log('^^^ DELETE ALL ACCOUNTS');
     await this.secureStore.delete(tokenKey);

@@ -314,6 +314,11 @@ export class SyncQueue extends ChangeNotifier implements ChangeQueue {
     // an enqueue under way would otherwise store its entry after the table was emptied
     await this.whenIdle();
     await this.database.deleteAllToSyncs();
+    this.forgetAll();
+  }
+
+  /** Empties the memory once the table was emptied with the rest of the local data, and lets the pending count redraw. */
+  forgetAll(): void {
     this.entries.length = 0;
     this.answered.clear();
     this.deletions.clear();
