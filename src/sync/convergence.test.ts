@@ -60,9 +60,17 @@ const namedSeeds: Record<string, number | [seed: number, steps: number]> = {
 // that logs in to the other account and adds its words to it or removes them,
 // and a database changed while its phone was off (a row deleted, a newer value
 // with no queue row, a label renamed, an older version brought back), which the
-// digest of the next connection repairs. A seed they found stays here.
+// digest of the next connection repairs. A seed they found stays here: 1129
+// showed the end check taking a copy that adding one account's words to
+// another had brought back into the first for the version an edit there
+// replaced (edits are judged by the record they made now, where its server id
+// is known); 1091 a newer value written behind the sync's back and cleared
+// with the data by a logout before any digest had found it; and 1026 such a
+// value overwritten by a second change of the row before a digest found it.
 const namedFaultSeeds: Record<string, number | [seed: number, steps: number]> = {
-  'kills, reloads, account switches and a changed database': 1,
+  'a copy of a replaced version added back from the other account': 1129,
+  'a value written behind the sync, cleared by a logout before a digest found it': 1091,
+  'a value written behind the sync, overwritten by a second change of its row': 1026,
 };
 
 /** Seeds that show a fault of the app not mended yet, with what is wrong: left out until the mend lands. */
@@ -106,6 +114,8 @@ interface Phone {
   network: FaultySockets;
   clock: LocalClock;
   signedIn: boolean;
+  /** Counts the times its data were cleared or taken over by another account: local iids name other records then. */
+  generation: number;
 }
 
 /** A version of a term by its content: value, definitions and the names of its labels. */
@@ -121,8 +131,14 @@ interface Replacement {
   phone: Phone;
   /** The account the edit was made for, the owner of the phone's data; absent while they belong to none. */
   account: Email | undefined;
-  /** The term's local iid when the edit was made. */
+  /** The term edited, in the app instance of the edit: it has its server id once that instance heard it. */
+  term: Term;
+  /** The term's local iid and server id when the edit was made, and the phone's data then (see `Phone.generation`). */
   termIid: number | undefined;
+  termId: string | undefined;
+  generation: number;
+  /** False for a change written behind the sync's back: until a digest finds it, only the database holds it. */
+  queued: boolean;
   replaced: Version;
   made: Version;
   /** The time the edit was stamped with: whatever wins over it must be as late. */
@@ -294,7 +310,7 @@ async function runScenario(seed: number, steps: number, withFaults: boolean, cou
     everyDevice.push(device);
     const id = device.store.account.id;
     if (id !== undefined) emailsById.set(id, accounts[0]);
-    phones.push({ device, sql, network, clock, signedIn: true });
+    phones.push({ device, sql, network, clock, signedIn: true, generation: 0 });
   }
   let counter = 0;
   const fate = (): AcknowledgementFate => (chance(0.8) ? 'pass' : chance(0.5) ? 'hold' : 'drop');
@@ -330,7 +346,19 @@ async function runScenario(seed: number, steps: number, withFaults: boolean, cou
     await change();
     if (tooLarge || isRecordTooLarge(term.toJson())) return;
     const version = versionOfTerm(term);
-    replacements.push({ phone, account, termIid: term.iid, replaced, made: version, madeAt: term.timestamp, step });
+    replacements.push({
+      phone,
+      account,
+      term,
+      termIid: term.iid,
+      termId: term.id,
+      generation: phone.generation,
+      queued: true,
+      replaced,
+      made: version,
+      madeAt: term.timestamp,
+      step,
+    });
     made.push({ version, step });
     if (term.iid === undefined) return;
     const byIid = olderVersions.get(phone) ?? new Map<number, OlderVersion[]>();
@@ -411,17 +439,23 @@ async function runScenario(seed: number, steps: number, withFaults: boolean, cou
     }
   }
 
-  /** Edits of the phone that had not gone out are gone with its data (or went to another account), and may lose. */
+  /**
+   * Edits of the phone that had not gone out are gone with its data (or went
+   * to another account), and may lose; so may a change written behind the
+   * sync's back, which goes out only once a digest has found it.
+   */
   function forgetUnsentEdits(phone: Phone): void {
     const pending = new Set(
       phone.device.queue.entries.filter((entry) => entry.type === 'term').map((entry) => entry.objectIid),
     );
     for (let i = replacements.length - 1; i >= 0; i--) {
       const replacement = replacements[i] as Replacement;
-      if (replacement.phone === phone && pending.has(replacement.termIid ?? -1)) replacements.splice(i, 1);
+      const unsent = !replacement.queued || pending.has(replacement.termIid ?? -1);
+      if (replacement.phone === phone && unsent) replacements.splice(i, 1);
     }
     // the records are gone, or have new iids
     olderVersions.delete(phone);
+    phone.generation++;
   }
 
   /** Notes what the phone holds as taken over by the account: it may show there though made for another. */
@@ -577,6 +611,7 @@ async function runScenario(seed: number, steps: number, withFaults: boolean, cou
         const iid = term.iid;
         changes.push(async () => {
           counts.tampered.deletedTerm++;
+          overwriteUnsent(iid);
           await sql.run('DELETE FROM Terms WHERE iid = ?', [iid]);
         });
         changes.push(async () => {
@@ -590,7 +625,19 @@ async function runScenario(seed: number, steps: number, withFaults: boolean, cou
             madeAt.toIsoString(),
             iid,
           ]);
-          replacements.push({ phone, account: ownerOf(phone), termIid: iid, replaced, made: version, madeAt, step });
+          replacements.push({
+            phone,
+            account: ownerOf(phone),
+            term,
+            termIid: iid,
+            termId: term.id,
+            generation: phone.generation,
+            queued: false,
+            replaced,
+            made: version,
+            madeAt,
+            step,
+          });
           made.push({ version, step });
         });
       }
@@ -610,6 +657,7 @@ async function runScenario(seed: number, steps: number, withFaults: boolean, cou
         // a backup of the database brought back: a term as it was before an edit here, with its time then
         changes.push(async () => {
           counts.tampered.olderTerm++;
+          overwriteUnsent(olderOne.term.iid ?? -1);
           await sql.run('UPDATE Terms SET value = ?, timestamp = ? WHERE iid = ?', [
             olderOne.older.value,
             olderOne.older.timestamp.toIsoString(),
@@ -617,6 +665,14 @@ async function runScenario(seed: number, steps: number, withFaults: boolean, cou
           ]);
         });
       }
+      /** A change of the row that was written behind the sync's back and never found is overwritten with it. */
+      const overwriteUnsent = (iid: number) => {
+        for (let i = replacements.length - 1; i >= 0; i--) {
+          const replacement = replacements[i] as Replacement;
+          const isSame = replacement.phone === phone && replacement.generation === phone.generation;
+          if (isSame && !replacement.queued && replacement.termIid === iid) replacements.splice(i, 1);
+        }
+      };
       const change = pickOf(changes);
       if (change === undefined) counts.tampered.nothingToChange++;
       else await change();
@@ -697,6 +753,16 @@ async function runScenario(seed: number, steps: number, withFaults: boolean, cou
     },
     { timeout: 20_000, interval: 200 },
   );
+  /**
+   * The server id of the term a replacement edited, where it is known: a
+   * copy of the replaced version that another account's data brought in is
+   * another record, which that edit did not replace.
+   */
+  function serverIdOf(replacement: Replacement): string | undefined {
+    const { phone, term, termIid } = replacement;
+    const later = replacement.generation === phone.generation && termIid !== undefined;
+    return term.id ?? replacement.termId ?? (later ? phone.device.store.termsByIid.get(termIid)?.id : undefined);
+  }
   counts.digestRepairs = everyDevice
     .flatMap((device) => device.log)
     .filter((line) => /^digest: \d+ buckets differed/.test(line)).length;
@@ -723,20 +789,27 @@ async function runScenario(seed: number, steps: number, withFaults: boolean, cou
     // and a concurrent one can look like the replaced version once a label only one of them carried
     // is deleted)
     const labels = new Set(fresh.store.labels.map((label) => label.value));
-    const lost = [...fresh.store.termsByIid.values()]
-      .filter(isSyncable)
-      .filter((term) => {
-        const key = keyOf(versionOfTerm(term), labels);
-        return replacements.some(
-          (replacement) =>
-            replacement.account === email &&
-            keyOf(replacement.replaced, labels) === key &&
-            keyOf(replacement.made, labels) !== key &&
-            term.timestamp.compareTo(replacement.madeAt) < 0 &&
-            !made.some((later) => later.step > replacement.step && keyOf(later.version, labels) === key),
-        );
-      })
-      .map((term) => ({ value: term.value, timestamp: term.timestamp.toIsoString() }));
+    const lost = [...fresh.store.termsByIid.values()].filter(isSyncable).flatMap((term) => {
+      const key = keyOf(versionOfTerm(term), labels);
+      const overruled = replacements.find(
+        (replacement) =>
+          replacement.account === email &&
+          [term.id, undefined].includes(serverIdOf(replacement)) &&
+          keyOf(replacement.replaced, labels) === key &&
+          keyOf(replacement.made, labels) !== key &&
+          term.timestamp.compareTo(replacement.madeAt) < 0 &&
+          !made.some((later) => later.step > replacement.step && keyOf(later.version, labels) === key),
+      );
+      if (overruled === undefined) return [];
+      const { phone, made: edit, madeAt } = overruled;
+      return [
+        {
+          value: term.value,
+          timestamp: term.timestamp.toIsoString(),
+          overruled: { phone: phones.indexOf(phone), step: overruled.step, value: edit.value, madeAt: madeAt.toIsoString() },
+        },
+      ];
+    });
     expect(lost).toEqual([]);
     // words reach another account only when a user added them to it
     const ownMark = markOf(email);
