@@ -66,11 +66,14 @@ const namedSeeds: Record<string, number | [seed: number, steps: number]> = {
 // replaced (edits are judged by the record they made now, where its server id
 // is known); 1091 a newer value written behind the sync's back and cleared
 // with the data by a logout before any digest had found it; and 1026 such a
-// value overwritten by a second change of the row before a digest found it.
+// value overwritten by a second change of the row before a digest found it;
+// 5038 (400 steps) again a copy added back from the other account, for an
+// edit whose term got its server id only after its phone had restarted.
 const namedFaultSeeds: Record<string, number | [seed: number, steps: number]> = {
   'a copy of a replaced version added back from the other account': 1129,
   'a value written behind the sync, cleared by a logout before a digest found it': 1091,
   'a value written behind the sync, overwritten by a second change of its row': 1026,
+  'a copy added back from the other account, for an edit whose term got its id after a restart': [5038, 400],
 };
 
 /** Seeds that show a fault of the app not mended yet, with what is wrong: left out until the mend lands. */
@@ -99,9 +102,12 @@ const seedCases: SeedCase[] = [
   ...Array.from({ length: extraRuns }, (_, index): SeedCase => ['extra seed', 1000 + index, steps, extraFaults]),
   ...chosenSeeds.map((seed): SeedCase => ['chosen seed', Number(seed), steps, extraFaults]),
 ];
-const knownFaultCases = Object.entries(knownFaultSeeds).map(
-  ([name, { seed, steps: stepsOfSeed, fault }]): SeedCase => [`${name}: ${fault}`, seed, stepsOfSeed, true],
-);
+const knownFaultCases = Object.entries(knownFaultSeeds).map(([name, { seed, steps: stepsOfSeed, fault }]): SeedCase => [
+  `${name}: ${fault}`,
+  seed,
+  stepsOfSeed,
+  true,
+]);
 
 /** The accounts of the world; the phones start in the first. */
 const accounts = ['ann@example.com', 'bob@example.com'] as const;
@@ -228,7 +234,10 @@ function snapshot(device: Device) {
  */
 function recordsWithoutServerCopy(device: Device, fresh: Device): string[] {
   const serverTerms = new Map(
-    [...fresh.store.termsByIid.values()].map((term) => [term.id, JSON.stringify([termContent(term), term.timestamp.toIsoString()])]),
+    [...fresh.store.termsByIid.values()].map((term) => [
+      term.id,
+      JSON.stringify([termContent(term), term.timestamp.toIsoString()]),
+    ]),
   );
   const serverLabels = new Map(
     fresh.store.labels.map((label) => [label.id, JSON.stringify([labelContent(label), label.timestamp.toIsoString()])]),
@@ -237,7 +246,8 @@ function recordsWithoutServerCopy(device: Device, fresh: Device): string[] {
   for (const term of device.store.termsByIid.values()) {
     if (!isSyncable(term) || (term.iid !== undefined && device.queue.hasPendingChangeOf('term', term.iid))) continue;
     const copy = term.id === undefined ? undefined : serverTerms.get(term.id);
-    if (copy !== JSON.stringify([termContent(term), term.timestamp.toIsoString()])) missing.push(`${device.name}: term ${term.value}`);
+    if (copy !== JSON.stringify([termContent(term), term.timestamp.toIsoString()]))
+      missing.push(`${device.name}: term ${term.value}`);
   }
   for (const label of device.store.labels) {
     if (label.iid !== undefined && device.queue.hasPendingChangeOf('label', label.iid)) continue;
@@ -453,9 +463,19 @@ async function runScenario(seed: number, steps: number, withFaults: boolean, cou
       const unsent = !replacement.queued || pending.has(replacement.termIid ?? -1);
       if (replacement.phone === phone && unsent) replacements.splice(i, 1);
     }
-    // the records are gone, or have new iids
+    // the records are gone, or have new iids: what the edits kept stands by its server id
+    noteServerIds(phone);
     olderVersions.delete(phone);
     phone.generation++;
+  }
+
+  /** Notes the server ids that the terms of the phone's edits have now, while their local iids still name them. */
+  function noteServerIds(phone: Phone): void {
+    for (const replacement of replacements) {
+      if (replacement.phone !== phone || replacement.generation !== phone.generation) continue;
+      if (replacement.termIid === undefined || replacement.termId !== undefined) continue;
+      replacement.termId = phone.device.store.termsByIid.get(replacement.termIid)?.id;
+    }
   }
 
   /** Notes what the phone holds as taken over by the account: it may show there though made for another. */
@@ -583,6 +603,8 @@ async function runScenario(seed: number, steps: number, withFaults: boolean, cou
   /** While the phone is off, its database changes behind the sync's back; the next connection's digest repairs it. */
   async function tamper(phone: Phone): Promise<void> {
     await restart(phone, async (previous) => {
+      // a row deleted here comes back from the server under a new iid
+      noteServerIds(phone);
       const sql = phone.sql.inner;
       const queuedTerms = await queuedIids(sql, 'term');
       const queuedLabels = await queuedIids(sql, 'label');
@@ -774,10 +796,11 @@ async function runScenario(seed: number, steps: number, withFaults: boolean, cou
       async () => {
         for (const device of devices) await device.liveSync.periodicSync();
         const expected = snapshot(fresh);
-        for (const device of signedIn) expect({ device: device.name, ...snapshot(device) }).toEqual({
-          device: device.name,
-          ...expected,
-        });
+        for (const device of signedIn)
+          expect({ device: device.name, ...snapshot(device) }).toEqual({
+            device: device.name,
+            ...expected,
+          });
       },
       { timeout: 20_000, interval: 200 },
     );
@@ -806,7 +829,12 @@ async function runScenario(seed: number, steps: number, withFaults: boolean, cou
         {
           value: term.value,
           timestamp: term.timestamp.toIsoString(),
-          overruled: { phone: phones.indexOf(phone), step: overruled.step, value: edit.value, madeAt: madeAt.toIsoString() },
+          overruled: {
+            phone: phones.indexOf(phone),
+            step: overruled.step,
+            value: edit.value,
+            madeAt: madeAt.toIsoString(),
+          },
         },
       ];
     });
@@ -821,10 +849,11 @@ async function runScenario(seed: number, steps: number, withFaults: boolean, cou
     expect(strangers).toEqual([]);
     expect(fresh.errors).toEqual([]);
   }
-  for (const device of everyDevice) expect({ device: device.name, errors: device.errors }).toEqual({
-    device: device.name,
-    errors: [],
-  });
+  for (const device of everyDevice)
+    expect({ device: device.name, errors: device.errors }).toEqual({
+      device: device.name,
+      errors: [],
+    });
 }
 
 async function runAndReport(seed: number, stepsOfSeed: number, withFaults: boolean): Promise<void> {
