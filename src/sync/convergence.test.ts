@@ -259,6 +259,19 @@ function recordsWithoutServerCopy(device: Device, fresh: Device): string[] {
   return missing;
 }
 
+/** Records that the server has never confirmed and that have no change queued either: nothing would ever send them. */
+function unsentWithoutChange(device: Device): string[] {
+  const { store, queue } = device;
+  return [
+    ...[...store.termsByIid.values()]
+      .filter((term) => isSyncable(term) && term.id === undefined && !queue.hasPendingChangeOf('term', term.iid ?? -1))
+      .map((term) => `term ${term.value}`),
+    ...store.labels
+      .filter((label) => label.id === undefined && !queue.hasPendingChangeOf('label', label.iid ?? -1))
+      .map((label) => `label ${label.value}`),
+  ];
+}
+
 /** The local iids of the records of a type that have a row in the device's queue table. */
 async function queuedIids(sql: SqlDriver, type: 'term' | 'label'): Promise<Set<number>> {
   const rows = await sql.all('SELECT objectIid FROM ToSyncs WHERE type = ?', [type === 'term' ? 0 : 1]);
@@ -547,6 +560,8 @@ async function runScenario(seed: number, steps: number, withFaults: boolean, cou
     everyDevice.push(device);
     phone.device = device;
     phone.signedIn = device.store.isLoggedIn();
+    // a restart, after a kill too, finds each new record with its change
+    expect({ step, unsent: unsentWithoutChange(device) }).toEqual({ step, unsent: [] });
   }
 
   /** The app closes cleanly, `between` changes its database while it is off, and the app starts again. */
