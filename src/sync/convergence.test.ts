@@ -76,8 +76,18 @@ const namedFaultSeeds: Record<string, number | [seed: number, steps: number]> = 
   'a copy added back from the other account, for an edit whose term got its id after a restart': [5038, 400],
 };
 
-/** Seeds that show a fault of the app not mended yet, with what is wrong: left out until the mend lands. */
-const knownFaultSeeds: Record<string, { seed: number; steps: number; fault: string }> = {};
+/**
+ * Seeds that show a fault of the app not mended yet, with what is wrong: left
+ * out until the mend lands. They run with logins killed halfway, which the
+ * other runs take only with LUMZEL_CONVERGENCE_KILLED_LOGINS=1 until then.
+ */
+const knownFaultSeeds: Record<string, { seed: number; steps: number; fault: string }> = {
+  'a login killed while it removed the other account’s words': {
+    seed: 1027,
+    steps: 150,
+    fault: 'clearing the local data is five writes; killed after the queue’s, the words stay with no change queued',
+  },
+};
 
 const steps = Number(process.env['LUMZEL_CONVERGENCE_STEPS'] ?? 150);
 /** More seeds on request, with the harder faults: LUMZEL_CONVERGENCE_RUNS=20 adds seeds 1000 to 1019. */
@@ -85,28 +95,39 @@ const extraRuns = Number(process.env['LUMZEL_CONVERGENCE_RUNS'] ?? 0);
 /** Or the seeds named: LUMZEL_CONVERGENCE_SEEDS=1003,1029 (with the harder faults unless LUMZEL_CONVERGENCE_FAULTS=0). */
 const chosenSeeds = (process.env['LUMZEL_CONVERGENCE_SEEDS'] ?? '').split(',').filter((seed) => seed !== '');
 const extraFaults = process.env['LUMZEL_CONVERGENCE_FAULTS'] !== '0';
+const extraKilledLogins = extraFaults && process.env['LUMZEL_CONVERGENCE_KILLED_LOGINS'] === '1';
 /** A file that each run appends a line to: its seed, steps, outcome and how often each harder fault was taken. */
 const reportFile = process.env['LUMZEL_CONVERGENCE_REPORT'];
 
-type SeedCase = [name: string, seed: number, steps: number, faults: boolean];
+/** Which of the harder faults a run takes: none, all but logins killed halfway, or all. */
+interface Faults {
+  harder: boolean;
+  killedLogins: boolean;
+}
 
-function namedCases(seeds: Record<string, number | [number, number]>, faults: boolean): SeedCase[] {
+const classicRun: Faults = { harder: false, killedLogins: false };
+const harderRun: Faults = { harder: true, killedLogins: false };
+const extraRun: Faults = { harder: extraFaults, killedLogins: extraKilledLogins };
+
+type SeedCase = [name: string, seed: number, steps: number, faults: Faults];
+
+function namedCases(seeds: Record<string, number | [number, number]>, faults: Faults): SeedCase[] {
   return Object.entries(seeds).map(([name, seed]): SeedCase =>
     typeof seed === 'number' ? [name, seed, steps, faults] : [name, ...seed, faults],
   );
 }
 
 const seedCases: SeedCase[] = [
-  ...namedCases(namedSeeds, false),
-  ...namedCases(namedFaultSeeds, true),
-  ...Array.from({ length: extraRuns }, (_, index): SeedCase => ['extra seed', 1000 + index, steps, extraFaults]),
-  ...chosenSeeds.map((seed): SeedCase => ['chosen seed', Number(seed), steps, extraFaults]),
+  ...namedCases(namedSeeds, classicRun),
+  ...namedCases(namedFaultSeeds, harderRun),
+  ...Array.from({ length: extraRuns }, (_, index): SeedCase => ['extra seed', 1000 + index, steps, extraRun]),
+  ...chosenSeeds.map((seed): SeedCase => ['chosen seed', Number(seed), steps, extraRun]),
 ];
 const knownFaultCases = Object.entries(knownFaultSeeds).map(([name, { seed, steps: stepsOfSeed, fault }]): SeedCase => [
   `${name}: ${fault}`,
   seed,
   stepsOfSeed,
-  true,
+  { harder: true, killedLogins: true },
 ]);
 
 /** The accounts of the world; the phones start in the first. */
@@ -167,6 +188,8 @@ interface FaultCounts {
   killsWithinAction: number;
   reloads: number;
   switches: number;
+  /** Switches whose login was killed halfway, and started again after the restart. */
+  killedLogins: number;
   added: number;
   removed: number;
   tampered: Record<'deletedTerm' | 'newerTerm' | 'renamedLabel' | 'olderTerm' | 'nothingToChange', number>;
@@ -298,6 +321,7 @@ function countNothing(): FaultCounts {
     killsWithinAction: 0,
     reloads: 0,
     switches: 0,
+    killedLogins: 0,
     added: 0,
     removed: 0,
     tampered: { deletedTerm: 0, newerTerm: 0, renamedLabel: 0, olderTerm: 0, nothingToChange: 0 },
@@ -310,7 +334,8 @@ const localActionShare = 0.68;
 /** How often one of the harder faults follows a step. */
 const harderFaultShare = 0.08;
 
-async function runScenario(seed: number, steps: number, withFaults: boolean, counts: FaultCounts): Promise<void> {
+async function runScenario(seed: number, steps: number, faults: Faults, counts: FaultCounts): Promise<void> {
+  const withFaults = faults.harder;
   const random = createSeededRandom(seed);
   const pick = <T>(items: readonly T[]): T | undefined => items[Math.floor(random() * items.length)];
   const chance = (probability: number) => random() < probability;
@@ -492,10 +517,11 @@ async function runScenario(seed: number, steps: number, withFaults: boolean, cou
   }
 
   /** Notes what the phone holds as taken over by the account: it may show there though made for another. */
-  function noteTakenOver(phone: Phone, email: Email): void {
+  function noteTakenOver(phone: Phone, email: Email, isTaken: (value: string) => boolean = () => true): void {
     const values = takenOver.get(email) as Set<string>;
-    for (const term of phone.device.store.termsByIid.values()) values.add(term.value);
-    for (const label of phone.device.store.labels) values.add(label.value);
+    for (const { value } of [...phone.device.store.termsByIid.values(), ...phone.device.store.labels]) {
+      if (isTaken(value)) values.add(value);
+    }
   }
 
   /**
@@ -520,8 +546,9 @@ async function runScenario(seed: number, steps: number, withFaults: boolean, cou
         counts.removed++;
       }
     } else if (ownerOf(phone) === undefined) {
-      // data of no account go to the one that logs in, edits and all
-      noteTakenOver(phone, email);
+      // data of no account go to the one that logs in, edits and all; words an account made
+      // belong to no other account, whatever a clearing cut short left of them
+      noteTakenOver(phone, email, (value) => value.endsWith(` ${markOf(undefined)}`));
       for (const replacement of replacements) {
         if (replacement.phone === phone && replacement.account === undefined) replacement.account = email;
       }
@@ -612,7 +639,24 @@ async function runScenario(seed: number, steps: number, withFaults: boolean, cou
     counts.switches++;
     if (phone.signedIn) await logOut(phone, true);
     const other = usedAccounts.find((email) => email !== ownerOf(phone)) ?? accounts[0];
-    await logIn(phone, other);
+    if (!faults.killedLogins || faultRandom() >= 0.3) {
+      await logIn(phone, other);
+      return;
+    }
+    // killed a few writes into the login: while the words are added or removed, or the account stored
+    phone.sql.crashAfterWrites(Math.floor(faultRandom() * 5));
+    const loggingIn = logIn(phone, other).then(
+      () => false,
+      () => false,
+    );
+    if (!(await Promise.race([loggingIn, phone.sql.whenCrashed.then(() => true)]))) {
+      phone.sql.crashAfterWrites(Infinity);
+      return;
+    }
+    counts.killedLogins++;
+    await killAndRestart(phone);
+    // the user logs in again, and the dialog asks again if there is still something to ask
+    if (!phone.signedIn) await logIn(phone, other);
   }
 
   /** While the phone is off, its database changes behind the sync's back; the next connection's digest repairs it. */
@@ -871,15 +915,15 @@ async function runScenario(seed: number, steps: number, withFaults: boolean, cou
     });
 }
 
-async function runAndReport(seed: number, stepsOfSeed: number, withFaults: boolean): Promise<void> {
+async function runAndReport(seed: number, stepsOfSeed: number, faults: Faults): Promise<void> {
   let outcome = 'failed';
   const counts = countNothing();
   try {
-    await runScenario(seed, stepsOfSeed, withFaults, counts);
+    await runScenario(seed, stepsOfSeed, faults, counts);
     outcome = 'passed';
   } finally {
     if (reportFile !== undefined) {
-      appendFileSync(reportFile, `${JSON.stringify({ seed, steps: stepsOfSeed, withFaults, outcome, counts })}\n`);
+      appendFileSync(reportFile, `${JSON.stringify({ seed, steps: stepsOfSeed, faults, outcome, counts })}\n`);
     }
   }
 }
@@ -887,14 +931,14 @@ async function runAndReport(seed: number, stepsOfSeed: number, withFaults: boole
 describe('convergence of three devices', () => {
   it.each(seedCases)(
     '%s (%i, %i steps)',
-    async (_, seed, stepsOfSeed, withFaults) => {
-      await runAndReport(seed, stepsOfSeed, withFaults);
+    async (_, seed, stepsOfSeed, faults) => {
+      await runAndReport(seed, stepsOfSeed, faults);
     },
     180_000,
   );
   if (knownFaultCases.length > 0) {
-    it.skip.each(knownFaultCases)('%s (%i, %i steps)', async (_, seed, stepsOfSeed, withFaults) => {
-      await runAndReport(seed, stepsOfSeed, withFaults);
+    it.skip.each(knownFaultCases)('%s (%i, %i steps)', async (_, seed, stepsOfSeed, faults) => {
+      await runAndReport(seed, stepsOfSeed, faults);
     });
   }
 });
