@@ -87,6 +87,11 @@ const knownFaultSeeds: Record<string, { seed: number; steps: number; fault: stri
     steps: 150,
     fault: 'clearing the local data is five writes; killed after the queue’s, the words stay with no change queued',
   },
+  'a login killed while it removed the other account’s words, and the next login': {
+    seed: 1106,
+    steps: 150,
+    fault: 'killed after the account’s write, the words read as no account’s and go to the next login’s server',
+  },
 };
 
 const steps = Number(process.env['LUMZEL_CONVERGENCE_STEPS'] ?? 150);
