@@ -21,7 +21,11 @@ export interface CrashableSqlDriver {
   readonly writes: () => SqlRequest[];
   /** From the next write on (after this many more writes pass), no request reaches the database or answers. */
   crashAfterWrites(count: number): void;
+  /** The tab is killed now, whatever it was doing: not even a read reaches the database from here on. */
+  crash(): void;
   readonly crashed: () => boolean;
+  /** Resolves once the crash has happened. */
+  readonly whenCrashed: Promise<void>;
 }
 
 const never = new Promise<never>(() => undefined);
@@ -34,12 +38,19 @@ export function createCrashableSqlDriver(inner: SqlDriver): CrashableSqlDriver {
   const requests: SqlRequest[] = [];
   let writesLeft = Infinity;
   let crashed = false;
+  let markCrashed = () => undefined as void;
+  const whenCrashed = new Promise<void>((resolve) => (markCrashed = resolve));
+
+  function crash(): void {
+    crashed = true;
+    markCrashed();
+  }
 
   function admit(request: SqlRequest): boolean {
     if (crashed) return false;
     if (isWrite(request)) {
       if (writesLeft === 0) {
-        crashed = true;
+        crash();
         return false;
       }
       writesLeft--;
@@ -64,6 +75,8 @@ export function createCrashableSqlDriver(inner: SqlDriver): CrashableSqlDriver {
     crashAfterWrites(count) {
       writesLeft = count;
     },
+    crash,
     crashed: () => crashed,
+    whenCrashed,
   };
 }

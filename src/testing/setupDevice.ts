@@ -18,6 +18,14 @@ export interface Device extends NodeServices {
   start(): Promise<void>;
   /** Stops the periodic sync and closes the live sync for good, as the app's end would. */
   stop(): Promise<void>;
+  /**
+   * The tab is killed (its database gone dead under it, say): its sockets
+   * close and its timers stop at once, and nothing that goes through its
+   * database is waited for, since that may never answer.
+   */
+  kill(): void;
+  /** True once killed: a killed device is not stopped, its work never ends. */
+  readonly killed: boolean;
   /** Stops only the minute's run, so that a measurement controls every run itself. */
   stopPeriodicSync(): void;
 }
@@ -43,6 +51,8 @@ export async function setupDevice(serverOrigin: string, options: DeviceOptions =
   const log: string[] = [];
   const errors: unknown[] = [];
   const intervals: ReturnType<typeof setInterval>[] = [];
+  const timeouts = new Set<ReturnType<typeof setTimeout>>();
+  let killed = false;
   const services = await createNodeServices({
     serverOrigin,
     driver: options.restartOf?.driver ?? options.driver,
@@ -56,7 +66,16 @@ export async function setupDevice(serverOrigin: string, options: DeviceOptions =
     },
     reportError: (error) => errors.push(error),
     timers: {
-      setTimeout: options.setTimeout ?? ((callback, milliseconds) => setTimeout(callback, milliseconds)),
+      setTimeout:
+        options.setTimeout ??
+        ((callback, milliseconds) => {
+          const timeout = setTimeout(() => {
+            timeouts.delete(timeout);
+            callback();
+          }, milliseconds);
+          timeouts.add(timeout);
+          return timeout;
+        }),
       setInterval: (callback, milliseconds) => {
         const interval = setInterval(callback, milliseconds);
         intervals.push(interval);
@@ -80,6 +99,17 @@ export async function setupDevice(serverOrigin: string, options: DeviceOptions =
     async stop() {
       for (const interval of intervals) clearInterval(interval);
       await services.liveSync.close();
+    },
+    kill() {
+      killed = true;
+      for (const interval of intervals) clearInterval(interval);
+      for (const timeout of timeouts) clearTimeout(timeout);
+      timeouts.clear();
+      // closing disposes of the socket at once; what it then waits for may hang on the dead database
+      services.liveSync.close().catch((error: unknown) => errors.push(error));
+    },
+    get killed() {
+      return killed;
     },
   });
 }

@@ -1,5 +1,6 @@
 // A real Lumzel server on a temporary data directory and devices signed in to
-// one account on it; everything is stopped and removed after the test.
+// its accounts (one unless the test names another); everything is stopped
+// and removed after the test.
 
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -13,6 +14,8 @@ export interface SyncWorld {
   dataDir: string;
   /** A started device, signed in to the world's account when `signedIn` (the default). */
   addDevice(options?: DeviceOptions & { signedIn?: boolean; email?: string }): Promise<Device>;
+  /** Registers an account with the world's password, as a device's registration would. */
+  registerAccount(email: string): Promise<void>;
   /** Stops the server and starts it again on the same data and port. */
   restartServer(): Promise<void>;
   close(): Promise<void>;
@@ -56,13 +59,28 @@ export async function setupSyncWorld(
       }
       return device;
     },
+    async registerAccount(email) {
+      if (registered.has(email)) return;
+      const response = await fetch(`${world.server.origin}/lumzel/api/registration`, {
+        method: 'POST',
+        body: new URLSearchParams([
+          ['email', email],
+          ['password', worldPassword],
+          ['passwordAgain', worldPassword],
+        ]),
+      });
+      await response.body?.cancel();
+      if (response.status !== 204) throw new Error(`Could not register ${email}: ${response.status}`);
+      registered.add(email);
+    },
     async restartServer() {
       const port = world.server.port;
       await world.server.close();
       world.server = await startServer({ dataDir, port, ...serverOptions });
     },
     async close() {
-      for (const device of devices) await device.stop();
+      // a killed device's close may wait forever on its dead database; its sockets are closed already
+      for (const device of devices) if (!device.killed) await device.stop();
       await world.server.close();
       rmSync(dataDir, { recursive: true, force: true });
     },
