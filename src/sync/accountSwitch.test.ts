@@ -95,42 +95,45 @@ it('a second account takes over the words kept on the phone as its own; the firs
   expect(shared.errors).toEqual([]);
 });
 
-// Known fault, left out until the fix lands: clearing the local data is five
-// writes (the queue's rows, the account, the definitions, the terms, the
-// labels), so a phone killed between them starts again with the account gone
-// and the words still there. They then read as the words of no account, the
-// next login asks nothing, and the digest pushes them into that account.
-it.skip('a phone killed while it removes one account’s words for another gives none of them to the other', async () => {
-  const annsPhone = await world.addDevice({ email: 'ann@example.com' });
-  await annsPhone.store.addTerm(makeTerm('Ann’s word'));
-  await waitUntilSettled(annsPhone);
-  const sql = createCrashableSqlDriver(await createMemorySqlDriver());
-  const phone = await world.addDevice({ email: 'bob@example.com', driver: sql.driver });
-  await phone.store.addTerm(makeTerm('Bob’s word'));
-  await waitUntilSettled(phone);
-  await logOutKeepingData(phone);
+// Clearing the local data was five writes (the queue's rows, the account, the
+// definitions, the terms, the labels): a phone killed between them started
+// again with the account gone and the words still there, which then read as
+// the words of no account, so the next login asked nothing and the digest
+// pushed them into that account. It is one transaction now.
+it.each([0, 1, 2, 3])(
+  'a phone killed after %i writes while it removes one account’s words for another gives none of them to the other',
+  async (writes) => {
+    const annsPhone = await world.addDevice({ email: 'ann@example.com' });
+    await annsPhone.store.addTerm(makeTerm('Ann’s word'));
+    await waitUntilSettled(annsPhone);
+    const sql = createCrashableSqlDriver(await createMemorySqlDriver());
+    const phone = await world.addDevice({ email: 'bob@example.com', driver: sql.driver });
+    await phone.store.addTerm(makeTerm('Bob’s word'));
+    await waitUntilSettled(phone);
+    await logOutKeepingData(phone);
 
-  const ann = await phone.serverClient.authenticate('ann@example.com', worldPassword);
-  if (ann === undefined) throw new Error('Could not log in as Ann');
-  expect(phone.store.belongsToOtherAccount(ann.id)).toBe(true);
-  // "Remove them from this phone", and the tab dies once the queue's rows and the account are gone
-  sql.crashAfterWrites(2);
-  phone.store.clearLocalData().catch(() => undefined);
-  await sql.whenCrashed;
-  phone.kill();
+    const ann = await phone.serverClient.authenticate('ann@example.com', worldPassword);
+    if (ann === undefined) throw new Error('Could not log in as Ann');
+    expect(phone.store.belongsToOtherAccount(ann.id)).toBe(true);
+    // "Remove them from this phone", and the tab dies after that many writes, or once the clearing is done
+    sql.crashAfterWrites(writes);
+    const clearing = phone.store.clearLocalData().catch(() => undefined);
+    await Promise.race([sql.whenCrashed, clearing]);
+    phone.kill();
 
-  const restarted = await world.addDevice({ driver: sql.inner, secureStore: phone.secureStore, signedIn: false });
-  // the user logs in again; the dialog asks only about another account's words
-  const again = await restarted.serverClient.authenticate('ann@example.com', worldPassword);
-  if (again === undefined) throw new Error('Could not log in as Ann');
-  if (restarted.store.belongsToOtherAccount(again.id)) await restarted.store.clearLocalData();
-  await restarted.serverClient.signIn(again);
-  await vi.waitFor(() => expect(restarted.log.some((line) => line.startsWith('digest: '))).toBe(true));
-  await waitUntilSettled(restarted);
-  expect(notebookOf(restarted)).toEqual(['Ann’s word']);
-  // a fresh sign-in whose digest found it in step holds what the server holds
-  const fresh = await world.addDevice({ email: 'ann@example.com' });
-  await vi.waitFor(() => expect(fresh.log).toContain('digest: in step'));
-  expect(notebookOf(fresh)).toEqual(['Ann’s word']);
-  expect(restarted.errors).toEqual([]);
-});
+    const restarted = await world.addDevice({ driver: sql.inner, secureStore: phone.secureStore, signedIn: false });
+    // the user logs in again; the dialog asks only about another account's words
+    const again = await restarted.serverClient.authenticate('ann@example.com', worldPassword);
+    if (again === undefined) throw new Error('Could not log in as Ann');
+    if (restarted.store.belongsToOtherAccount(again.id)) await restarted.store.clearLocalData();
+    await restarted.serverClient.signIn(again);
+    await vi.waitFor(() => expect(restarted.log.some((line) => line.startsWith('digest: '))).toBe(true));
+    await waitUntilSettled(restarted);
+    expect(notebookOf(restarted)).toEqual(['Ann’s word']);
+    // a fresh sign-in whose digest found it in step holds what the server holds
+    const fresh = await world.addDevice({ email: 'ann@example.com' });
+    await vi.waitFor(() => expect(fresh.log).toContain('digest: in step'));
+    expect(notebookOf(fresh)).toEqual(['Ann’s word']);
+    expect(restarted.errors).toEqual([]);
+  },
+);

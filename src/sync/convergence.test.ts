@@ -76,22 +76,13 @@ const namedFaultSeeds: Record<string, number | [seed: number, steps: number]> = 
   'a copy added back from the other account, for an edit whose term got its id after a restart': [5038, 400],
 };
 
-/**
- * Seeds that show a fault of the app not mended yet, with what is wrong: left
- * out until the mend lands. They run with logins killed halfway, which the
- * other runs take only with LUMZEL_CONVERGENCE_KILLED_LOGINS=1 until then.
- */
-const knownFaultSeeds: Record<string, { seed: number; steps: number; fault: string }> = {
-  'a login killed while it removed the other account’s words': {
-    seed: 1027,
-    steps: 150,
-    fault: 'clearing the local data is five writes; killed after the queue’s, the words stay with no change queued',
-  },
-  'a login killed while it removed the other account’s words, and the next login': {
-    seed: 1106,
-    steps: 150,
-    fault: 'killed after the account’s write, the words read as no account’s and go to the next login’s server',
-  },
+// Seeds with logins killed halfway: 1027 and 1106 found that clearing the
+// local data took five writes, so a phone killed in the middle of "Remove them
+// from this phone" kept words with no change queued (1027), or words of no
+// account that the next login took to its own server (1106).
+const namedKilledLoginSeeds: Record<string, number | [seed: number, steps: number]> = {
+  'a login killed while it removed the other account’s words': 1027,
+  'a login killed while it removed the other account’s words, and the next login': 1106,
 };
 
 const steps = Number(process.env['LUMZEL_CONVERGENCE_STEPS'] ?? 150);
@@ -100,7 +91,7 @@ const extraRuns = Number(process.env['LUMZEL_CONVERGENCE_RUNS'] ?? 0);
 /** Or the seeds named: LUMZEL_CONVERGENCE_SEEDS=1003,1029 (with the harder faults unless LUMZEL_CONVERGENCE_FAULTS=0). */
 const chosenSeeds = (process.env['LUMZEL_CONVERGENCE_SEEDS'] ?? '').split(',').filter((seed) => seed !== '');
 const extraFaults = process.env['LUMZEL_CONVERGENCE_FAULTS'] !== '0';
-const extraKilledLogins = extraFaults && process.env['LUMZEL_CONVERGENCE_KILLED_LOGINS'] === '1';
+const extraKilledLogins = extraFaults && process.env['LUMZEL_CONVERGENCE_KILLED_LOGINS'] !== '0';
 /** A file that each run appends a line to: its seed, steps, outcome and how often each harder fault was taken. */
 const reportFile = process.env['LUMZEL_CONVERGENCE_REPORT'];
 
@@ -125,16 +116,10 @@ function namedCases(seeds: Record<string, number | [number, number]>, faults: Fa
 const seedCases: SeedCase[] = [
   ...namedCases(namedSeeds, classicRun),
   ...namedCases(namedFaultSeeds, harderRun),
+  ...namedCases(namedKilledLoginSeeds, { harder: true, killedLogins: true }),
   ...Array.from({ length: extraRuns }, (_, index): SeedCase => ['extra seed', 1000 + index, steps, extraRun]),
   ...chosenSeeds.map((seed): SeedCase => ['chosen seed', Number(seed), steps, extraRun]),
 ];
-const knownFaultCases = Object.entries(knownFaultSeeds).map(([name, { seed, steps: stepsOfSeed, fault }]): SeedCase => [
-  `${name}: ${fault}`,
-  seed,
-  stepsOfSeed,
-  { harder: true, killedLogins: true },
-]);
-
 /** The accounts of the world; the phones start in the first. */
 const accounts = ['ann@example.com', 'bob@example.com'] as const;
 type Email = (typeof accounts)[number];
@@ -941,9 +926,4 @@ describe('convergence of three devices', () => {
     },
     180_000,
   );
-  if (knownFaultCases.length > 0) {
-    it.skip.each(knownFaultCases)('%s (%i, %i steps)', async (_, seed, stepsOfSeed, faults) => {
-      await runAndReport(seed, stepsOfSeed, faults);
-    });
-  }
 });
