@@ -458,6 +458,33 @@ describe('a slow or busy link', () => {
     await vi.waitFor(() => expect(a.queue.entries.map((entry) => entry.action)).toEqual(['delete']));
   });
 
+  it('a label deleted on one phone does not undo a rename made meanwhile on another, older than the deletion', async () => {
+    const networkB = createFaultySockets();
+    const a = await world.addDevice();
+    const b = await world.addDevice({ createSocket: networkB.createSocket });
+    const label = new Label();
+    label.value = 'noun';
+    await a.store.addLabel(label);
+    await a.store.addTerm(makeTerm('colour', [], [label]));
+    await settled(a);
+    await vi.waitFor(() => expect(valuesOf(b)).toEqual(['colour']));
+    networkB.online = false;
+    networkB.dropConnections();
+    const onB = [...b.store.termsByIid.values()][0] as Term;
+    onB.value = 'color';
+    await b.store.updateTerm(onB);
+    // the deletion comes after the rename
+    await vi.waitFor(() => expect(Timestamp.now().compareTo(onB.timestamp)).toBeGreaterThan(0));
+    await a.store.deleteLabel(label);
+    await settled(a);
+    networkB.online = true;
+    b.liveSync.wake();
+    await settled(b);
+    await vi.waitFor(() => expect([valuesOf(a), valuesOf(b)]).toEqual([['color'], ['color']]));
+    await expectOnServer(['color']);
+    expect([a.store.labels, b.store.labels]).toEqual([[], []]);
+  });
+
   it('a term that arrives before its label and is edited meanwhile keeps that label', async () => {
     const a = await world.addDevice();
     const label = new Label();
