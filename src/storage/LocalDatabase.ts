@@ -134,6 +134,11 @@ class TableStatements {
   }
 }
 
+/** The DELETEs that empty the tables, in their order. */
+function emptyingOf(tablesToEmpty: readonly TableStatements[]): SqlStatement[] {
+  return tablesToEmpty.map((table) => ({ sql: table.deleteAll, args: [] }));
+}
+
 /** Rows per multi-row INSERT; seven columns stay far below SQLite's limit of bound values. */
 const rowsPerInsert = 500;
 
@@ -670,26 +675,9 @@ export class LocalDatabase {
    * records have no iids again.
    */
   async createRecords(labels: readonly Label[], terms: readonly Term[], entriesFor: () => ToSync[]): Promise<ToSync[]> {
-    const definitions = terms.flatMap((term) => term.definitions);
-    this.log(`^^^ CREATE RECORDS ${labels.length} LABELS ${terms.length} TERMS ${definitions.length} DEFINITIONS`);
-    let entries: ToSync[] = [];
-    try {
-      await this.assignIids(tables.definitions, definitions);
-      await this.assignIids(tables.labels, labels);
-      await this.assignIids(tables.terms, terms);
-      entries = entriesFor();
-      await this.assignIids(tables.toSyncs, entries);
-      await this.sql.transaction([
-        ...tables.definitions.insertMany(definitions.map((definition) => definition.toRow())),
-        ...tables.labels.insertMany(labels.map((label) => label.toRow())),
-        ...tables.terms.insertMany(terms.map((term) => term.toRow())),
-        ...tables.toSyncs.insertMany(entries.map((entry) => entry.toRow())),
-      ]);
-    } catch (error) {
-      for (const record of [...definitions, ...labels, ...terms, ...entries]) record.iid = undefined;
-      throw error;
-    }
-    return entries;
+    const definitions = terms.flatMap((term) => term.definitions).length;
+    this.log(`^^^ CREATE RECORDS ${labels.length} LABELS ${terms.length} TERMS ${definitions} DEFINITIONS`);
+    return this.insertAsNew(labels, terms, entriesFor, []);
   }
 
   /**
@@ -706,21 +694,40 @@ export class LocalDatabase {
     terms: readonly Term[],
     entriesFor: () => ToSync[],
   ): Promise<ToSync[]> {
+    const definitions = terms.flatMap((term) => term.definitions).length;
+    this.log(`^^^ REPLACE ALL RECORDS ${labels.length} LABELS ${terms.length} TERMS ${definitions} DEFINITIONS`);
+    return this.insertAsNew(
+      labels,
+      terms,
+      entriesFor,
+      emptyingOf([tables.toSyncs, tables.terms, tables.definitions, tables.labels]),
+    );
+  }
+
+  /**
+   * Gives the records and their queue entries new iids reserved in the
+   * tables' sequences, then runs the statements that come first and the
+   * records' INSERTs in one transaction. After a failure the records have
+   * their iids from before, and the entries none.
+   */
+  private async insertAsNew(
+    labels: readonly Label[],
+    terms: readonly Term[],
+    entriesFor: () => ToSync[],
+    first: readonly SqlStatement[],
+  ): Promise<ToSync[]> {
     const definitions = terms.flatMap((term) => term.definitions);
-    this.log(`^^^ REPLACE ALL RECORDS ${labels.length} LABELS ${terms.length} TERMS ${definitions.length} DEFINITIONS`);
     const records = [...definitions, ...labels, ...terms];
     const oldIids = records.map((record) => record.iid);
+    let entries: ToSync[] = [];
     try {
       await this.assignIids(tables.definitions, definitions);
       await this.assignIids(tables.labels, labels);
       await this.assignIids(tables.terms, terms);
-      const entries = entriesFor();
+      entries = entriesFor();
       await this.assignIids(tables.toSyncs, entries);
       await this.sql.transaction([
-        ...[tables.toSyncs, tables.terms, tables.definitions, tables.labels].map((table) => ({
-          sql: table.deleteAll,
-          args: [],
-        })),
+        ...first,
         ...tables.definitions.insertMany(definitions.map((definition) => definition.toRow())),
         ...tables.labels.insertMany(labels.map((label) => label.toRow())),
         ...tables.terms.insertMany(terms.map((term) => term.toRow())),
@@ -729,6 +736,7 @@ export class LocalDatabase {
       return entries;
     } catch (error) {
       records.forEach((record, index) => (record.iid = oldIids[index]));
+      for (const entry of entries) entry.iid = undefined;
       throw error;
     }
   }
@@ -914,10 +922,7 @@ export class LocalDatabase {
   async deleteEverything(): Promise<void> {
     for (const line of ['TOSYNCS', 'ACCOUNTS', 'TERMS', 'DEFINITIONS', 'LABELS']) this.log(`^^^ DELETE ALL ${line}`);
     await this.sql.transaction(
-      [tables.toSyncs, tables.accounts, tables.terms, tables.definitions, tables.labels].map((table) => ({
-        sql: table.deleteAll,
-        args: [],
-      })),
+      emptyingOf([tables.toSyncs, tables.accounts, tables.terms, tables.definitions, tables.labels]),
     );
     await this.secureStore.delete(tokenKey);
     this.device = undefined;
