@@ -24,7 +24,8 @@ export class WriteGate {
   async write<T>(work: () => Promise<T>): Promise<T> {
     // a change made right after start-up is stamped once the clock knows the newest stored time
     await this.ready;
-    await this.whenNotExclusive();
+    // checked and taken in one step: a clearing that starts in between would not wait for this write
+    while (this.exclusiveRun !== undefined) await this.exclusiveRun.catch(() => undefined);
     const running = work();
     this.writesInFlight.add(running);
     try {
@@ -36,7 +37,8 @@ export class WriteGate {
 
   /** Runs work that replaces the local data, alone: after the writes under way, before any that come. */
   async exclusive(work: () => Promise<void>): Promise<void> {
-    await this.whenNotExclusive();
+    // checked and taken in one step, so two clearings never run at once
+    while (this.exclusiveRun !== undefined) await this.exclusiveRun.catch(() => undefined);
     const running = (async () => {
       // a write that started before lands before it, never after
       await this.whenIdle();
