@@ -735,6 +735,13 @@ describe('a tab killed in the middle of an action', () => {
 
 describe('taking over the local data for another account', () => {
   /** Ann's synced notebook, logged out with its data kept: two labels, two terms, and an edit still queued. */
+  /** What the server answers to Bob's login: his account with a new token. */
+  function bobsLogin(): Account {
+    const bob = new Account('bob@example.com', 'active', Account.anonymous().timestamp, 'bob-token');
+    bob.id = 'bob';
+    return bob;
+  }
+
   async function setupAnnsNotebook(driver?: SqlDriver): Promise<Fixture> {
     const fixture = await setupStore(driver === undefined ? undefined : await createNodeServices({ driver }));
     const { store } = fixture;
@@ -802,8 +809,11 @@ describe('taking over the local data for another account', () => {
     const [cat, run] = [...store.termsByIid.values()].sort((a, b) => a.value.localeCompare(b.value)) as [Term, Term];
     const listed = [...store.visibleTerms];
 
-    await store.adoptLocalData('bob');
+    await store.adoptLocalData(bobsLogin());
 
+    // Bob owns them now, logged out until the login stores his token
+    expect([store.account.id, store.account.email, store.account.token]).toEqual(['bob', 'bob@example.com', undefined]);
+    expect(store.belongsToOtherAccount('bob')).toBe(false);
     const records = [...store.labels, ...store.termsByIid.values()];
     expect(records.map((record) => record.id)).toEqual([undefined, undefined, undefined, undefined]);
     // new iids: no server can take them for the creations it had from this device before
@@ -838,6 +848,7 @@ describe('taking over the local data for another account', () => {
     expect(await describeStored(fixture)).toEqual(expected);
     expect(await fixture.driver.all('SELECT count(*) AS n FROM Definitions')).toEqual([{ n: 4 }]);
     const restarted = await setupStore(fixture);
+    expect([restarted.store.account.id, restarted.store.account.token]).toEqual(['bob', undefined]);
     expect(restarted.queue.entries.map((entry) => [entry.type, entry.action, entry.accountId])).toEqual(
       queue.entries.map((entry) => [entry.type, entry.action, entry.accountId]),
     );
@@ -872,8 +883,9 @@ describe('taking over the local data for another account', () => {
     const entriesBefore = [...queue.entries];
 
     failReplacing = true;
-    await expect(store.adoptLocalData('bob')).rejects.toThrow('disk full');
+    await expect(store.adoptLocalData(bobsLogin())).rejects.toThrow('disk full');
 
+    expect(store.account.id).toBe('ann');
     expect(identities()).toEqual(identitiesBefore);
     expect(queue.entries).toEqual(entriesBefore);
     expect(await describeStored(fixture)).toEqual(before);
@@ -881,6 +893,43 @@ describe('taking over the local data for another account', () => {
     failReplacing = false;
     await store.addTerm(makeTerm('after'), false);
     expect(store.termsByIid.size).toBe(3);
+  });
+
+  it('leaves a phone killed anywhere in the login with one owner for its data, its queue and its token', async () => {
+    /** What a restart finds: the account and its token, whose the queued changes are, and the words. */
+    async function found(fixture: Fixture): Promise<unknown> {
+      const restarted = await setupStore(fixture);
+      const { account } = restarted.store;
+      return {
+        account: account.id,
+        token: account.token,
+        queuedFor: [...new Set(restarted.queue.entries.map((entry) => entry.accountId))],
+        words: [...restarted.store.termsByIid.values()].map((term) => [term.value, term.id]).sort(),
+      };
+    }
+    /** The login dialog's login to Bob's account from Ann's notebook, logged out: the words are added to his. */
+    async function logInAddingWords(fixture: Fixture): Promise<void> {
+      const login = bobsLogin();
+      await fixture.store.adoptLocalData(login);
+      await fixture.store.setAccount(login);
+    }
+    const reference = await setupAnnsNotebook();
+    const writesBefore = reference.sql.writes().length;
+    const before = await found(reference);
+    await logInAddingWords(reference);
+    const writes = reference.sql.writes().length - writesBefore;
+    const after = await found(reference);
+    expect(after).toMatchObject({ account: 'bob', token: 'bob-token', queuedFor: ['bob'] });
+    // the words are Bob's, logged out until he logs in again
+    const adopted = { ...(after as object), token: undefined };
+
+    for (let kill = 0; kill < writes; kill++) {
+      const fixture = await setupAnnsNotebook();
+      fixture.sql.crashAfterWrites(kill);
+      void logInAddingWords(fixture).catch(() => undefined);
+      await vi.waitFor(() => expect(fixture.sql.crashed()).toBe(true));
+      expect([before, adopted, after]).toContainEqual(await found(fixture));
+    }
   });
 
   it('tells whose the data are: the account that logged out keeping them, or anybody when no account had them', async () => {

@@ -376,11 +376,17 @@ export class VocabularyStore extends ChangeNotifier {
    * stay as they are. Writes that start meanwhile wait for it, as for a
    * clearing. A failure leaves the records and the queue as they were.
    */
-  async adoptLocalData(accountId: string | undefined): Promise<void> {
-    await this.gate.exclusive(() => this.adoptEverything(accountId));
+  /**
+   * Makes the phone's data new records of `account`, queued for creation, and
+   * stores the account as their owner in the same transaction; its token is
+   * stored by the login that follows.
+   */
+  async adoptLocalData(account: Account): Promise<void> {
+    await this.gate.exclusive(() => this.adoptEverything(account));
   }
 
-  private async adoptEverything(accountId: string | undefined): Promise<void> {
+  private async adoptEverything(account: Account): Promise<void> {
+    const accountId = account.id;
     // a term not read yet would be lost with the rows replaced
     if (!this.hasAllTerms) throw new Error('The notebook is still being read; try again in a moment');
     await this.queue.whenIdle();
@@ -396,11 +402,21 @@ export class VocabularyStore extends ChangeNotifier {
       // the ids of the labels it carries are gone with them; they come again with the labels' creations
       term.labelIds = [];
     }
-    let entries: ToSync[];
+    const owner = new Account(account.email, account.state, account.timestamp);
+    owner.id = accountId;
+    owner.iid = this.account.iid;
+    let entries: ToSync[] = [];
     try {
-      entries = await this.database.replaceAllRecords(labels, terms, () =>
-        this.queue.creationEntries(labels, terms, accountId),
-      );
+      // behind any write of the account under way, which would otherwise write the old owner back
+      await this.writeAccount(async () => {
+        entries = await this.database.replaceAllRecords(
+          labels,
+          terms,
+          () => this.queue.creationEntries(labels, terms, accountId),
+          owner,
+        );
+        this.currentAccount = owner;
+      });
     } catch (error) {
       labels.forEach((label, index) => (label.id = before.labelIds[index]));
       terms.forEach((term, index) => {

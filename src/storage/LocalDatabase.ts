@@ -689,19 +689,26 @@ export class LocalDatabase {
    * After a failure every record has its old iid again and the tables are as
    * they were.
    */
+  /**
+   * Makes the records new ones of `owner`, queued by `entriesFor`, and stores
+   * `owner` as the account, all in one transaction: a phone killed halfway
+   * keeps the notebook of the old account or holds the new one's, never records
+   * of one account under the other. A token still kept goes first, since it
+   * belongs to the old account; the new one's comes with its login.
+   */
   async replaceAllRecords(
     labels: readonly Label[],
     terms: readonly Term[],
     entriesFor: () => ToSync[],
+    owner: Account,
   ): Promise<ToSync[]> {
     const definitions = terms.flatMap((term) => term.definitions).length;
     this.log(`^^^ REPLACE ALL RECORDS ${labels.length} LABELS ${terms.length} TERMS ${definitions} DEFINITIONS`);
-    return this.insertAsNew(
-      labels,
-      terms,
-      entriesFor,
-      emptyingOf([tables.toSyncs, tables.terms, tables.definitions, tables.labels]),
-    );
+    await this.secureStore.delete(tokenKey);
+    return this.insertAsNew(labels, terms, entriesFor, [
+      ...emptyingOf([tables.toSyncs, tables.terms, tables.definitions, tables.labels, tables.accounts]),
+      tables.accounts.insertOne(owner.toRow()),
+    ]);
   }
 
   /**
@@ -898,17 +905,22 @@ export class LocalDatabase {
     return Account.fromMap({ ...row, token: token ?? null });
   }
 
+  // The row is written before the token: a phone killed in between holds the
+  // new account logged out (or a logout not made yet), never a token under the
+  // row of an account it was not issued to.
+
   async createAccount(account: Account): Promise<number> {
     this.log('^^^ CREATE ACCOUNT');
-    await this.secureStore.write(tokenKey, account.token);
     account.iid = await this.insert(tables.accounts, account.toRow());
+    await this.secureStore.write(tokenKey, account.token);
     return account.iid;
   }
 
   async updateAccount(account: Account): Promise<number> {
     this.log('^^^ UPDATE ACCOUNT');
+    const updated = await this.update(tables.accounts, account.toRow(), account.iid);
     await this.secureStore.write(tokenKey, account.token);
-    return this.update(tables.accounts, account.toRow(), account.iid);
+    return updated;
   }
 
   /**

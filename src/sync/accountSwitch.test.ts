@@ -48,7 +48,7 @@ async function logIn(device: Device, email: string, choice: 'add' | 'remove'): P
   const account = await device.serverClient.authenticate(email, worldPassword);
   if (account === undefined) throw new Error(`Could not log in as ${email}`);
   expect(device.store.belongsToOtherAccount(account.id)).toBe(true);
-  if (choice === 'add') await device.store.adoptLocalData(account.id);
+  if (choice === 'add') await device.store.adoptLocalData(account);
   else await device.store.clearLocalData();
   await device.serverClient.signIn(account);
 }

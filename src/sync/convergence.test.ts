@@ -68,36 +68,44 @@ const namedSeeds: Record<string, number | [seed: number, steps: number]> = {
 // with the data by a logout before any digest had found it; and 1026 such a
 // value overwritten by a second change of the row before a digest found it;
 // 5038 (400 steps) again a copy added back from the other account, for an
-// edit whose term got its server id only after its phone had restarted.
+// edit whose term got its server id only after its phone had restarted; 2060
+// a phone killed while a batch of merges was being written, which the end of
+// the run took for a live one and waited for.
 const namedFaultSeeds: Record<string, number | [seed: number, steps: number]> = {
   'a copy of a replaced version added back from the other account': 1129,
   'a value written behind the sync, cleared by a logout before a digest found it': 1091,
   'a value written behind the sync, overwritten by a second change of its row': 1026,
   'a copy added back from the other account, for an edit whose term got its id after a restart': [5038, 400],
+  'a phone killed while a batch of merges was being written': 2060,
 };
 
 // Seeds with logins killed halfway: 1027 and 1106 found that clearing the
 // local data took five writes, so a phone killed in the middle of "Remove them
 // from this phone" kept words with no change queued (1027), or words of no
-// account that the next login took to its own server (1106).
+// account that the next login took to its own server (1106); 8084, in about
+// half of the runs under load, the end check taking a copy that Bob's login
+// took over from Ann for the version an edit replaced on a term that was
+// deleted before it ever had a server id; 10052 a phone killed in a login
+// that added Ann's words to Bob's account, after the words had become his and
+// his token was stored, but before his account was: it started again as Ann's
+// with Bob's token, and her login never sent the changes queued for him.
 const namedKilledLoginSeeds: Record<string, number | [seed: number, steps: number]> = {
   'a login killed while it removed the other account’s words': 1027,
   'a login killed while it removed the other account’s words, and the next login': 1106,
+  'an edited term deleted before it had a server id, whose words another account took over': 8084,
+  'a login killed after the words became the new account’s, before the account was stored': 10052,
 };
 
 const steps = Number(process.env['LUMZEL_CONVERGENCE_STEPS'] ?? 150);
-/** More seeds on request, with the harder faults: LUMZEL_CONVERGENCE_RUNS=20 adds seeds 1000 to 1019. */
+/** More seeds on request, with the harder faults: LUMZEL_CONVERGENCE_RUNS=20 adds seeds 1000 to 1019 (see below). */
 const extraRuns = Number(process.env['LUMZEL_CONVERGENCE_RUNS'] ?? 0);
 /** Or the seeds named: LUMZEL_CONVERGENCE_SEEDS=1003,1029 (with the harder faults unless LUMZEL_CONVERGENCE_FAULTS=0). */
 const chosenSeeds = (process.env['LUMZEL_CONVERGENCE_SEEDS'] ?? '').split(',').filter((seed) => seed !== '');
 const extraFaults = process.env['LUMZEL_CONVERGENCE_FAULTS'] !== '0';
-/**
- * Logins killed halfway, in the extra runs, only with LUMZEL_CONVERGENCE_KILLED_LOGINS=1: under load a
- * few of them still end with an edit overruled by an older copy (seeds 8084, 8121 and 8253 at 150 steps,
- * 9022 and 9047 at 400, each in about half of the runs with four runs at once), or with a world that
- * does not close; the same seeds pass every time without killed logins. The named seeds above run them.
- */
-const extraKilledLogins = extraFaults && process.env['LUMZEL_CONVERGENCE_KILLED_LOGINS'] === '1';
+/** Logins killed halfway are among the harder faults of the extra runs unless LUMZEL_CONVERGENCE_KILLED_LOGINS=0. */
+const extraKilledLogins = extraFaults && process.env['LUMZEL_CONVERGENCE_KILLED_LOGINS'] !== '0';
+/** The first of the extra seeds: LUMZEL_CONVERGENCE_FIRST_SEED=8000 with 100 runs takes 8000 to 8099. */
+const firstExtraSeed = Number(process.env['LUMZEL_CONVERGENCE_FIRST_SEED'] ?? 1000);
 /** A file that each run appends a line to: its seed, steps, outcome and how often each harder fault was taken. */
 const reportFile = process.env['LUMZEL_CONVERGENCE_REPORT'];
 
@@ -123,12 +131,14 @@ const seedCases: SeedCase[] = [
   ...namedCases(namedSeeds, classicRun),
   ...namedCases(namedFaultSeeds, harderRun),
   ...namedCases(namedKilledLoginSeeds, { harder: true, killedLogins: true }),
-  ...Array.from({ length: extraRuns }, (_, index): SeedCase => ['extra seed', 1000 + index, steps, extraRun]),
+  ...Array.from({ length: extraRuns }, (_, index): SeedCase => ['extra seed', firstExtraSeed + index, steps, extraRun]),
   ...chosenSeeds.map((seed): SeedCase => ['chosen seed', Number(seed), steps, extraRun]),
 ];
 /** The accounts of the world; the phones start in the first. */
 const accounts = ['ann@example.com', 'bob@example.com'] as const;
 type Email = (typeof accounts)[number];
+/** The server id noted for an edit whose term left its phone before it had one: no record at the end is that term. */
+const goneWithoutId = 'gone before it had a server id';
 
 interface Phone {
   device: Device;
@@ -503,12 +513,16 @@ async function runScenario(seed: number, steps: number, faults: Faults, counts: 
     phone.generation++;
   }
 
-  /** Notes the server ids that the terms of the phone's edits have now, while their local iids still name them. */
+  /**
+   * Notes the server ids that the terms of the phone's edits have now, while their local iids still name
+   * them; a term gone from the phone before it had one, deleted here or elsewhere, is no record at the end.
+   */
   function noteServerIds(phone: Phone): void {
     for (const replacement of replacements) {
       if (replacement.phone !== phone || replacement.generation !== phone.generation) continue;
       if (replacement.termIid === undefined || replacement.termId !== undefined) continue;
-      replacement.termId = phone.device.store.termsByIid.get(replacement.termIid)?.id;
+      const term = phone.device.store.termsByIid.get(replacement.termIid);
+      replacement.termId = term === undefined ? goneWithoutId : term.id;
     }
   }
 
@@ -534,7 +548,7 @@ async function runScenario(seed: number, steps: number, faults: Faults, counts: 
     if (store.belongsToOtherAccount(account.id) && hasData) {
       forgetUnsentEdits(phone);
       if (faultRandom() < 0.5) {
-        await store.adoptLocalData(account.id);
+        await store.adoptLocalData(account);
         noteTakenOver(phone, email);
         counts.added++;
       } else {
@@ -811,6 +825,7 @@ async function runScenario(seed: number, steps: number, faults: Faults, counts: 
       await phone.device.liveSync.sync();
     }
     if (withFaults && faultRandom() < harderFaultShare) await harderFault();
+    for (const each of phones) noteServerIds(each);
   }
 
   // everyone back online and signed in with honest answers, until nothing is left to send

@@ -83,7 +83,9 @@ export async function setupDevice(serverOrigin: string, options: DeviceOptions =
       },
     },
   });
-  return Object.assign(services, {
+  // a getter passed to Object.assign would be read once, while the device is alive, and copied as false
+  const device = Object.defineProperty(services, 'killed', { get: () => killed, enumerable: true });
+  return Object.assign(device, {
     name: options.name ?? 'device',
     log,
     errors,
@@ -108,8 +110,5 @@ export async function setupDevice(serverOrigin: string, options: DeviceOptions =
       // closing disposes of the socket at once; what it then waits for may hang on the dead database
       services.liveSync.close().catch((error: unknown) => errors.push(error));
     },
-    get killed() {
-      return killed;
-    },
-  });
+  }) as Device;
 }

@@ -89,7 +89,7 @@ export function LoginDialog() {
     const choice = await askAccountSwitch(navigator, data);
     if (choice === undefined) return false;
     if (choice === 'remove') await store.clearLocalData();
-    else await store.adoptLocalData(account.id);
+    else await store.adoptLocalData(account);
     return true;
   }
 
