@@ -334,7 +334,11 @@ export class PostgresChangeRelay implements ChangeRelay {
     this.beatSentAt = sentAt;
     // a link that fails says so through 'error' or 'end'; one that stays silent misses the deadline
     client.query('SELECT pg_notify($1, $2)', [channel, ` ${this.origin} ${String(beat)}`]).catch(() => undefined);
-    this.heartbeatTimer = setTimeout(() => this.missedBeat(client), this.timings.heartbeatDeadlineMs);
+    // after a stall of this process, the heartbeat may be waiting unread: it is read before the deadline counts
+    this.heartbeatTimer = setTimeout(
+      () => setImmediate(() => this.missedBeat(client, beat)),
+      this.timings.heartbeatDeadlineMs,
+    );
   }
 
   private heardBeat(client: pg.Client, payload: string): void {
@@ -348,8 +352,8 @@ export class PostgresChangeRelay implements ChangeRelay {
     this.heartbeatTimer = setTimeout(() => this.sendBeat(client), this.timings.heartbeatEveryMs);
   }
 
-  private missedBeat(client: pg.Client): void {
-    if (this.listener !== client || this.closed) return;
+  private missedBeat(client: pg.Client, beat: number): void {
+    if (this.listener !== client || this.closed || this.awaitedBeat !== beat) return;
     this.drop(
       client,
       `the change notifications went silent: no heartbeat within ${String(this.timings.heartbeatDeadlineMs)} ms; connecting again`,
