@@ -70,7 +70,7 @@ export interface ChangeRelayTimings {
   connectTimeoutMs: number;
 }
 
-export const defaultChangeRelayTimings: ChangeRelayTimings = {
+const defaultChangeRelayTimings: ChangeRelayTimings = {
   heartbeatEveryMs: 10_000,
   heartbeatDeadlineMs: 10_000,
   keepAliveDelayMs: 10_000,
@@ -173,8 +173,8 @@ export class PostgresChangeRelay implements ChangeRelay {
   /**
    * How far the notifications lag behind: the last heartbeat's round trip
    * through the channel, which queues behind the changes, or, while one is
-   * overdue or the link is down, how long that has been. Undefined before the
-   * first heartbeat came back.
+   * overdue or the link is down, how long that has been. Undefined until the
+   * link first listened.
    */
   get lagMs(): number | undefined {
     const waited = this.silentSince === undefined ? undefined : performance.now() - this.silentSince;
