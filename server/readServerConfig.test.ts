@@ -18,6 +18,7 @@ describe('readServerConfig', () => {
         LUMZEL_TLS_KEY: '/srv/key.pem',
         LUMZEL_LOGIN_LIMIT: '20',
         LUMZEL_DATABASE_URL: 'postgres://lumzel:secret@db.example:5432/lumzel',
+        LUMZEL_RELAY_HEARTBEAT: '2.5',
         LUMZEL_ACCOUNT_RECORDS: '1000',
         LUMZEL_TOKEN_IDLE_DAYS: '30',
         LUMZEL_SOCKET_EVENT_BURST: '',
@@ -30,6 +31,7 @@ describe('readServerConfig', () => {
       tls: { cert: '/srv/cert.pem', key: '/srv/key.pem' },
       loginAttemptsPerMinute: 20,
       databaseUrl: 'postgres://lumzel:secret@db.example:5432/lumzel',
+      relayHeartbeatMs: 2500,
       // an empty variable counts as unset, like the others
       limits: { accountRecords: 1000, tokenIdleDays: 30 },
     });
@@ -42,6 +44,7 @@ describe('readServerConfig', () => {
     ['a limit of zero', { LUMZEL_REQUEST_TIMEOUT: '0' }, 'LUMZEL_REQUEST_TIMEOUT'],
     ['a certificate without a key', { LUMZEL_TLS_CERT: '/srv/cert.pem' }, 'LUMZEL_TLS_KEY'],
     ['a key without a certificate', { LUMZEL_TLS_KEY: '/srv/key.pem' }, 'LUMZEL_TLS_CERT'],
+    ['a heartbeat of no time', { LUMZEL_RELAY_HEARTBEAT: '0' }, 'LUMZEL_RELAY_HEARTBEAT'],
     ['a database that is not PostgreSQL', { LUMZEL_DATABASE_URL: 'mysql://db.example/lumzel' }, 'LUMZEL_DATABASE_URL'],
   ])('refuses %s, naming the setting', (_, env, name) => {
     expect(() => readServerConfig(env)).toThrow(name);

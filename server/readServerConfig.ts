@@ -4,8 +4,10 @@
 // LUMZEL_TLS_KEY (HTTPS when both are set), LUMZEL_LOGIN_LIMIT (login attempts
 // per client address and minute), LUMZEL_DATABASE_URL (postgres://…: share
 // that PostgreSQL database with the other server processes instead of the
-// embedded SQLite) and the limits of serverLimits.ts (serverLimitVariables). A
-// wrong value stops the start with a message naming the variable.
+// embedded SQLite), LUMZEL_RELAY_HEARTBEAT (seconds between the heartbeats
+// that check a process's PostgreSQL notification link) and the limits of
+// serverLimits.ts (serverLimitVariables). A wrong value stops the start with a
+// message naming the variable.
 
 import { resolve } from 'node:path';
 import { z } from 'zod';
@@ -49,6 +51,7 @@ const environment = z.object({
       .regex(/^postgres(ql)?:\/\//, 'a postgres:// URL')
       .optional(),
   ),
+  LUMZEL_RELAY_HEARTBEAT: z.preprocess(unset, z.coerce.number().min(0.1).max(3600).optional()),
 });
 
 export function readServerConfig(env: Readonly<Record<string, string | undefined>>): StartServerOptions {
@@ -73,6 +76,9 @@ export function readServerConfig(env: Readonly<Record<string, string | undefined
     ...(cert === undefined || key === undefined ? {} : { tls: { cert: resolve(cert), key: resolve(key) } }),
     ...(settings.LUMZEL_LOGIN_LIMIT === undefined ? {} : { loginAttemptsPerMinute: settings.LUMZEL_LOGIN_LIMIT }),
     ...(settings.LUMZEL_DATABASE_URL === undefined ? {} : { databaseUrl: settings.LUMZEL_DATABASE_URL }),
+    ...(settings.LUMZEL_RELAY_HEARTBEAT === undefined
+      ? {}
+      : { relayHeartbeatMs: Math.round(settings.LUMZEL_RELAY_HEARTBEAT * 1000) }),
     ...(limits === undefined ? {} : { limits }),
   };
 }

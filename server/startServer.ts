@@ -30,6 +30,8 @@ export interface StartServerOptions {
   now?: () => number;
   /** A postgres:// URL: this process then shares that database with any number of others, and dataDir is unused. */
   databaseUrl?: string;
+  /** With databaseUrl: the wait between the heartbeats of the notification link, and the longest for one to come back; default 10 s. */
+  relayHeartbeatMs?: number;
 }
 
 export interface RunningServer {
@@ -55,7 +57,12 @@ function toServerNodeOptions(options: StartServerOptions): ServerNodeOptions {
 }
 
 export async function startServer(options: StartServerOptions): Promise<RunningServer> {
-  if (options.databaseUrl !== undefined) return startPostgresServer(options.databaseUrl, toServerNodeOptions(options));
+  if (options.databaseUrl !== undefined) {
+    const heartbeatMs = options.relayHeartbeatMs;
+    const timings =
+      heartbeatMs === undefined ? {} : { heartbeatEveryMs: heartbeatMs, heartbeatDeadlineMs: heartbeatMs };
+    return startPostgresServer(options.databaseUrl, toServerNodeOptions(options), timings);
+  }
   const store = await openDataStore(options.dataDir);
   const node = await listenServerNode(toServerNodeOptions(options), store).catch(async (error: unknown) => {
     await store.close();

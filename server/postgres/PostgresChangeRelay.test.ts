@@ -13,6 +13,8 @@ import { postFormFrom } from '../testing/postFormFrom';
 import { setupTestServer, testPassword, type TestAccount, type TestServer } from '../testing/setupTestServer';
 import { startTestPostgres, type TestPostgres } from '../testing/startTestPostgres';
 import type { TestDevice } from '../testing/TestDevice';
+import { PostgresChangeRelay } from './PostgresChangeRelay';
+import { PostgresServerStore } from './PostgresServerStore';
 
 /** The role the servers connect as: not a superuser, so that a test can refuse its new connections. */
 const appRole = 'lumzel_app';
@@ -219,5 +221,33 @@ describe('servers on one PostgreSQL database', { timeout: 30_000 }, () => {
     await first.login(ann.email, testPassword);
     await tabletClosed;
     await expect(second.connect(tabletLogin.token)).rejects.toThrow('unauthorized');
+  });
+});
+
+describe('the listening link of one server', () => {
+  it('measures its lag by its heartbeats, and counts the times it connected again', async () => {
+    if (postgres === undefined) throw new Error('no PostgreSQL');
+    const databaseUrl = await postgres.createDatabase(appRole);
+    const store = await PostgresServerStore.open(databaseUrl);
+    const relay = new PostgresChangeRelay(databaseUrl, store, { heartbeatEveryMs: 20 });
+    try {
+      await relay.start();
+      await expect.poll(() => relay.lagMs).toBeGreaterThanOrEqual(0);
+      expect(relay.reconnectCount).toBe(0);
+
+      for (const count of [1, 2]) {
+        const cut = await postgres.admin(
+          "SELECT pg_terminate_backend(pid) FROM pg_stat_activity WHERE application_name = 'lumzel-relay'",
+        );
+        // a link cut before may still be on its way out
+        expect(cut.rowCount).toBeGreaterThanOrEqual(1);
+        await expect.poll(() => relay.reconnectCount).toBe(count);
+      }
+      // the new link's heartbeats come back too
+      await expect.poll(() => relay.lagMs).toBeGreaterThanOrEqual(0);
+    } finally {
+      await relay.close();
+      await store.close();
+    }
   });
 });

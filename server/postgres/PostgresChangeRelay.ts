@@ -17,8 +17,15 @@
 // Last starts from the first catch-up that a socket of the account read, and
 // falls back to any later socket's catch-up that ends below it (with a read at
 // once), since that socket may lack what the others already had.
+//
+// A link that a NAT or firewall dropped without a reset stays silent rather
+// than failing: the listening connection uses TCP keepalive, and the process
+// sends itself a heartbeat through the change channel. A heartbeat that does
+// not come back in time drops the link, which is connected again and read
+// like a reset one.
 
 import { randomUUID } from 'node:crypto';
+import { performance } from 'node:perf_hooks';
 import pg from 'pg';
 import { describeError, serverLog } from '../serverLog';
 import type { StoredRecord } from '../store/ServerStore';
@@ -52,6 +59,24 @@ const readRetryMs = 1000;
 /** Waits between attempts to connect the listening link again: doubling up to the last. */
 const reconnectWaitsMs = [100, 200, 400, 800, 1600, 3200, 5000];
 
+export interface ChangeRelayTimings {
+  /** The wait after a heartbeat came back before the next is sent. */
+  heartbeatEveryMs: number;
+  /** A heartbeat not heard back within this long means the link went silent. */
+  heartbeatDeadlineMs: number;
+  /** Idle time before TCP keepalive probes the listening link; it also keeps a NAT's mapping alive. */
+  keepAliveDelayMs: number;
+  /** The longest a new listening link may take to connect and listen. */
+  connectTimeoutMs: number;
+}
+
+const defaultChangeRelayTimings: ChangeRelayTimings = {
+  heartbeatEveryMs: 10_000,
+  heartbeatDeadlineMs: 10_000,
+  keepAliveDelayMs: 10_000,
+  connectTimeoutMs: 10_000,
+};
+
 interface Watched {
   sockets: number;
   /** Every change up to this number has reached this process's sockets of the account; absent until a catch-up. */
@@ -72,7 +97,10 @@ interface Notice {
   record: StoredRecord | undefined;
 }
 
-/** "<account> <number> <origin> <record JSON or nothing>": the account is read before any JSON is parsed. */
+/**
+ * "<account> <number> <origin> <record JSON or nothing>": the account is read before any JSON is parsed.
+ * A heartbeat is " <origin> <beat>": its account is empty, so every process, of any version, passes over it here.
+ */
 function readNotice(payload: string): { accountId: string; rest: string } | undefined {
   const space = payload.indexOf(' ');
   return space <= 0 ? undefined : { accountId: payload.slice(0, space), rest: payload.slice(space + 1) };
@@ -113,15 +141,45 @@ export class PostgresChangeRelay implements ChangeRelay {
   private publishing: Promise<void> = Promise.resolve();
   private listener: pg.Client | undefined;
   private reconnectTimer: NodeJS.Timeout | undefined;
-  private reconnects = 0;
+  /** Failed attempts since the link last listened: they set the wait before the next. */
+  private failedConnects = 0;
+  private connectedAgain = 0;
   private closed = false;
+  private readonly timings: ChangeRelayTimings;
+  private heartbeatTimer: NodeJS.Timeout | undefined;
+  private beat = 0;
+  /** The beat on its way, if any. */
+  private awaitedBeat: number | undefined;
+  /** When the oldest heartbeat not yet heard back was sent, or the link was lost; undefined while all came back. */
+  private silentSince: number | undefined;
+  private lastRoundTripMs: number | undefined;
+  private beatSentAt = 0;
 
   constructor(
     private readonly connectionString: string,
     private readonly store: PostgresServerStore,
+    timings: Partial<ChangeRelayTimings> = {},
   ) {
+    this.timings = { ...defaultChangeRelayTimings, ...timings };
     store.onApplied((accountId, record) => this.publish(accountId, record));
     store.onChangesRead((accountId, lastSequence) => this.caughtUp(accountId, lastSequence));
+  }
+
+  /** How often the listening link was connected again after it broke or went silent. */
+  get reconnectCount(): number {
+    return this.connectedAgain;
+  }
+
+  /**
+   * How far the notifications lag behind: the last heartbeat's round trip
+   * through the channel, which queues behind the changes, or, while one is
+   * overdue or the link is down, how long that has been. Undefined until the
+   * link first listened.
+   */
+  get lagMs(): number | undefined {
+    const waited = this.silentSince === undefined ? undefined : performance.now() - this.silentSince;
+    if (waited === undefined) return this.lastRoundTripMs;
+    return Math.max(waited, this.lastRoundTripMs ?? 0);
   }
 
   /** Connects the listening link; resolves once it listens. */
@@ -181,6 +239,7 @@ export class PostgresChangeRelay implements ChangeRelay {
   async close(): Promise<void> {
     this.closed = true;
     if (this.reconnectTimer !== undefined) clearTimeout(this.reconnectTimer);
+    clearTimeout(this.heartbeatTimer);
     for (const watched of this.watched.values()) if (watched.timer !== undefined) clearTimeout(watched.timer);
     this.watched.clear();
     await this.flush();
@@ -221,15 +280,25 @@ export class PostgresChangeRelay implements ChangeRelay {
   }
 
   private async listen(): Promise<void> {
-    const client = new pg.Client({ connectionString: this.connectionString, application_name: 'lumzel-relay' });
+    const { keepAliveDelayMs, connectTimeoutMs } = this.timings;
+    const client = new pg.Client({
+      connectionString: this.connectionString,
+      application_name: 'lumzel-relay',
+      keepAlive: true,
+      keepAliveInitialDelayMillis: keepAliveDelayMs,
+    });
     // a broken link must never end the process: it is connected again, and the gaps are read
     client.on('error', (error) => this.lost(client, error));
     client.on('end', () => this.lost(client, undefined));
     client.on('notification', (message) => {
       if (message.payload === undefined) return;
-      if (message.channel === channel) this.received(message.payload);
-      else if (message.channel === loginsChannel) this.loginsEnded(message.payload);
+      if (message.channel !== channel) {
+        if (message.channel === loginsChannel) this.loginsEnded(message.payload);
+      } else if (message.payload.startsWith(' ')) this.heardBeat(client, message.payload);
+      else this.received(message.payload);
     });
+    // on a path that drops packets, connecting or listening would otherwise wait for ever
+    const giveUp = setTimeout(() => client.connection.stream.destroy(), connectTimeoutMs);
     try {
       await client.connect();
       await client.query(`LISTEN ${channel}; LISTEN ${loginsChannel}`);
@@ -237,31 +306,81 @@ export class PostgresChangeRelay implements ChangeRelay {
       client.removeAllListeners('end');
       await endQuietly(client);
       throw error;
+    } finally {
+      clearTimeout(giveUp);
     }
     if (this.closed) {
       await endQuietly(client);
       return;
     }
     this.listener = client;
-    this.reconnects = 0;
+    this.failedConnects = 0;
+    this.sendBeat(client);
   }
 
   private lost(client: pg.Client, error: Error | undefined): void {
     if (this.listener !== client || this.closed) return;
-    this.listener = undefined;
-    serverLog(`the change notifications stopped${error === undefined ? '' : `: ${describeError(error)}`}`);
-    client.removeAllListeners('end');
+    this.drop(client, `the change notifications stopped${error === undefined ? '' : `: ${describeError(error)}`}`);
     void endQuietly(client);
+  }
+
+  /** Sends the link's next heartbeat through the change channel, and gives it until the deadline to come back. */
+  private sendBeat(client: pg.Client): void {
+    if (this.listener !== client) return;
+    const beat = ++this.beat;
+    const sentAt = performance.now();
+    this.awaitedBeat = beat;
+    this.silentSince ??= sentAt;
+    this.beatSentAt = sentAt;
+    // a link that fails says so through 'error' or 'end'; one that stays silent misses the deadline
+    client.query('SELECT pg_notify($1, $2)', [channel, ` ${this.origin} ${String(beat)}`]).catch(() => undefined);
+    // after a stall of this process, the heartbeat may be waiting unread: it is read before the deadline counts
+    this.heartbeatTimer = setTimeout(
+      () => setImmediate(() => this.missedBeat(client, beat)),
+      this.timings.heartbeatDeadlineMs,
+    );
+  }
+
+  private heardBeat(client: pg.Client, payload: string): void {
+    const [, origin, beatText] = payload.split(' ');
+    // the other processes' heartbeats pass here too
+    if (origin !== this.origin || this.listener !== client || Number(beatText) !== this.awaitedBeat) return;
+    this.lastRoundTripMs = performance.now() - this.beatSentAt;
+    this.awaitedBeat = undefined;
+    this.silentSince = undefined;
+    clearTimeout(this.heartbeatTimer);
+    this.heartbeatTimer = setTimeout(() => this.sendBeat(client), this.timings.heartbeatEveryMs);
+  }
+
+  private missedBeat(client: pg.Client, beat: number): void {
+    if (this.listener !== client || this.closed || this.awaitedBeat !== beat) return;
+    this.drop(
+      client,
+      `the change notifications went silent: no heartbeat within ${String(this.timings.heartbeatDeadlineMs)} ms; connecting again`,
+    );
+    // no goodbye can pass a silent link: the socket is closed here, and whatever is on its way is lost
+    client.connection.stream.destroy();
+  }
+
+  /** Gives the link up; its later events change nothing, and a new one is connected. */
+  private drop(client: pg.Client, reason: string): void {
+    this.listener = undefined;
+    clearTimeout(this.heartbeatTimer);
+    this.awaitedBeat = undefined;
+    this.silentSince ??= performance.now();
+    serverLog(reason);
+    client.removeAllListeners('end');
     this.scheduleReconnect();
   }
 
   private scheduleReconnect(): void {
     if (this.closed || this.reconnectTimer !== undefined) return;
-    const wait = reconnectWaitsMs[Math.min(this.reconnects++, reconnectWaitsMs.length - 1)] ?? 5000;
+    const wait = reconnectWaitsMs[Math.min(this.failedConnects++, reconnectWaitsMs.length - 1)] ?? 5000;
     this.reconnectTimer = setTimeout(() => {
       this.reconnectTimer = undefined;
       this.listen().then(
         () => {
+          this.connectedAgain++;
           // whatever was published while the link was down is read now
           for (const [accountId, watched] of this.watched) {
             if (watched.last === undefined) watched.needsRead = true;

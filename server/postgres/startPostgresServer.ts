@@ -7,13 +7,17 @@ import { listenServerNode, type ServerNodeOptions } from '../listenServerNode';
 import type { RunningServer } from '../startServer';
 import { toRunningServer } from '../toRunningServer';
 import { createPostgresRateLimitStore } from './createPostgresRateLimitStore';
-import { PostgresChangeRelay } from './PostgresChangeRelay';
+import { PostgresChangeRelay, type ChangeRelayTimings } from './PostgresChangeRelay';
 import { PostgresLoginBackoffStates } from './PostgresLoginBackoffStates';
 import { PostgresServerStore } from './PostgresServerStore';
 
-export async function startPostgresServer(databaseUrl: string, options: ServerNodeOptions): Promise<RunningServer> {
+export async function startPostgresServer(
+  databaseUrl: string,
+  options: ServerNodeOptions,
+  relayTimings: Partial<ChangeRelayTimings> = {},
+): Promise<RunningServer> {
   const store = await PostgresServerStore.open(databaseUrl);
-  const relay = new PostgresChangeRelay(databaseUrl, store);
+  const relay = new PostgresChangeRelay(databaseUrl, store, relayTimings);
   const closeAll = async () => {
     await relay.close();
     await store.close();

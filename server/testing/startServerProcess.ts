@@ -21,6 +21,8 @@ export interface ServerProcessOptions {
   limits?: Partial<ServerLimits>;
   /** The network namespace to run in; it must exist. */
   namespace?: string;
+  /** Seconds between the heartbeats of the notification link (LUMZEL_RELAY_HEARTBEAT). */
+  relayHeartbeatSeconds?: number;
 }
 
 export interface ServerProcess {
@@ -50,6 +52,9 @@ export async function startServerProcess(options: ServerProcessOptions): Promise
       ...(options.loginAttemptsPerMinute === undefined
         ? {}
         : { LUMZEL_LOGIN_LIMIT: String(options.loginAttemptsPerMinute) }),
+      ...(options.relayHeartbeatSeconds === undefined
+        ? {}
+        : { LUMZEL_RELAY_HEARTBEAT: String(options.relayHeartbeatSeconds) }),
       ...Object.fromEntries(
         Object.entries(options.limits ?? {}).map(([name, value]) => [
           serverLimitVariables[name as keyof ServerLimits],
