@@ -13,7 +13,8 @@
 //   npm run bench -- newphone   a new phone taking in a large account, against one transaction's insert
 //   npm run bench -- sync       push, load, catch-up and digest (or -- push, -- load, -- catchup, -- digest
 //                               alone; -- catchup also times registrations of taken and new emails;
-//                               -- digest times the server's answer and a device's whole check)
+//                               -- digest times the server's answer and a device's whole check;
+//                               -- load also times the page and a login during a registration flood)
 //   npm run bench -- browser-push  the push of a queue filled offline, in the browser on OPFS
 //                               (also part of -- browser, -- push and -- sync)
 
@@ -23,6 +24,7 @@ import { measureDeviceDigest } from './measureDeviceDigest';
 import { measureDigest } from './measureDigest';
 import { measureNewPhone } from './measureNewPhone';
 import { measureRegistration } from './measureRegistration';
+import { measureRegistrationFlood } from './measureRegistrationFlood';
 import {
   formatCatchUp,
   formatComparisons,
@@ -127,6 +129,12 @@ if (runsPush || runsLoad) {
     console.log(formatLoad(results.load));
     console.log(results.notes.map((note) => `  ${note}`).join('\n'));
     for (const run of results.load) if (!isLoadMet(run)) missed.push(`load: ${run.server}, ${run.generator}`);
+  }
+  if (runsLoad) {
+    console.log('\nThe page and a login during a registration flood, server in its own process:\n');
+    const flood = await measureRegistrationFlood();
+    console.log(formatComparisons('server', flood));
+    noteMissed('server', flood);
   }
 }
 

@@ -14,6 +14,7 @@ import type { PasswordHasher } from './auth/PasswordHasher';
 import type { Dictionary } from './dictionary/Dictionary';
 import { appFilesPlugin } from './http/appFilesPlugin';
 import { contentSecurityPolicy } from './http/contentSecurityPolicy';
+import type { TrustedProxies } from './http/trustedProxiesSetting';
 import { LoginBackoff, type LoginBackoffStates } from './auth/LoginBackoff';
 import { MemoryLoginBackoffStates } from './auth/MemoryLoginBackoffStates';
 import { authRoute, defaultLoginAttemptsPerMinute } from './routes/authRoute';
@@ -48,6 +49,14 @@ function answerMalformedUrl(_error: unknown, _request: unknown, reply: FastifyRe
   void reply.code(400).send({ error: 'malformed url' });
 }
 
+/**
+ * Fastify takes the list as it is; a hop count it would refuse for every peer, as it cannot check the
+ * peer, so the count is a function that trusts that many proxies from the server's side.
+ */
+function toTrustProxyOption(trusted: TrustedProxies): string[] | ((address: string, hop: number) => boolean) {
+  return typeof trusted === 'number' ? (_address, hop) => hop < trusted : trusted;
+}
+
 /** What a server process of several shares with the others: the changes and the login counts. */
 export interface NodeLinks {
   relay: ChangeRelay;
@@ -72,6 +81,8 @@ export interface ServerDependencies {
   now?: () => number;
   /** Present when this is one of several server processes on a shared database. */
   links?: NodeLinks;
+  /** The proxies whose X-Forwarded-For gives the client's address; without them, the peer is the client. */
+  trustProxy?: TrustedProxies;
 }
 
 export interface LumzelServer {
@@ -94,6 +105,8 @@ export async function createServer(dependencies: ServerDependencies): Promise<Lu
     routerOptions: { maxParamLength: 2000 },
     // a path that does not decode, such as a broken percent sequence in a term
     frameworkErrors: answerMalformedUrl,
+    // the per-address limits and the login wait count request.ip: behind a balancer, the client's, not the balancer's
+    ...(dependencies.trustProxy === undefined ? {} : { trustProxy: toTrustProxyOption(dependencies.trustProxy) }),
     serverFactory: (handler: (request: IncomingMessage, response: ServerResponse) => void) =>
       tls === undefined
         ? createHttpServer(httpOptions, handler)

@@ -5,9 +5,11 @@
 
 import { readFile } from 'node:fs/promises';
 import { z } from 'zod';
+import type { HashingSettings } from './auth/HashingQueue';
 import { PasswordHasher } from './auth/PasswordHasher';
 import { createServer, type NodeLinks } from './createServer';
 import { loadDictionary } from './dictionary/loadDictionary';
+import type { TrustedProxies } from './http/trustedProxiesSetting';
 import { defaultServerLimits, type ServerLimits } from './serverLimits';
 import type { ServerStore } from './store/ServerStore';
 
@@ -27,6 +29,10 @@ export interface ServerNodeOptions {
   limits?: Partial<ServerLimits>;
   /** Milliseconds since 1970; only a server in this process takes it (tests). */
   now?: () => number;
+  /** The proxies whose X-Forwarded-For gives the client's address; default none. */
+  trustProxy?: TrustedProxies;
+  /** The bounds of the password hashing that differ from defaultHashingSettings. */
+  hashing?: Partial<HashingSettings>;
 }
 
 export interface ListeningNode {
@@ -63,7 +69,7 @@ export async function listenServerNode(
   const encyclopediaHost = readEncyclopediaHost();
   const [dictionary, passwordHasher, tls] = await Promise.all([
     loadDictionary(options.dictionaryFile),
-    PasswordHasher.create(),
+    PasswordHasher.create(options.hashing),
     options.tls === undefined
       ? undefined
       : Promise.all([readFile(options.tls.cert), readFile(options.tls.key)]).then(([cert, key]) => ({ cert, key })),
@@ -79,6 +85,7 @@ export async function listenServerNode(
     ...(tls === undefined ? {} : { tls }),
     ...(options.loginAttemptsPerMinute === undefined ? {} : { loginAttemptsPerMinute: options.loginAttemptsPerMinute }),
     ...(links === undefined ? {} : { links }),
+    ...(options.trustProxy === undefined ? {} : { trustProxy: options.trustProxy }),
   });
   const closeApp = async (error: unknown): Promise<never> => {
     await app.close();

@@ -38,6 +38,21 @@ describe('readServerConfig', () => {
   });
 
   it.each([
+    ['2', 2],
+    ['10.0.0.5', ['10.0.0.5']],
+    [' 10.0.0.0/8, fd00::/8,loopback ', ['10.0.0.0/8', 'fd00::/8', 'loopback']],
+  ])('reads the trusted proxies %j', (setting, trustProxy) => {
+    expect(readServerConfig({ LUMZEL_TRUST_PROXY: setting }).trustProxy).toEqual(trustProxy);
+  });
+
+  it('reads the bounds of the password hashing', () => {
+    expect(
+      readServerConfig({ LUMZEL_HASHING_CONCURRENCY: '2', LUMZEL_HASHING_QUEUE: '50', LUMZEL_HASHING_WAIT: '1.5' })
+        .hashing,
+    ).toEqual({ concurrency: 2, maxQueued: 50, maxWaitMs: 1500 });
+  });
+
+  it.each([
     ['a port that is not a number', { PORT: 'http' }, 'PORT'],
     ['a port out of range', { PORT: '65536' }, 'PORT'],
     ['a quota that is not a number', { LUMZEL_ACCOUNT_BYTES: '50 MB' }, 'LUMZEL_ACCOUNT_BYTES'],
@@ -46,6 +61,10 @@ describe('readServerConfig', () => {
     ['a key without a certificate', { LUMZEL_TLS_KEY: '/srv/key.pem' }, 'LUMZEL_TLS_CERT'],
     ['a heartbeat of no time', { LUMZEL_RELAY_HEARTBEAT: '0' }, 'LUMZEL_RELAY_HEARTBEAT'],
     ['a database that is not PostgreSQL', { LUMZEL_DATABASE_URL: 'mysql://db.example/lumzel' }, 'LUMZEL_DATABASE_URL'],
+    ['a proxy that is no address', { LUMZEL_TRUST_PROXY: '10.0.0.1, balancer' }, 'LUMZEL_TRUST_PROXY'],
+    ['a proxy range too wide', { LUMZEL_TRUST_PROXY: '10.0.0.0/33' }, 'LUMZEL_TRUST_PROXY'],
+    ['no proxy hops', { LUMZEL_TRUST_PROXY: '0' }, 'LUMZEL_TRUST_PROXY'],
+    ['no hashes at once', { LUMZEL_HASHING_CONCURRENCY: '0' }, 'LUMZEL_HASHING_CONCURRENCY'],
   ])('refuses %s, naming the setting', (_, env, name) => {
     expect(() => readServerConfig(env)).toThrow(name);
   });

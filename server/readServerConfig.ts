@@ -5,12 +5,17 @@
 // per client address and minute), LUMZEL_DATABASE_URL (postgres://…: share
 // that PostgreSQL database with the other server processes instead of the
 // embedded SQLite), LUMZEL_RELAY_HEARTBEAT (seconds between the heartbeats
-// that check a process's PostgreSQL notification link) and the limits of
-// serverLimits.ts (serverLimitVariables). A wrong value stops the start with a
-// message naming the variable.
+// that check a process's PostgreSQL notification link), LUMZEL_TRUST_PROXY
+// (the proxies that may tell the client's address, see
+// trustedProxiesSetting.ts), LUMZEL_HASHING_CONCURRENCY,
+// LUMZEL_HASHING_QUEUE and LUMZEL_HASHING_WAIT (password hashes at once, waiting
+// per lane, and seconds of waiting) and the limits of serverLimits.ts
+// (serverLimitVariables). A wrong value stops the start with a message naming
+// the variable.
 
 import { resolve } from 'node:path';
 import { z } from 'zod';
+import { trustedProxiesSetting } from './http/trustedProxiesSetting';
 import { serverLimitVariables, type ServerLimits } from './serverLimits';
 import type { StartServerOptions } from './startServer';
 
@@ -52,6 +57,10 @@ const environment = z.object({
       .optional(),
   ),
   LUMZEL_RELAY_HEARTBEAT: z.preprocess(unset, z.coerce.number().min(0.1).max(3600).optional()),
+  LUMZEL_TRUST_PROXY: z.preprocess(unset, trustedProxiesSetting.optional()),
+  LUMZEL_HASHING_CONCURRENCY: z.preprocess(unset, z.coerce.number().int().min(1).optional()),
+  LUMZEL_HASHING_QUEUE: z.preprocess(unset, z.coerce.number().int().min(0).optional()),
+  LUMZEL_HASHING_WAIT: z.preprocess(unset, z.coerce.number().positive().max(60).optional()),
 });
 
 export function readServerConfig(env: Readonly<Record<string, string | undefined>>): StartServerOptions {
@@ -68,6 +77,11 @@ export function readServerConfig(env: Readonly<Record<string, string | undefined
   if ((cert === undefined) !== (key === undefined)) {
     throw new Error('Invalid server settings: set both LUMZEL_TLS_CERT and LUMZEL_TLS_KEY, or neither');
   }
+  const hashing = {
+    ...(settings.LUMZEL_HASHING_CONCURRENCY === undefined ? {} : { concurrency: settings.LUMZEL_HASHING_CONCURRENCY }),
+    ...(settings.LUMZEL_HASHING_QUEUE === undefined ? {} : { maxQueued: settings.LUMZEL_HASHING_QUEUE }),
+    ...(settings.LUMZEL_HASHING_WAIT === undefined ? {} : { maxWaitMs: settings.LUMZEL_HASHING_WAIT * 1000 }),
+  };
   return {
     dataDir: resolve(settings.LUMZEL_DATA_DIR),
     port: settings.PORT,
@@ -80,5 +94,7 @@ export function readServerConfig(env: Readonly<Record<string, string | undefined
       ? {}
       : { relayHeartbeatMs: Math.round(settings.LUMZEL_RELAY_HEARTBEAT * 1000) }),
     ...(limits === undefined ? {} : { limits }),
+    ...(settings.LUMZEL_TRUST_PROXY === undefined ? {} : { trustProxy: settings.LUMZEL_TRUST_PROXY }),
+    ...(Object.keys(hashing).length === 0 ? {} : { hashing }),
   };
 }

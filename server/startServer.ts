@@ -7,6 +7,8 @@ import { fileURLToPath } from 'node:url';
 import { listenServerNode, type ServerNodeOptions } from './listenServerNode';
 import { toRunningServer } from './toRunningServer';
 import { startPostgresServer } from './postgres/startPostgresServer';
+import type { HashingSettings } from './auth/HashingQueue';
+import type { TrustedProxies } from './http/trustedProxiesSetting';
 import type { ServerLimits } from './serverLimits';
 import { openDataStore } from './store/openDataStore';
 
@@ -32,6 +34,10 @@ export interface StartServerOptions {
   databaseUrl?: string;
   /** With databaseUrl: the wait between the heartbeats of the notification link, and the longest for one to come back; default 10 s. */
   relayHeartbeatMs?: number;
+  /** The proxies whose X-Forwarded-For gives the client's address; default none. */
+  trustProxy?: TrustedProxies;
+  /** The bounds of the password hashing that differ from defaultHashingSettings. */
+  hashing?: Partial<HashingSettings>;
 }
 
 export interface RunningServer {
@@ -53,6 +59,8 @@ function toServerNodeOptions(options: StartServerOptions): ServerNodeOptions {
     ...(options.loginAttemptsPerMinute === undefined ? {} : { loginAttemptsPerMinute: options.loginAttemptsPerMinute }),
     ...(options.limits === undefined ? {} : { limits: options.limits }),
     ...(options.now === undefined ? {} : { now: options.now }),
+    ...(options.trustProxy === undefined ? {} : { trustProxy: options.trustProxy }),
+    ...(options.hashing === undefined ? {} : { hashing: options.hashing }),
   };
 }
 

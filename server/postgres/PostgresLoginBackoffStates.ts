@@ -1,14 +1,21 @@
 // The login wait's states in PostgreSQL, shared by every server process, so
 // that one email's wrong passwords count together whichever process they reach.
+// A change holds the email's row locked from its read to its write, so
+// attempts at the same moment on any processes are counted one after another.
 // Emails without a known address whose failures are forgiven are swept now and
 // then; those with one are the accounts' own, as only a right password adds one.
 
 import type pg from 'pg';
 import { z } from 'zod';
-import { forgetFailuresAfterMs, type EmailState, type LoginBackoffStates } from '../auth/LoginBackoff';
+import {
+  forgetFailuresAfterMs,
+  type EmailState,
+  type EmailStateChange,
+  type LoginBackoffStates,
+} from '../auth/LoginBackoff';
 import { describeError, serverLog } from '../serverLog';
 
-/** Forgiven states are swept on every this many writes. */
+/** Forgiven states are swept on every this many changes. */
 const sweepEvery = 500;
 
 const stateRow = z.object({
@@ -25,17 +32,7 @@ export class PostgresLoginBackoffStates implements LoginBackoffStates {
     private readonly now: () => number,
   ) {}
 
-  async read(email: string): Promise<EmailState | undefined> {
-    const { rows } = await this.pool.query(
-      'SELECT failures, last_failure_ms, known_addresses FROM login_backoff WHERE email = $1',
-      [email],
-    );
-    if (rows[0] === undefined) return undefined;
-    const row = stateRow.parse(rows[0]);
-    return { failures: row.failures, lastFailureMs: row.last_failure_ms, knownAddresses: row.known_addresses };
-  }
-
-  async write(email: string, state: EmailState): Promise<void> {
+  async change<T>(email: string, change: (state: EmailState | undefined) => EmailStateChange<T>): Promise<T> {
     if (++this.writes % sweepEvery === 0) {
       this.pool
         .query('DELETE FROM login_backoff WHERE cardinality(known_addresses) = 0 AND last_failure_ms < $1', [
@@ -43,11 +40,38 @@ export class PostgresLoginBackoffStates implements LoginBackoffStates {
         ])
         .catch((error: unknown) => serverLog(`sweeping login waits failed: ${describeError(error)}`));
     }
-    await this.pool.query(
-      `INSERT INTO login_backoff (email, failures, last_failure_ms, known_addresses) VALUES ($1, $2, $3, $4)
-       ON CONFLICT (email) DO UPDATE SET failures = excluded.failures, last_failure_ms = excluded.last_failure_ms,
-         known_addresses = excluded.known_addresses`,
-      [email, state.failures, state.lastFailureMs, state.knownAddresses],
-    );
+    const client = await this.pool.connect();
+    try {
+      await client.query('BEGIN');
+      // a row to lock even for an email never seen: two first attempts then take turns, too
+      await client.query(
+        `INSERT INTO login_backoff (email, failures, last_failure_ms, known_addresses) VALUES ($1, 0, 0, '{}')
+         ON CONFLICT (email) DO NOTHING`,
+        [email],
+      );
+      const { rows } = await client.query(
+        'SELECT failures, last_failure_ms, known_addresses FROM login_backoff WHERE email = $1 FOR UPDATE',
+        [email],
+      );
+      const row = stateRow.parse(rows[0]);
+      const { state, result } = change({
+        failures: row.failures,
+        lastFailureMs: row.last_failure_ms,
+        knownAddresses: row.known_addresses,
+      });
+      if (state !== undefined) {
+        await client.query(
+          'UPDATE login_backoff SET failures = $2, last_failure_ms = $3, known_addresses = $4 WHERE email = $1',
+          [email, state.failures, state.lastFailureMs, state.knownAddresses],
+        );
+      }
+      await client.query('COMMIT');
+      return result;
+    } catch (error) {
+      await client.query('ROLLBACK').catch(() => undefined);
+      throw error;
+    } finally {
+      client.release();
+    }
   }
 }

@@ -1,17 +1,20 @@
 // POST /lumzel/api/auth: the login. A form of email and password gives the
 // account and a new token for this device, or one 400 answer for every wrong
-// combination. Attempts are counted per client address and slowed down per
-// email before any hashing. A new login ends the account's least recently used
+// combination. Attempts are counted per client address and per email before
+// any hashing, and slowed down per email; when the hashing is too busy, the
+// answer is 503 with Retry-After and the attempt is not counted. A new login ends the account's least recently used
 // logins beyond the limit, and their sockets with them.
 
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 import { createAccessToken } from '../auth/createAccessToken';
+import { HashingBusyError } from '../auth/HashingBusyError';
 import type { LoginBackoff } from '../auth/LoginBackoff';
 import { normalizeEmail } from '../auth/normalizeEmail';
 import type { PasswordHasher } from '../auth/PasswordHasher';
 import type { ServerStore } from '../store/ServerStore';
 import type { LoginSockets } from '../sync/LoginSockets';
+import { answerHashingBusy } from './answerHashingBusy';
 import { apiPrefix } from './apiPrefix';
 import { maximumPasswordLength } from './registrationRoute';
 
@@ -44,7 +47,7 @@ export function authRoute(
       const form = loginForm.safeParse(request.body);
       if (!form.success) return reply.code(400).send({ error: 'the form needs email and password' });
       const email = normalizeEmail(form.data.email);
-      const waitMs = await backoff.waitMs(email, request.ip);
+      const waitMs = await backoff.attempt(email, request.ip);
       if (waitMs > 0) {
         return reply
           .code(429)
@@ -52,12 +55,17 @@ export function authRoute(
           .send({ error: 'too many wrong passwords for this email: try again shortly' });
       }
       const account = await store.findAccountByEmail(email);
-      // verified against a dummy hash when there is no account, so both failures take as long
-      const isValid = await passwordHasher.verify(account?.passwordHash, form.data.password);
-      if (account === undefined || !isValid) {
-        await backoff.failed(email);
-        return reply.code(400).send(wrongCredentials);
+      let isValid: boolean;
+      try {
+        // verified against a dummy hash when there is no account, so both failures take as long
+        isValid = await passwordHasher.verify(account?.passwordHash, form.data.password);
+      } catch (error) {
+        if (!(error instanceof HashingBusyError)) throw error;
+        await backoff.released(email);
+        return answerHashingBusy(reply, error);
       }
+      // the attempt was counted as a wrong password before the check
+      if (account === undefined || !isValid) return reply.code(400).send(wrongCredentials);
       await backoff.succeeded(email, request.ip);
       const { token, tokenHash } = createAccessToken();
       const ended = await store.addToken(tokenHash, account.id, options.now(), options.tokensPerAccount);

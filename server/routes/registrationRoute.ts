@@ -2,14 +2,17 @@
 // and passwordAgain, taken exactly as typed. Answers 204 when the account was
 // created and 400 with a short reason otherwise. Registrations are counted per
 // client address, and the password is hashed whether or not the email is taken,
-// so the answer's time does not tell.
+// so the answer's time does not tell. When the hashing is too busy, the answer
+// is 503 with Retry-After and nothing is stored.
 
 import { randomUUID } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
+import { HashingBusyError } from '../auth/HashingBusyError';
 import { normalizeEmail } from '../auth/normalizeEmail';
 import type { PasswordHasher } from '../auth/PasswordHasher';
 import type { ServerStore } from '../store/ServerStore';
+import { answerHashingBusy } from './answerHashingBusy';
 import { apiPrefix } from './apiPrefix';
 
 export const minimumPasswordLength = 8;
@@ -48,7 +51,13 @@ export function registrationRoute(
     }
     if (password !== passwordAgain) return reply.code(400).send({ error: 'the passwords differ' });
     // hashed before the insert decides, so a taken email costs as long as a new one
-    const passwordHash = await passwordHasher.hash(password);
+    let passwordHash: string;
+    try {
+      passwordHash = await passwordHasher.hash(password);
+    } catch (error) {
+      if (error instanceof HashingBusyError) return answerHashingBusy(reply, error);
+      throw error;
+    }
     const created = await store.addAccount({ id: randomUUID(), email, passwordHash, state: 'active' });
     if (!created) return reply.code(400).send({ error: 'email taken' });
     return reply.code(204).send();

@@ -1,5 +1,6 @@
 // A form POST from a given loopback address (any of 127.0.0.0/8 on Linux), so
-// that a test can stand for clients on many machines without leaving this one.
+// that a test can stand for clients on many machines without leaving this one;
+// with headers, for example the X-Forwarded-For of a proxy in front.
 
 import { request as httpRequest, type IncomingHttpHeaders } from 'node:http';
 
@@ -8,7 +9,12 @@ export interface FormAnswer {
   headers: IncomingHttpHeaders;
 }
 
-export function postFormFrom(address: string, url: string, fields: Record<string, string>): Promise<FormAnswer> {
+export function postFormFrom(
+  address: string,
+  url: string,
+  fields: Record<string, string>,
+  headers: Record<string, string> = {},
+): Promise<FormAnswer> {
   const body = new URLSearchParams(fields).toString();
   return new Promise((resolve, reject) => {
     const request = httpRequest(
@@ -16,7 +22,11 @@ export function postFormFrom(address: string, url: string, fields: Record<string
       {
         method: 'POST',
         localAddress: address,
-        headers: { 'content-type': 'application/x-www-form-urlencoded', 'content-length': Buffer.byteLength(body) },
+        headers: {
+          ...headers,
+          'content-type': 'application/x-www-form-urlencoded',
+          'content-length': Buffer.byteLength(body),
+        },
       },
       (response) => {
         response.resume();
