@@ -1,7 +1,9 @@
 // Builds the Lumzel server from what it needs, without listening: the Fastify app
 // with the REST routes and the built app's files, and the Socket.IO sync on the
 // same HTTP server. Owns the request limits, the error answers and the headers
-// that every answer carries.
+// that every answer carries, the health and metrics routes, and the order of a
+// stop: no new connections, the changes in flight answered, then the sockets
+// closed.
 
 import { createServer as createHttpServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import { createServer as createHttpsServer } from 'node:https';
@@ -20,6 +22,13 @@ import { authRoute, defaultLoginAttemptsPerMinute } from './routes/authRoute';
 import { logoutRoute } from './routes/logoutRoute';
 import { registrationRoute } from './routes/registrationRoute';
 import { suggestionsRoute } from './routes/suggestionsRoute';
+import { apiPrefix } from './routes/apiPrefix';
+import { healthRoutes } from './routes/healthRoutes';
+import { createAddressAllowList, loopbackAddresses } from './metrics/createAddressAllowList';
+import { metricsRoute } from './metrics/metricsRoute';
+import { ServerMetrics, type HashingQueueSource, type RelayMetricsSource } from './metrics/ServerMetrics';
+import { TimedServerStore } from './metrics/TimedServerStore';
+import { InFlightEvents } from './sync/InFlightEvents';
 import { describeError, serverLog } from './serverLog';
 import { defaultServerLimits, type ServerLimits } from './serverLimits';
 import type { ServerStore } from './store/ServerStore';
@@ -44,6 +53,30 @@ const clientErrorShape = z.object({ statusCode: z.int().min(400).max(499), messa
 /** A host name or bracketed IPv6 address with an optional port, as a Host header should be. */
 const hostAndPort = /^(?:[a-z0-9.-]+|\[[0-9a-f:.]+\])(?::\d{1,5})?$/i;
 
+/** A readiness check that takes longer than this says not ready: the balancer asks again soon. */
+const readinessCheckMs = 2000;
+
+/** True when the promise resolves true within the time; false when it fails, says false or takes longer. */
+function isTrueWithin(check: Promise<boolean>, ms: number): Promise<boolean> {
+  let timer: NodeJS.Timeout | undefined;
+  const late = new Promise<boolean>((resolve) => {
+    timer = setTimeout(() => resolve(false), ms);
+  });
+  return Promise.race([check.catch(() => false), late]).finally(() => clearTimeout(timer));
+}
+
+/** Resolves once the promise settles or the time is over, whichever comes first. */
+function settlesWithin(promise: Promise<void>, ms: number): Promise<void> {
+  let timer: NodeJS.Timeout | undefined;
+  const late = new Promise<void>((resolve) => {
+    timer = setTimeout(resolve, ms);
+  });
+  return Promise.race([promise, late]).finally(() => clearTimeout(timer));
+}
+
+/** A token hash no login has: looking it up costs one indexed read and shows that the database answers. */
+const readinessProbeHash = 'readiness probe';
+
 function answerMalformedUrl(_error: unknown, _request: unknown, reply: FastifyReply): void {
   void reply.code(400).send({ error: 'malformed url' });
 }
@@ -53,6 +86,10 @@ export interface NodeLinks {
   relay: ChangeRelay;
   loginAttemptStore: FastifyRateLimitStoreCtor;
   loginBackoffStates: LoginBackoffStates;
+  /** The shared database answers and the relay listens. */
+  isReady(): Promise<boolean>;
+  /** The relay's lag and reconnects, for the metrics. */
+  relayMetrics?: RelayMetricsSource;
 }
 
 export interface ServerDependencies {
@@ -72,6 +109,10 @@ export interface ServerDependencies {
   now?: () => number;
   /** Present when this is one of several server processes on a shared database. */
   links?: NodeLinks;
+  /** The addresses and CIDR ranges that may read /metrics; default loopback. */
+  metricsAllow?: readonly string[];
+  /** The password hashing queue, for the metrics. */
+  hashingQueue?: HashingQueueSource;
 }
 
 export interface LumzelServer {
@@ -80,8 +121,18 @@ export interface LumzelServer {
 }
 
 export async function createServer(dependencies: ServerDependencies): Promise<LumzelServer> {
-  const { tls, store } = dependencies;
+  const { tls, links } = dependencies;
   const limits = dependencies.limits ?? defaultServerLimits;
+  const metricsAllowed = createAddressAllowList(dependencies.metricsAllow ?? loopbackAddresses, 'metricsAllow');
+  let io: SyncServer | undefined;
+  const metrics = new ServerMetrics({
+    openSockets: () => io?.of('/').sockets.size ?? 0,
+    ...(dependencies.hashingQueue === undefined ? {} : { hashing: dependencies.hashingQueue }),
+    ...(links?.relayMetrics === undefined ? {} : { relay: links.relayMetrics }),
+  });
+  const store = new TimedServerStore(dependencies.store, metrics.databaseSeconds);
+  const inFlight = new InFlightEvents();
+  let isStopping = false;
   const now = dependencies.now ?? Date.now;
   // a request whose body never finishes is dropped: the forms are small, so a slow one is not a phone's
   const requestTimeout = limits.requestTimeoutSeconds * 1000;
@@ -121,6 +172,10 @@ export async function createServer(dependencies: ServerDependencies): Promise<Lu
     return payload;
   });
 
+  app.addHook('onResponse', async (request, reply) => {
+    metrics.httpAnswered(reply.statusCode, request.routeOptions.url === `${apiPrefix}/auth`);
+  });
+
   app.setErrorHandler((error, request, reply) => {
     const clientError = clientErrorShape.safeParse(error);
     if (clientError.success) return reply.code(clientError.data.statusCode).send({ error: clientError.data.message });
@@ -144,15 +199,21 @@ export async function createServer(dependencies: ServerDependencies): Promise<Lu
   });
   logoutRoute(app, store, loginSockets);
   suggestionsRoute(app, dependencies.dictionary);
+  const isDatabaseReady =
+    links === undefined
+      ? () => dependencies.store.findToken(readinessProbeHash).then(() => true)
+      : () => links.isReady();
+  healthRoutes(app, async () => !isStopping && (await isTrueWithin(isDatabaseReady(), readinessCheckMs)));
+  metricsRoute(app, metrics, metricsAllowed);
   app.setNotFoundHandler(await appFilesPlugin(app, dependencies.staticDir));
 
-  const io: SyncServer = new Server(app.server, {
+  io = new Server(app.server, {
     transports: ['websocket'],
     // a record at its size limit fits well; a larger message closes that socket only
     maxHttpBufferSize: socketMessageBytes,
     serveClient: false,
   });
-  const relay = dependencies.links?.relay;
+  const relay = links?.relay;
   if (relay !== undefined) {
     loginSockets.onEnd((tokenHashes) => relay.endLogins(tokenHashes));
     relay.onLoginsEnded((tokenHashes) => loginSockets.close(tokenHashes));
@@ -171,12 +232,27 @@ export async function createServer(dependencies: ServerDependencies): Promise<Lu
     now,
     loginSockets,
     ...(relay === undefined ? {} : { relay }),
+    observer: metrics.observeSync({
+      eventStarted: () => inFlight.begin(),
+      eventAnswered: () => inFlight.end(),
+      eventOverBacklog() {},
+      catchUpPageSent() {},
+      handshakeRefused() {},
+    }),
+    isStopping: () => isStopping,
   });
+  const sockets = io;
   app.addHook('preClose', async () => {
-    // open websockets would keep the HTTP server from closing
-    io.disconnectSockets(true);
-    io.engine.close();
+    // from here on /readyz says no, and other requests get 503: the balancer sends the work elsewhere
+    isStopping = true;
+    if (app.server.listening) app.server.close();
+    // a change that reached the store is answered before its socket goes, or the device would send it again
+    await settlesWithin(inFlight.whenIdle(), limits.stopDeadlineSeconds * 1000);
+    // told that the server left, the devices connect again at once, behind a balancer to another process;
+    // open websockets would also keep the HTTP server from closing
+    sockets.disconnectSockets(true);
+    sockets.engine.close();
   });
 
-  return { app, io };
+  return { app, io: sockets };
 }

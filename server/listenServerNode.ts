@@ -27,6 +27,8 @@ export interface ServerNodeOptions {
   limits?: Partial<ServerLimits>;
   /** Milliseconds since 1970; only a server in this process takes it (tests). */
   now?: () => number;
+  /** The addresses and CIDR ranges that may read /metrics; default loopback. */
+  metricsAllow?: readonly string[];
 }
 
 export interface ListeningNode {
@@ -79,6 +81,7 @@ export async function listenServerNode(
     ...(tls === undefined ? {} : { tls }),
     ...(options.loginAttemptsPerMinute === undefined ? {} : { loginAttemptsPerMinute: options.loginAttemptsPerMinute }),
     ...(links === undefined ? {} : { links }),
+    ...(options.metricsAllow === undefined ? {} : { metricsAllow: options.metricsAllow }),
   });
   const closeApp = async (error: unknown): Promise<never> => {
     await app.close();

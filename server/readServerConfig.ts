@@ -4,33 +4,26 @@
 // LUMZEL_TLS_KEY (HTTPS when both are set), LUMZEL_LOGIN_LIMIT (login attempts
 // per client address and minute), LUMZEL_DATABASE_URL (postgres://…: share
 // that PostgreSQL database with the other server processes instead of the
-// embedded SQLite) and the limits of serverLimits.ts (serverLimitVariables). A
+// embedded SQLite), LUMZEL_METRICS_ALLOW (the addresses and CIDRs that may read
+// /metrics; default loopback) and the limits of serverLimits.ts
+// (serverLimitVariables), checked by the same schema as limits given in code. A
 // wrong value stops the start with a message naming the variable.
 
 import { resolve } from 'node:path';
 import { z } from 'zod';
-import { serverLimitVariables, type ServerLimits } from './serverLimits';
+import { createAddressAllowList } from './metrics/createAddressAllowList';
+import { checkServerLimits, serverLimitVariables, type ServerLimits } from './serverLimits';
 import type { StartServerOptions } from './startServer';
 
 const unset = (value: string | undefined) => (value === '' ? undefined : value);
 
-const limitValue = z.preprocess(unset, z.coerce.number().int().min(1).optional());
-
-const limitSettings = z.object(
-  Object.fromEntries(Object.values(serverLimitVariables).map((variable) => [variable, limitValue])),
-);
-
 function readLimits(env: Readonly<Record<string, string | undefined>>): Partial<ServerLimits> | undefined {
-  const parsed = limitSettings.safeParse(env);
-  if (!parsed.success) {
-    const problems = parsed.error.issues.map((issue) => `${issue.path.join('.')}: ${issue.message}`);
-    throw new Error(`Invalid server settings: ${problems.join('; ')}`);
+  const given: Record<string, number> = {};
+  for (const [name, variable] of Object.entries(serverLimitVariables)) {
+    const value = unset(env[variable]);
+    if (value !== undefined) given[name] = Number(value);
   }
-  const limits: Partial<ServerLimits> = {};
-  for (const [name, variable] of Object.entries(serverLimitVariables) as [keyof ServerLimits, string][]) {
-    const value = z.number().optional().parse(parsed.data[variable]);
-    if (value !== undefined) limits[name] = value;
-  }
+  const limits = checkServerLimits(given, (name) => serverLimitVariables[name]);
   return Object.keys(limits).length === 0 ? undefined : limits;
 }
 
@@ -49,7 +42,16 @@ const environment = z.object({
       .regex(/^postgres(ql)?:\/\//, 'a postgres:// URL')
       .optional(),
   ),
+  LUMZEL_METRICS_ALLOW: z.preprocess(unset, z.string().optional()),
 });
+
+/** A comma-separated list, its entries trimmed and the empty ones dropped. */
+function splitList(list: string): string[] {
+  return list
+    .split(',')
+    .map((entry) => entry.trim())
+    .filter((entry) => entry !== '');
+}
 
 export function readServerConfig(env: Readonly<Record<string, string | undefined>>): StartServerOptions {
   const parsed = environment.safeParse(env);
@@ -65,6 +67,8 @@ export function readServerConfig(env: Readonly<Record<string, string | undefined
   if ((cert === undefined) !== (key === undefined)) {
     throw new Error('Invalid server settings: set both LUMZEL_TLS_CERT and LUMZEL_TLS_KEY, or neither');
   }
+  const metricsAllow = settings.LUMZEL_METRICS_ALLOW === undefined ? undefined : splitList(settings.LUMZEL_METRICS_ALLOW);
+  if (metricsAllow !== undefined) createAddressAllowList(metricsAllow, 'LUMZEL_METRICS_ALLOW');
   return {
     dataDir: resolve(settings.LUMZEL_DATA_DIR),
     port: settings.PORT,
@@ -73,6 +77,7 @@ export function readServerConfig(env: Readonly<Record<string, string | undefined
     ...(cert === undefined || key === undefined ? {} : { tls: { cert: resolve(cert), key: resolve(key) } }),
     ...(settings.LUMZEL_LOGIN_LIMIT === undefined ? {} : { loginAttemptsPerMinute: settings.LUMZEL_LOGIN_LIMIT }),
     ...(settings.LUMZEL_DATABASE_URL === undefined ? {} : { databaseUrl: settings.LUMZEL_DATABASE_URL }),
+    ...(metricsAllow === undefined ? {} : { metricsAllow }),
     ...(limits === undefined ? {} : { limits }),
   };
 }

@@ -1,13 +1,18 @@
 // Starts the Lumzel server: one process on the embedded SQLite store in a data
 // folder, or, with a database URL, one of any number of processes on any
-// number of machines that share that PostgreSQL database. Closing stops the sockets
+// number of machines that share that PostgreSQL database. What it is given is
+// checked first, by the same rules as the environment's settings. Closing takes
+// no new connections, answers the changes in flight, then closes the sockets
 // and the HTTP server before the store, so every acknowledged change is on disk.
+
+import { z } from 'zod';
 
 import { fileURLToPath } from 'node:url';
 import { listenServerNode, type ServerNodeOptions } from './listenServerNode';
 import { toRunningServer } from './toRunningServer';
 import { startPostgresServer } from './postgres/startPostgresServer';
-import type { ServerLimits } from './serverLimits';
+import { createAddressAllowList } from './metrics/createAddressAllowList';
+import { checkServerLimits, type ServerLimits } from './serverLimits';
 import { openDataStore } from './store/openDataStore';
 
 export interface StartServerOptions {
@@ -30,6 +35,8 @@ export interface StartServerOptions {
   now?: () => number;
   /** A postgres:// URL: this process then shares that database with any number of others, and dataDir is unused. */
   databaseUrl?: string;
+  /** The addresses and CIDR ranges that may read /metrics; default loopback. */
+  metricsAllow?: readonly string[];
 }
 
 export interface RunningServer {
@@ -51,10 +58,25 @@ function toServerNodeOptions(options: StartServerOptions): ServerNodeOptions {
     ...(options.loginAttemptsPerMinute === undefined ? {} : { loginAttemptsPerMinute: options.loginAttemptsPerMinute }),
     ...(options.limits === undefined ? {} : { limits: options.limits }),
     ...(options.now === undefined ? {} : { now: options.now }),
+    ...(options.metricsAllow === undefined ? {} : { metricsAllow: options.metricsAllow }),
   };
 }
 
-export async function startServer(options: StartServerOptions): Promise<RunningServer> {
+const loginAttemptsPerMinute = z.int().min(1).optional();
+
+/** Fails with a message naming each setting given wrong in code, as the environment's reader does for a variable. */
+function checkOptions(options: StartServerOptions): StartServerOptions {
+  const limits = options.limits === undefined ? undefined : checkServerLimits(options.limits, (name) => `limits.${name}`);
+  const attempts = loginAttemptsPerMinute.safeParse(options.loginAttemptsPerMinute);
+  if (!attempts.success) {
+    throw new Error(`Invalid server settings: loginAttemptsPerMinute: ${attempts.error.issues[0]?.message ?? ''}`);
+  }
+  if (options.metricsAllow !== undefined) createAddressAllowList(options.metricsAllow, 'metricsAllow');
+  return { ...options, ...(limits === undefined ? {} : { limits }) };
+}
+
+export async function startServer(given: StartServerOptions): Promise<RunningServer> {
+  const options = checkOptions(given);
   if (options.databaseUrl !== undefined) return startPostgresServer(options.databaseUrl, toServerNodeOptions(options));
   const store = await openDataStore(options.dataDir);
   const node = await listenServerNode(toServerNodeOptions(options), store).catch(async (error: unknown) => {

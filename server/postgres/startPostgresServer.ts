@@ -28,6 +28,7 @@ export async function startPostgresServer(databaseUrl: string, options: ServerNo
     relay,
     loginAttemptStore: createPostgresRateLimitStore(store),
     loginBackoffStates: new PostgresLoginBackoffStates(store.pool, options.now ?? Date.now),
+    isReady: async () => relay.isListening() && (await store.pool.query('SELECT 1')).rowCount === 1,
   }).catch(async (error: unknown) => {
     await closeAll();
     throw error;
