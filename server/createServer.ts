@@ -232,21 +232,18 @@ export async function createServer(dependencies: ServerDependencies): Promise<Lu
     now,
     loginSockets,
     ...(relay === undefined ? {} : { relay }),
-    observer: metrics.observeSync({
-      eventStarted: () => inFlight.begin(),
-      eventAnswered: () => inFlight.end(),
-      eventOverBacklog() {},
-      catchUpPageSent() {},
-      handshakeRefused() {},
-    }),
+    observer: metrics.syncObserver(),
+    inFlight,
     isStopping: () => isStopping,
   });
   const sockets = io;
   app.addHook('preClose', async () => {
-    // from here on /readyz says no, and other requests get 503: the balancer sends the work elsewhere
+    // from here on /readyz, like every request, gets 503 and a handshake is refused: the balancer sends the
+    // work elsewhere; the HTTP server stops listening once the sockets are closed
     isStopping = true;
-    if (app.server.listening) app.server.close();
-    // a change that reached the store is answered before its socket goes, or the device would send it again
+    // a change that reached the store is answered before its socket goes, or the device would send it again;
+    // what arrives from now on is left for the device to send again to another process
+    inFlight.stopTaking();
     await settlesWithin(inFlight.whenIdle(), limits.stopDeadlineSeconds * 1000);
     // told that the server left, the devices connect again at once, behind a balancer to another process;
     // open websockets would also keep the HTTP server from closing

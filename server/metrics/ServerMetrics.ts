@@ -165,12 +165,10 @@ export class ServerMetrics {
     }
   }
 
-  /** Counts the live sync's work; `inner` hears of it too (the stop waits for the events in flight). */
-  observeSync(inner: SyncObserver): SyncObserver {
+  /** Counts the live sync's work. */
+  syncObserver(): SyncObserver {
     return {
-      eventStarted: () => inner.eventStarted(),
       eventAnswered: (event, outcome, seconds) => {
-        inner.eventAnswered(event, outcome, seconds);
         if (changeEvent.test(event)) {
           this.changes.inc({ event, outcome });
           this.changeAnswerSeconds.observe({ event }, seconds);
@@ -181,16 +179,13 @@ export class ServerMetrics {
         if (refusal !== undefined) this.refusals.inc({ reason: refusal });
       },
       eventOverBacklog: () => {
-        inner.eventOverBacklog();
         this.refusals.inc({ reason: 'limit' });
       },
       catchUpPageSent: (records) => {
-        inner.catchUpPageSent(records);
         this.catchUpPages.inc();
         this.catchUpRecords.inc(records);
       },
-      handshakeRefused: (refusal) => {
-        inner.handshakeRefused(refusal);
+      handshakeRefused: () => {
         this.refusals.inc({ reason: 'handshake_refused' });
       },
     };

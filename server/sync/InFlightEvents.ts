@@ -1,17 +1,26 @@
-// The device events this process is handling right now. A stop waits until
-// there are none, so that every change that reached the store is answered
-// before its socket closes; the events that arrive meanwhile are handled too.
+// The device events this process is handling right now. A stop takes no more
+// and waits until there are none, so that every change that reached the store
+// is answered before its socket closes; one that arrives later is left
+// unanswered and unapplied, and the device sends it again elsewhere.
 
 export class InFlightEvents {
   private count = 0;
+  private isTaking = true;
   private readonly idleWaiters: (() => void)[] = [];
 
   get size(): number {
     return this.count;
   }
 
-  begin(): void {
+  /** False once the stop began: the event is neither applied nor answered. */
+  tryBegin(): boolean {
+    if (!this.isTaking) return false;
     this.count++;
+    return true;
+  }
+
+  stopTaking(): void {
+    this.isTaking = false;
   }
 
   end(): void {

@@ -25,6 +25,7 @@ import {
 } from './DigestExchange';
 import { EventRateLimit, type EventRateSettings } from './EventRateLimit';
 import { readRecordPayload } from './readRecordPayload';
+import { InFlightEvents } from './InFlightEvents';
 import { quietSyncObserver, type SyncEventOutcome, type SyncObserver } from './SyncObserver';
 import type { SocketSession, SyncSocket } from './SyncServer';
 import { toWireRecord } from './toWireRecord';
@@ -126,6 +127,7 @@ export class SyncConnection {
     private readonly deliverToOthers: DeliverToOthers,
     private readonly limits: ConnectionLimits,
     private readonly observer: SyncObserver = quietSyncObserver,
+    private readonly inFlight: InFlightEvents = new InFlightEvents(),
   ) {
     this.confirmed = new ConfirmedSequence(session.confirmedSequence);
     this.eventRate = new EventRateLimit(limits.eventRate);
@@ -277,11 +279,22 @@ export class SyncConnection {
     const acknowledge = args.at(-1);
     // without an acknowledgement the device would not know the outcome, so nothing is changed
     if (!isAcknowledge(acknowledge)) return;
+    // a stopping process takes nothing more: the device sends it again on its next connection, to another process
+    if (!this.inFlight.tryBegin()) return;
+    try {
+      await this.settleEvent(event, args, acknowledge);
+    } finally {
+      this.inFlight.end();
+    }
+  }
+
+  private async settleEvent(event: ClientEventName, args: unknown[], acknowledge: Acknowledge): Promise<void> {
     const started = performance.now();
-    this.observer.eventStarted();
     let settlement = unanswerable;
     try {
       await this.ready;
+      // the socket went while the change waited for the catch-up: unanswered, it is sent again, so it is not applied
+      if (!this.socket.connected) return;
       const target = eventTargets.get(event);
       if (args.length === 2 && target !== undefined) settlement = await this.apply(target, args[0]);
     } catch (error) {
@@ -301,8 +314,8 @@ export class SyncConnection {
   private async handleDigest(event: DigestEventName, args: unknown[]): Promise<void> {
     const acknowledge = args.at(-1);
     if (!isAcknowledge(acknowledge)) return;
+    if (!this.inFlight.tryBegin()) return;
     const started = performance.now();
-    this.observer.eventStarted();
     let answer: DigestExchangeAnswer = null;
     let outcome: SyncEventOutcome = 'badInput';
     try {
@@ -316,6 +329,7 @@ export class SyncConnection {
     }
     this.answer(acknowledge, answer);
     this.observer.eventAnswered(event, outcome, (performance.now() - started) / 1000);
+    this.inFlight.end();
   }
 
   private answer(acknowledge: Acknowledge, answer: EventAnswer | DigestExchangeAnswer): void {

@@ -1,7 +1,6 @@
-// What the live sync tells about its work as it goes: the events it takes and
-// answers, the catch-up pages it sends and what it refuses. The server counts
-// them for its metrics and waits for the events in flight before it stops.
-// Every call is cheap and must not throw.
+// What the live sync tells about its work as it goes, for the server's
+// metrics: the events it answers, the catch-up pages it sends and what it
+// refuses. Every call is cheap and must not throw.
 
 import type { ChangeOutcome } from '../store/ServerStore';
 
@@ -16,9 +15,7 @@ export type SyncEventOutcome =
   | 'answered';
 
 export interface SyncObserver {
-  /** A device's event passed its socket's share and is being handled; `eventAnswered` follows exactly once. */
-  eventStarted(): void;
-  /** The event was answered, `seconds` after it started. */
+  /** A device's event was answered, `seconds` after it passed its socket's share. */
   eventAnswered(event: string, outcome: SyncEventOutcome, seconds: number): void;
   /** An event was answered with null at once: the socket's backlog was full. */
   eventOverBacklog(): void;
@@ -29,7 +26,6 @@ export interface SyncObserver {
 }
 
 export const quietSyncObserver: SyncObserver = {
-  eventStarted() {},
   eventAnswered() {},
   eventOverBacklog() {},
   catchUpPageSent() {},

@@ -9,6 +9,7 @@ import type { ServerStore, StoredRecord } from '../store/ServerStore';
 import { authenticateSocket } from './authenticateSocket';
 import type { ChangeRelay } from './ChangeRelay';
 import type { LoginSockets } from './LoginSockets';
+import type { InFlightEvents } from './InFlightEvents';
 import { quietSyncObserver, type SyncObserver } from './SyncObserver';
 import { accountRoom, SyncConnection, type ConnectionLimits } from './SyncConnection';
 import type { SyncServer } from './SyncServer';
@@ -21,6 +22,8 @@ export interface SyncSocketOptions {
   loginSockets: LoginSockets;
   relay?: ChangeRelay;
   observer?: SyncObserver;
+  /** The events being handled, shared by all connections: a stop waits for them. */
+  inFlight?: InFlightEvents;
   /** While true, new handshakes are refused: the process is stopping, and the device goes to another. */
   isStopping?: () => boolean;
 }
@@ -76,6 +79,7 @@ export function attachSyncSockets(io: SyncServer, store: ServerStore, options: S
       (record, senderSocketId) => deliverHere(record, session.accountId, senderSocketId),
       options.limits,
       observer,
+      options.inFlight,
     );
     connections.set(socket.id, connection);
     loginSockets.add(session.tokenHash, socket);
