@@ -74,6 +74,9 @@ function settlesWithin(promise: Promise<void>, ms: number): Promise<void> {
   return Promise.race([promise, late]).finally(() => clearTimeout(timer));
 }
 
+/** What a login form holds: with both, a refused login was a wrong email or password. */
+const loginFields = z.object({ email: z.string(), password: z.string() });
+
 /** A token hash no login has: looking it up costs one indexed read and shows that the database answers. */
 const readinessProbeHash = 'readiness probe';
 
@@ -173,7 +176,12 @@ export async function createServer(dependencies: ServerDependencies): Promise<Lu
   });
 
   app.addHook('onResponse', async (request, reply) => {
-    metrics.httpAnswered(reply.statusCode, request.routeOptions.url === `${apiPrefix}/auth`);
+    // a wrong password is answered as a bad form is, with 400: a whole form tells them apart
+    const isLoginRefused =
+      reply.statusCode === 400 &&
+      request.routeOptions.url === `${apiPrefix}/auth` &&
+      loginFields.safeParse(request.body).success;
+    metrics.httpAnswered(reply.statusCode, isLoginRefused);
   });
 
   app.setErrorHandler((error, request, reply) => {

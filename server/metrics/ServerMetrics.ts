@@ -191,9 +191,9 @@ export class ServerMetrics {
     };
   }
 
-  /** Counts a refused HTTP answer; a wrong password on the login route is told by `isLogin`. */
-  httpAnswered(statusCode: number, isLogin: boolean): void {
-    const refusal = statusCode === 401 && isLogin ? 'login_refused' : refusalByStatus[statusCode];
+  /** Counts a refused HTTP answer; `isLoginRefused` when it refused a login's email and password. */
+  httpAnswered(statusCode: number, isLoginRefused: boolean): void {
+    const refusal = isLoginRefused ? 'login_refused' : refusalByStatus[statusCode];
     if (refusal !== undefined) this.refusals.inc({ reason: refusal });
   }
 
