@@ -127,9 +127,9 @@ export async function createServer(dependencies: ServerDependencies): Promise<Lu
   const { tls, links } = dependencies;
   const limits = dependencies.limits ?? defaultServerLimits;
   const metricsAllowed = createAddressAllowList(dependencies.metricsAllow ?? loopbackAddresses, 'metricsAllow');
-  let io: SyncServer | undefined;
   const metrics = new ServerMetrics({
-    openSockets: () => io?.of('/').sockets.size ?? 0,
+    // scraped only once the server listens, when io exists
+    openSockets: () => io.of('/').sockets.size,
     ...(dependencies.hashingQueue === undefined ? {} : { hashing: dependencies.hashingQueue }),
     ...(links?.relayMetrics === undefined ? {} : { relay: links.relayMetrics }),
   });
@@ -215,7 +215,7 @@ export async function createServer(dependencies: ServerDependencies): Promise<Lu
   metricsRoute(app, metrics, metricsAllowed);
   app.setNotFoundHandler(await appFilesPlugin(app, dependencies.staticDir));
 
-  io = new Server(app.server, {
+  const io: SyncServer = new Server(app.server, {
     transports: ['websocket'],
     // a record at its size limit fits well; a larger message closes that socket only
     maxHttpBufferSize: socketMessageBytes,
@@ -244,7 +244,6 @@ export async function createServer(dependencies: ServerDependencies): Promise<Lu
     inFlight,
     isStopping: () => isStopping,
   });
-  const sockets = io;
   app.addHook('preClose', async () => {
     // from here on /readyz, like every request, gets 503 and a handshake is refused: the balancer sends the
     // work elsewhere; the HTTP server stops listening once the sockets are closed
@@ -255,9 +254,9 @@ export async function createServer(dependencies: ServerDependencies): Promise<Lu
     await settlesWithin(inFlight.whenIdle(), limits.stopDeadlineSeconds * 1000);
     // told that the server left, the devices connect again at once, behind a balancer to another process;
     // open websockets would also keep the HTTP server from closing
-    sockets.disconnectSockets(true);
-    sockets.engine.close();
+    io.disconnectSockets(true);
+    io.engine.close();
   });
 
-  return { app, io: sockets };
+  return { app, io };
 }

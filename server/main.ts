@@ -26,10 +26,13 @@ try {
     }
     isStopping = true;
     serverLog(`${signal}: stopping, answering the changes in flight`);
-    setTimeout(() => {
-      serverLog('the stop passed its deadline: exiting');
-      process.exit(1);
-    }, deadlineSeconds * 1000 + closingMarginMs).unref();
+    setTimeout(
+      () => {
+        serverLog('the stop passed its deadline: exiting');
+        process.exit(1);
+      },
+      deadlineSeconds * 1000 + closingMarginMs,
+    ).unref();
     server.close().then(
       () => {
         serverLog('stopped');

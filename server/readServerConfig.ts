@@ -67,7 +67,8 @@ export function readServerConfig(env: Readonly<Record<string, string | undefined
   if ((cert === undefined) !== (key === undefined)) {
     throw new Error('Invalid server settings: set both LUMZEL_TLS_CERT and LUMZEL_TLS_KEY, or neither');
   }
-  const metricsAllow = settings.LUMZEL_METRICS_ALLOW === undefined ? undefined : splitList(settings.LUMZEL_METRICS_ALLOW);
+  const metricsAllow =
+    settings.LUMZEL_METRICS_ALLOW === undefined ? undefined : splitList(settings.LUMZEL_METRICS_ALLOW);
   if (metricsAllow !== undefined) createAddressAllowList(metricsAllow, 'LUMZEL_METRICS_ALLOW');
   return {
     dataDir: resolve(settings.LUMZEL_DATA_DIR),

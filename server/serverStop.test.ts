@@ -6,13 +6,14 @@ import { listenServerNode, type ListeningNode } from './listenServerNode';
 import { openDataStore } from './store/openDataStore';
 import type { SqliteServerStore } from './store/SqliteServerStore';
 import { makeTermJson } from './testing/makeTermJson';
+import { matchers } from './testing/matchers';
 import { startServerProcess, type ServerProcess } from './testing/startServerProcess';
 import { startTestPostgres, type TestPostgres } from './testing/startTestPostgres';
 import { TestDevice } from './testing/TestDevice';
 
 const password = 'correct horse';
 /** The server closed the socket on purpose, told or by closing the connection: the app connects again at once. */
-const closedByServer = expect.stringMatching(/^(?:io server disconnect|transport close)$/);
+const closedByServer = matchers.matching(/^(?:io server disconnect|transport close)$/);
 const devices: TestDevice[] = [];
 const folders: string[] = [];
 const processes: ServerProcess[] = [];
@@ -84,7 +85,7 @@ describe('stopping a server', () => {
     await expect(TestDevice.connect(origin, { token: 'any' })).rejects.toThrow('server stopping');
 
     creations.release();
-    expect(await answer).toEqual(expect.any(String));
+    expect(await answer).toEqual(matchers.anyText);
     expect(await disconnected).toEqual(closedByServer);
     await closed;
     node = undefined;

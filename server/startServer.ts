@@ -66,7 +66,8 @@ const loginAttemptsPerMinute = z.int().min(1).optional();
 
 /** Fails with a message naming each setting given wrong in code, as the environment's reader does for a variable. */
 function checkOptions(options: StartServerOptions): StartServerOptions {
-  const limits = options.limits === undefined ? undefined : checkServerLimits(options.limits, (name) => `limits.${name}`);
+  const limits =
+    options.limits === undefined ? undefined : checkServerLimits(options.limits, (name) => `limits.${name}`);
   const attempts = loginAttemptsPerMinute.safeParse(options.loginAttemptsPerMinute);
   if (!attempts.success) {
     throw new Error(`Invalid server settings: loginAttemptsPerMinute: ${attempts.error.issues[0]?.message ?? ''}`);

@@ -100,7 +100,7 @@ export class ServerMetrics {
     });
     this.changeAnswerSeconds = new Histogram({
       name: 'lumzel_change_answer_seconds',
-      help: 'Time from taking a change to answering it, waiting for the socket\'s catch-up included.',
+      help: "Time from taking a change to answering it, waiting for the socket's catch-up included.",
       labelNames: ['event'],
       buckets: answerBuckets,
       registers,
@@ -146,7 +146,7 @@ export class ServerMetrics {
     if (relay !== undefined) {
       new Gauge({
         name: 'lumzel_relay_lag_seconds',
-        help: 'Time between a change\'s commit on another process and its arrival here, lately.',
+        help: "Time between a change's commit on another process and its arrival here, lately.",
         registers,
         collect() {
           const lag = relay.relayLagSeconds();
@@ -155,7 +155,7 @@ export class ServerMetrics {
       });
       new Counter({
         name: 'lumzel_relay_reconnects_total',
-        help: 'Times the link that hears the other processes\' changes was connected again.',
+        help: "Times the link that hears the other processes' changes was connected again.",
         registers,
         collect() {
           this.reset();

@@ -6,7 +6,9 @@
 import type { FastifyInstance } from 'fastify';
 
 export function healthRoutes(app: FastifyInstance, isReady: () => Promise<boolean>): void {
-  app.get('/healthz', async (_request, reply) => reply.header('cache-control', 'no-store').type('text/plain').send('alive\n'));
+  app.get('/healthz', async (_request, reply) =>
+    reply.header('cache-control', 'no-store').type('text/plain').send('alive\n'),
+  );
   app.get('/readyz', async (_request, reply) => {
     const ready = await isReady();
     return reply

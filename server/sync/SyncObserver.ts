@@ -6,13 +6,7 @@ import type { ChangeOutcome } from '../store/ServerStore';
 
 /** How an event was answered: a change's outcome, a refusal, or a digest answer. */
 export type SyncEventOutcome =
-  | ChangeOutcome['kind']
-  | 'tooLarge'
-  | 'timestampAhead'
-  | 'nothingToDelete'
-  | 'badInput'
-  | 'failed'
-  | 'answered';
+  ChangeOutcome['kind'] | 'tooLarge' | 'timestampAhead' | 'nothingToDelete' | 'badInput' | 'failed' | 'answered';
 
 export interface SyncObserver {
   /** A device's event was answered, `seconds` after it passed its socket's share. */
