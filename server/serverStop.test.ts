@@ -43,18 +43,24 @@ async function connect(origin: string, email: string): Promise<TestDevice> {
 }
 
 /** Record creations are held until `release`, as a busy database holds them: they are in flight. */
-function holdCreations(store: SqliteServerStore): { release(): void; held: Promise<void> } {
+function holdCreations(store: SqliteServerStore): { release(): void; held: Promise<void>; done: Promise<void> } {
   const createRecord = store.createRecord.bind(store);
   let release = () => {};
   let reached = () => {};
+  let finished = () => {};
   const released = new Promise<void>((resolve) => (release = resolve));
   const held = new Promise<void>((resolve) => (reached = resolve));
+  const done = new Promise<void>((resolve) => (finished = resolve));
   store.createRecord = async (...args) => {
     reached();
     await released;
-    return createRecord(...args);
+    try {
+      return await createRecord(...args);
+    } finally {
+      finished();
+    }
   };
-  return { release, held };
+  return { release, held, done };
 }
 
 describe('stopping a server', () => {
@@ -89,6 +95,27 @@ describe('stopping a server', () => {
     expect(await disconnected).toEqual(closedByServer);
     await closed;
     node = undefined;
+    await store.close();
+  });
+
+  it('closes the sockets at its deadline when a change never finishes', async () => {
+    const folder = await mkdtemp(join(tmpdir(), 'lumzel-stop-'));
+    folders.push(folder);
+    const store = await openDataStore(folder);
+    const options = { port: 0, host: '127.0.0.1', staticDir: join(folder, 'no-app') };
+    node = await listenServerNode({ ...options, limits: { stopDeadlineSeconds: 1 } }, store);
+    await register(node.origin, 'ann@example.com');
+    const phone = await connect(node.origin, 'ann@example.com');
+    const creations = holdCreations(store);
+    const disconnected = phone.disconnected();
+    phone.socket.emit('term/create', makeTermJson(), () => {});
+    await creations.held;
+
+    await node.close();
+    node = undefined;
+    expect(await disconnected).toEqual(closedByServer);
+    creations.release();
+    await creations.done;
     await store.close();
   });
 });
