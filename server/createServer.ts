@@ -2,8 +2,8 @@
 // with the REST routes and the built app's files, and the Socket.IO sync on the
 // same HTTP server. Owns the request limits, the error answers and the headers
 // that every answer carries, the health and metrics routes, and the order of a
-// stop: no new connections, the changes in flight answered, then the sockets
-// closed.
+// stop: new requests and sockets refused, the changes in flight answered, then
+// the sockets closed.
 
 import { createServer as createHttpServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import { createServer as createHttpsServer } from 'node:https';
