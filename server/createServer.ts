@@ -1,7 +1,9 @@
 // Builds the Lumzel server from what it needs, without listening: the Fastify app
 // with the REST routes and the built app's files, and the Socket.IO sync on the
 // same HTTP server. Owns the request limits, the error answers and the headers
-// that every answer carries.
+// that every answer carries, the health and metrics routes, and the order of a
+// stop: new requests and sockets refused, the changes in flight answered, then
+// the sockets closed.
 
 import { createServer as createHttpServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import { createServer as createHttpsServer } from 'node:https';
@@ -21,6 +23,13 @@ import { authRoute, defaultLoginAttemptsPerMinute } from './routes/authRoute';
 import { logoutRoute } from './routes/logoutRoute';
 import { registrationRoute } from './routes/registrationRoute';
 import { suggestionsRoute } from './routes/suggestionsRoute';
+import { apiPrefix } from './routes/apiPrefix';
+import { healthRoutes } from './routes/healthRoutes';
+import { createAddressAllowList, loopbackAddresses } from './metrics/createAddressAllowList';
+import { metricsRoute } from './metrics/metricsRoute';
+import { ServerMetrics, type RelayMetricsSource } from './metrics/ServerMetrics';
+import { TimedServerStore } from './metrics/TimedServerStore';
+import { InFlightEvents } from './sync/InFlightEvents';
 import { describeError, serverLog } from './serverLog';
 import { defaultServerLimits, type ServerLimits } from './serverLimits';
 import type { ServerStore } from './store/ServerStore';
@@ -45,6 +54,33 @@ const clientErrorShape = z.object({ statusCode: z.int().min(400).max(499), messa
 /** A host name or bracketed IPv6 address with an optional port, as a Host header should be. */
 const hostAndPort = /^(?:[a-z0-9.-]+|\[[0-9a-f:.]+\])(?::\d{1,5})?$/i;
 
+/** A readiness check that takes longer than this says not ready: the balancer asks again soon. */
+const readinessCheckMs = 2000;
+
+/** True when the promise resolves true within the time; false when it fails, says false or takes longer. */
+function isTrueWithin(check: Promise<boolean>, ms: number): Promise<boolean> {
+  let timer: NodeJS.Timeout | undefined;
+  const late = new Promise<boolean>((resolve) => {
+    timer = setTimeout(() => resolve(false), ms);
+  });
+  return Promise.race([check.catch(() => false), late]).finally(() => clearTimeout(timer));
+}
+
+/** Resolves once the promise settles or the time is over, whichever comes first. */
+function settlesWithin(promise: Promise<void>, ms: number): Promise<void> {
+  let timer: NodeJS.Timeout | undefined;
+  const late = new Promise<void>((resolve) => {
+    timer = setTimeout(resolve, ms);
+  });
+  return Promise.race([promise, late]).finally(() => clearTimeout(timer));
+}
+
+/** What a login form holds: with both, a refused login was a wrong email or password. */
+const loginFields = z.object({ email: z.string(), password: z.string() });
+
+/** A token hash no login has: looking it up costs one indexed read and shows that the database answers. */
+const readinessProbeHash = 'readiness probe';
+
 function answerMalformedUrl(_error: unknown, _request: unknown, reply: FastifyReply): void {
   void reply.code(400).send({ error: 'malformed url' });
 }
@@ -62,6 +98,10 @@ export interface NodeLinks {
   relay: ChangeRelay;
   loginAttemptStore: FastifyRateLimitStoreCtor;
   loginBackoffStates: LoginBackoffStates;
+  /** The shared database answers and the relay listens. */
+  isReady(): Promise<boolean>;
+  /** The relay's lag and reconnects, for the metrics. */
+  relayMetrics?: RelayMetricsSource;
 }
 
 export interface ServerDependencies {
@@ -83,6 +123,8 @@ export interface ServerDependencies {
   links?: NodeLinks;
   /** The proxies whose X-Forwarded-For gives the client's address; without them, the peer is the client. */
   trustProxy?: TrustedProxies;
+  /** The addresses and CIDR ranges that may read /metrics; default loopback. */
+  metricsAllow?: readonly string[];
 }
 
 export interface LumzelServer {
@@ -91,8 +133,18 @@ export interface LumzelServer {
 }
 
 export async function createServer(dependencies: ServerDependencies): Promise<LumzelServer> {
-  const { tls, store } = dependencies;
+  const { tls, links } = dependencies;
   const limits = dependencies.limits ?? defaultServerLimits;
+  const metricsAllowed = createAddressAllowList(dependencies.metricsAllow ?? loopbackAddresses, 'metricsAllow');
+  const metrics = new ServerMetrics({
+    // scraped only once the server listens, when io exists
+    openSockets: () => io.of('/').sockets.size,
+    hashing: dependencies.passwordHasher,
+    ...(links?.relayMetrics === undefined ? {} : { relay: links.relayMetrics }),
+  });
+  const store = new TimedServerStore(dependencies.store, metrics.databaseSeconds);
+  const inFlight = new InFlightEvents();
+  let isStopping = false;
   const now = dependencies.now ?? Date.now;
   // a request whose body never finishes is dropped: the forms are small, so a slow one is not a phone's
   const requestTimeout = limits.requestTimeoutSeconds * 1000;
@@ -134,6 +186,15 @@ export async function createServer(dependencies: ServerDependencies): Promise<Lu
     return payload;
   });
 
+  app.addHook('onResponse', async (request, reply) => {
+    // a wrong password is answered as a bad form is, with 400: a whole form tells them apart
+    const isLoginRefused =
+      reply.statusCode === 400 &&
+      request.routeOptions.url === `${apiPrefix}/auth` &&
+      loginFields.safeParse(request.body).success;
+    metrics.httpAnswered(reply.statusCode, isLoginRefused);
+  });
+
   app.setErrorHandler((error, request, reply) => {
     const clientError = clientErrorShape.safeParse(error);
     if (clientError.success) return reply.code(clientError.data.statusCode).send({ error: clientError.data.message });
@@ -157,6 +218,12 @@ export async function createServer(dependencies: ServerDependencies): Promise<Lu
   });
   logoutRoute(app, store, loginSockets);
   suggestionsRoute(app, dependencies.dictionary);
+  const isDatabaseReady =
+    links === undefined
+      ? () => dependencies.store.findToken(readinessProbeHash).then(() => true)
+      : () => links.isReady();
+  healthRoutes(app, async () => !isStopping && (await isTrueWithin(isDatabaseReady(), readinessCheckMs)));
+  metricsRoute(app, metrics, metricsAllowed);
   app.setNotFoundHandler(await appFilesPlugin(app, dependencies.staticDir));
 
   const io: SyncServer = new Server(app.server, {
@@ -165,7 +232,7 @@ export async function createServer(dependencies: ServerDependencies): Promise<Lu
     maxHttpBufferSize: socketMessageBytes,
     serveClient: false,
   });
-  const relay = dependencies.links?.relay;
+  const relay = links?.relay;
   if (relay !== undefined) {
     loginSockets.onEnd((tokenHashes) => relay.endLogins(tokenHashes));
     relay.onLoginsEnded((tokenHashes) => loginSockets.close(tokenHashes));
@@ -184,9 +251,20 @@ export async function createServer(dependencies: ServerDependencies): Promise<Lu
     now,
     loginSockets,
     ...(relay === undefined ? {} : { relay }),
+    observer: metrics.syncObserver(),
+    inFlight,
+    isStopping: () => isStopping,
   });
   app.addHook('preClose', async () => {
-    // open websockets would keep the HTTP server from closing
+    // from here on /readyz, like every request, gets 503 and a handshake is refused: the balancer sends the
+    // work elsewhere; the HTTP server stops listening once the sockets are closed
+    isStopping = true;
+    // a change that reached the store is answered before its socket goes, or the device would send it again;
+    // what arrives from now on is left for the device to send again to another process
+    inFlight.stopTaking();
+    await settlesWithin(inFlight.whenIdle(), limits.stopDeadlineSeconds * 1000);
+    // told that the server left, the devices connect again at once, behind a balancer to another process;
+    // open websockets would also keep the HTTP server from closing
     io.disconnectSockets(true);
     io.engine.close();
   });

@@ -33,6 +33,8 @@ export interface ServerNodeOptions {
   trustProxy?: TrustedProxies;
   /** The bounds of the password hashing that differ from defaultHashingSettings. */
   hashing?: Partial<HashingSettings>;
+  /** The addresses and CIDR ranges that may read /metrics; default loopback. */
+  metricsAllow?: readonly string[];
 }
 
 export interface ListeningNode {
@@ -86,6 +88,7 @@ export async function listenServerNode(
     ...(options.loginAttemptsPerMinute === undefined ? {} : { loginAttemptsPerMinute: options.loginAttemptsPerMinute }),
     ...(links === undefined ? {} : { links }),
     ...(options.trustProxy === undefined ? {} : { trustProxy: options.trustProxy }),
+    ...(options.metricsAllow === undefined ? {} : { metricsAllow: options.metricsAllow }),
   });
   const closeApp = async (error: unknown): Promise<never> => {
     await app.close();

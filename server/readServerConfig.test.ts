@@ -22,6 +22,9 @@ describe('readServerConfig', () => {
         LUMZEL_ACCOUNT_RECORDS: '1000',
         LUMZEL_TOKEN_IDLE_DAYS: '30',
         LUMZEL_SOCKET_EVENT_BURST: '',
+        LUMZEL_SOCKET_EVENT_BACKLOG: '0',
+        LUMZEL_STOP_DEADLINE: '30',
+        LUMZEL_METRICS_ALLOW: '10.0.0.0/8, fd00::/8,,127.0.0.1',
       }),
     ).toEqual({
       dataDir: '/srv/lumzel',
@@ -32,8 +35,9 @@ describe('readServerConfig', () => {
       loginAttemptsPerMinute: 20,
       databaseUrl: 'postgres://lumzel:secret@db.example:5432/lumzel',
       relayHeartbeatMs: 2500,
-      // an empty variable counts as unset, like the others
-      limits: { accountRecords: 1000, tokenIdleDays: 30 },
+      metricsAllow: ['10.0.0.0/8', 'fd00::/8', '127.0.0.1'],
+      // an empty variable counts as unset, like the others; a backlog of none refuses what passes the burst
+      limits: { accountRecords: 1000, tokenIdleDays: 30, socketEventBacklog: 0, stopDeadlineSeconds: 30 },
     });
   });
 
@@ -57,6 +61,8 @@ describe('readServerConfig', () => {
     ['a port out of range', { PORT: '65536' }, 'PORT'],
     ['a quota that is not a number', { LUMZEL_ACCOUNT_BYTES: '50 MB' }, 'LUMZEL_ACCOUNT_BYTES'],
     ['a limit of zero', { LUMZEL_REQUEST_TIMEOUT: '0' }, 'LUMZEL_REQUEST_TIMEOUT'],
+    ['a limit with a fraction', { LUMZEL_SOCKETS_PER_LOGIN: '2.5' }, 'LUMZEL_SOCKETS_PER_LOGIN'],
+    ['a metrics address that is a name', { LUMZEL_METRICS_ALLOW: 'monitor.example' }, 'LUMZEL_METRICS_ALLOW'],
     ['a certificate without a key', { LUMZEL_TLS_CERT: '/srv/cert.pem' }, 'LUMZEL_TLS_KEY'],
     ['a key without a certificate', { LUMZEL_TLS_KEY: '/srv/key.pem' }, 'LUMZEL_TLS_CERT'],
     ['a heartbeat of no time', { LUMZEL_RELAY_HEARTBEAT: '0' }, 'LUMZEL_RELAY_HEARTBEAT'],

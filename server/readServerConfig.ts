@@ -9,35 +9,28 @@
 // (the proxies that may tell the client's address, see
 // trustedProxiesSetting.ts), LUMZEL_HASHING_CONCURRENCY,
 // LUMZEL_HASHING_QUEUE and LUMZEL_HASHING_WAIT (password hashes at once, waiting
-// per lane, and seconds of waiting) and the limits of serverLimits.ts
-// (serverLimitVariables). A wrong value stops the start with a message naming
-// the variable.
+// per lane, and seconds of waiting), LUMZEL_METRICS_ALLOW (the addresses and
+// CIDRs that may read /metrics; default loopback) and the limits of
+// serverLimits.ts (serverLimitVariables), checked by the same schema as limits
+// given in code. A wrong value stops the start with a message naming the
+// variable.
 
 import { resolve } from 'node:path';
 import { z } from 'zod';
 import { trustedProxiesSetting } from './http/trustedProxiesSetting';
-import { serverLimitVariables, type ServerLimits } from './serverLimits';
+import { createAddressAllowList } from './metrics/createAddressAllowList';
+import { checkServerLimits, serverLimitVariables, type ServerLimits } from './serverLimits';
 import type { StartServerOptions } from './startServer';
 
 const unset = (value: string | undefined) => (value === '' ? undefined : value);
 
-const limitValue = z.preprocess(unset, z.coerce.number().int().min(1).optional());
-
-const limitSettings = z.object(
-  Object.fromEntries(Object.values(serverLimitVariables).map((variable) => [variable, limitValue])),
-);
-
 function readLimits(env: Readonly<Record<string, string | undefined>>): Partial<ServerLimits> | undefined {
-  const parsed = limitSettings.safeParse(env);
-  if (!parsed.success) {
-    const problems = parsed.error.issues.map((issue) => `${issue.path.join('.')}: ${issue.message}`);
-    throw new Error(`Invalid server settings: ${problems.join('; ')}`);
+  const given: Record<string, number> = {};
+  for (const [name, variable] of Object.entries(serverLimitVariables)) {
+    const value = unset(env[variable]);
+    if (value !== undefined) given[name] = Number(value);
   }
-  const limits: Partial<ServerLimits> = {};
-  for (const [name, variable] of Object.entries(serverLimitVariables) as [keyof ServerLimits, string][]) {
-    const value = z.number().optional().parse(parsed.data[variable]);
-    if (value !== undefined) limits[name] = value;
-  }
+  const limits = checkServerLimits(given, (name) => serverLimitVariables[name]);
   return Object.keys(limits).length === 0 ? undefined : limits;
 }
 
@@ -61,7 +54,16 @@ const environment = z.object({
   LUMZEL_HASHING_CONCURRENCY: z.preprocess(unset, z.coerce.number().int().min(1).optional()),
   LUMZEL_HASHING_QUEUE: z.preprocess(unset, z.coerce.number().int().min(0).optional()),
   LUMZEL_HASHING_WAIT: z.preprocess(unset, z.coerce.number().positive().max(60).optional()),
+  LUMZEL_METRICS_ALLOW: z.preprocess(unset, z.string().optional()),
 });
+
+/** A comma-separated list, its entries trimmed and the empty ones dropped. */
+function splitList(list: string): string[] {
+  return list
+    .split(',')
+    .map((entry) => entry.trim())
+    .filter((entry) => entry !== '');
+}
 
 export function readServerConfig(env: Readonly<Record<string, string | undefined>>): StartServerOptions {
   const parsed = environment.safeParse(env);
@@ -82,6 +84,9 @@ export function readServerConfig(env: Readonly<Record<string, string | undefined
     ...(settings.LUMZEL_HASHING_QUEUE === undefined ? {} : { maxQueued: settings.LUMZEL_HASHING_QUEUE }),
     ...(settings.LUMZEL_HASHING_WAIT === undefined ? {} : { maxWaitMs: settings.LUMZEL_HASHING_WAIT * 1000 }),
   };
+  const metricsAllow =
+    settings.LUMZEL_METRICS_ALLOW === undefined ? undefined : splitList(settings.LUMZEL_METRICS_ALLOW);
+  if (metricsAllow !== undefined) createAddressAllowList(metricsAllow, 'LUMZEL_METRICS_ALLOW');
   return {
     dataDir: resolve(settings.LUMZEL_DATA_DIR),
     port: settings.PORT,
@@ -93,6 +98,7 @@ export function readServerConfig(env: Readonly<Record<string, string | undefined
     ...(settings.LUMZEL_RELAY_HEARTBEAT === undefined
       ? {}
       : { relayHeartbeatMs: Math.round(settings.LUMZEL_RELAY_HEARTBEAT * 1000) }),
+    ...(metricsAllow === undefined ? {} : { metricsAllow }),
     ...(limits === undefined ? {} : { limits }),
     ...(settings.LUMZEL_TRUST_PROXY === undefined ? {} : { trustProxy: settings.LUMZEL_TRUST_PROXY }),
     ...(Object.keys(hashing).length === 0 ? {} : { hashing }),

@@ -1,6 +1,7 @@
 // What one client, login, socket or account may cost the server, with the
-// defaults a person's phones never reach. Each can be set from the
-// environment (readServerConfig); tests start servers with smaller values.
+// defaults a person's phones never reach, and how long a stop may take. Each
+// can be set from the environment (readServerConfig) or in code (startServer's
+// limits, which tests make smaller); one schema checks both.
 
 import { z } from 'zod';
 
@@ -29,6 +30,8 @@ export interface ServerLimits {
   accountLoginFailures: number;
   /** The longest wait between attempts that the slowed logins of an account ask for. */
   accountLoginBackoffSeconds: number;
+  /** Seconds a stop waits for the changes in flight to be answered before it closes the sockets anyway. */
+  stopDeadlineSeconds: number;
 }
 
 export const defaultServerLimits: ServerLimits = {
@@ -44,9 +47,10 @@ export const defaultServerLimits: ServerLimits = {
   requestTimeoutSeconds: 10,
   accountLoginFailures: 5,
   accountLoginBackoffSeconds: 60,
+  stopDeadlineSeconds: 10,
 };
 
-/** Every limit is a positive whole number. */
+/** Every limit is a positive whole number, but a backlog of none: beyond the burst, events are then refused at once. */
 export const serverLimitsSchema = z.strictObject({
   registrationsPerHour: z.int().min(1),
   accountRecords: z.int().min(1),
@@ -60,6 +64,7 @@ export const serverLimitsSchema = z.strictObject({
   requestTimeoutSeconds: z.int().min(1),
   accountLoginFailures: z.int().min(1),
   accountLoginBackoffSeconds: z.int().min(1),
+  stopDeadlineSeconds: z.int().min(1),
 }) satisfies z.ZodType<ServerLimits>;
 
 /** The environment variable of each limit. */
@@ -76,4 +81,29 @@ export const serverLimitVariables: Record<keyof ServerLimits, string> = {
   requestTimeoutSeconds: 'LUMZEL_REQUEST_TIMEOUT',
   accountLoginFailures: 'LUMZEL_ACCOUNT_LOGIN_FAILURES',
   accountLoginBackoffSeconds: 'LUMZEL_ACCOUNT_LOGIN_BACKOFF',
+  stopDeadlineSeconds: 'LUMZEL_STOP_DEADLINE',
 };
+
+function isLimitName(name: PropertyKey | undefined): name is keyof ServerLimits {
+  return typeof name === 'string' && Object.hasOwn(serverLimitVariables, name);
+}
+
+/**
+ * Checks limits against the one schema, wherever they came from; the error
+ * names each wrong setting as its source calls it (a variable, or a field).
+ */
+export function checkServerLimits(
+  given: Readonly<Record<string, unknown>>,
+  settingName: (limit: keyof ServerLimits) => string,
+): Partial<ServerLimits> {
+  const parsed = serverLimitsSchema.partial().safeParse(given);
+  if (parsed.success) {
+    // a limit given as undefined keeps its default
+    return Object.fromEntries(Object.entries(parsed.data).filter(([, value]) => value !== undefined));
+  }
+  const problems = parsed.error.issues.map((issue) => {
+    const [name] = issue.path;
+    return isLimitName(name) ? `${settingName(name)}: ${issue.message}` : issue.message;
+  });
+  throw new Error(`Invalid server settings: ${problems.join('; ')}`);
+}

@@ -1,7 +1,10 @@
-import { readFile } from 'node:fs/promises';
+import { mkdtemp, readdir, readFile, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { get } from 'node:https';
 import { fileURLToPath } from 'node:url';
 import { afterEach, describe, expect, it } from 'vitest';
+import { startServer } from './startServer';
 import { makeLabelJson } from './testing/makeLabelJson';
 import { makeTermJson } from './testing/makeTermJson';
 import { setupTestServer, testPassword, type TestServer } from './testing/setupTestServer';
@@ -53,6 +56,23 @@ describe('startServer', () => {
     const tabletAgain = await server.connect(tabletToken);
     await tabletAgain.settle();
     expect(tabletAgain.records).toEqual([]);
+  });
+
+  it.each([
+    ['a limit of zero', { limits: { socketsPerLogin: 0 } }, 'limits.socketsPerLogin'],
+    ['a limit with a fraction', { limits: { accountRecords: 10.5 } }, 'limits.accountRecords'],
+    ['a limit that is not a number', { limits: { tokenIdleDays: Number.NaN } }, 'limits.tokenIdleDays'],
+    ['a login limit below one', { loginAttemptsPerMinute: -1 }, 'loginAttemptsPerMinute'],
+    ['a metrics address that is a name', { metricsAllow: ['monitor.example'] }, 'metricsAllow'],
+  ])('refuses %s given in code, naming the setting, and listens to nothing', async (_, options, name) => {
+    const dataDir = await mkdtemp(join(tmpdir(), 'lumzel-settings-'));
+    try {
+      await expect(startServer({ dataDir, ...options })).rejects.toThrow(`Invalid server settings: ${name}`);
+      // nothing was opened either
+      await expect(readdir(dataDir)).resolves.toEqual([]);
+    } finally {
+      await rm(dataDir, { recursive: true, force: true });
+    }
   });
 
   it('speaks HTTPS and secure websockets with a certificate', async () => {

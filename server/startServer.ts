@@ -1,7 +1,11 @@
 // Starts the Lumzel server: one process on the embedded SQLite store in a data
 // folder, or, with a database URL, one of any number of processes on any
-// number of machines that share that PostgreSQL database. Closing stops the sockets
+// number of machines that share that PostgreSQL database. What it is given is
+// checked first, by the same rules as the environment's settings. Closing takes
+// no new connections, answers the changes in flight, then closes the sockets
 // and the HTTP server before the store, so every acknowledged change is on disk.
+
+import { z } from 'zod';
 
 import { fileURLToPath } from 'node:url';
 import { listenServerNode, type ServerNodeOptions } from './listenServerNode';
@@ -9,7 +13,8 @@ import { toRunningServer } from './toRunningServer';
 import { startPostgresServer } from './postgres/startPostgresServer';
 import type { HashingSettings } from './auth/HashingQueue';
 import type { TrustedProxies } from './http/trustedProxiesSetting';
-import type { ServerLimits } from './serverLimits';
+import { createAddressAllowList } from './metrics/createAddressAllowList';
+import { checkServerLimits, type ServerLimits } from './serverLimits';
 import { openDataStore } from './store/openDataStore';
 
 export interface StartServerOptions {
@@ -38,6 +43,8 @@ export interface StartServerOptions {
   trustProxy?: TrustedProxies;
   /** The bounds of the password hashing that differ from defaultHashingSettings. */
   hashing?: Partial<HashingSettings>;
+  /** The addresses and CIDR ranges that may read /metrics; default loopback. */
+  metricsAllow?: readonly string[];
 }
 
 export interface RunningServer {
@@ -59,12 +66,28 @@ function toServerNodeOptions(options: StartServerOptions): ServerNodeOptions {
     ...(options.loginAttemptsPerMinute === undefined ? {} : { loginAttemptsPerMinute: options.loginAttemptsPerMinute }),
     ...(options.limits === undefined ? {} : { limits: options.limits }),
     ...(options.now === undefined ? {} : { now: options.now }),
+    ...(options.metricsAllow === undefined ? {} : { metricsAllow: options.metricsAllow }),
     ...(options.trustProxy === undefined ? {} : { trustProxy: options.trustProxy }),
     ...(options.hashing === undefined ? {} : { hashing: options.hashing }),
   };
 }
 
-export async function startServer(options: StartServerOptions): Promise<RunningServer> {
+const loginAttemptsPerMinute = z.int().min(1).optional();
+
+/** Fails with a message naming each setting given wrong in code, as the environment's reader does for a variable. */
+function checkOptions(options: StartServerOptions): StartServerOptions {
+  const limits =
+    options.limits === undefined ? undefined : checkServerLimits(options.limits, (name) => `limits.${name}`);
+  const attempts = loginAttemptsPerMinute.safeParse(options.loginAttemptsPerMinute);
+  if (!attempts.success) {
+    throw new Error(`Invalid server settings: loginAttemptsPerMinute: ${attempts.error.issues[0]?.message ?? ''}`);
+  }
+  if (options.metricsAllow !== undefined) createAddressAllowList(options.metricsAllow, 'metricsAllow');
+  return { ...options, ...(limits === undefined ? {} : { limits }) };
+}
+
+export async function startServer(given: StartServerOptions): Promise<RunningServer> {
+  const options = checkOptions(given);
   if (options.databaseUrl !== undefined) {
     const heartbeatMs = options.relayHeartbeatMs;
     const timings =

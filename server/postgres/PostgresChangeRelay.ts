@@ -236,6 +236,11 @@ export class PostgresChangeRelay implements ChangeRelay {
     );
   }
 
+  /** The listening link is up: changes of the other processes arrive. */
+  isListening(): boolean {
+    return this.listener !== undefined;
+  }
+
   async close(): Promise<void> {
     this.closed = true;
     if (this.reconnectTimer !== undefined) clearTimeout(this.reconnectTimer);

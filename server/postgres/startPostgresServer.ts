@@ -32,6 +32,11 @@ export async function startPostgresServer(
     relay,
     loginAttemptStore: createPostgresRateLimitStore(store),
     loginBackoffStates: new PostgresLoginBackoffStates(store.pool, options.now ?? Date.now),
+    isReady: async () => relay.isListening() && (await store.pool.query('SELECT 1')).rowCount === 1,
+    relayMetrics: {
+      relayLagSeconds: () => (relay.lagMs === undefined ? undefined : relay.lagMs / 1000),
+      relayReconnects: () => relay.reconnectCount,
+    },
   }).catch(async (error: unknown) => {
     await closeAll();
     throw error;

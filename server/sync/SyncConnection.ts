@@ -25,6 +25,8 @@ import {
 } from './DigestExchange';
 import { EventRateLimit, type EventRateSettings } from './EventRateLimit';
 import { readRecordPayload } from './readRecordPayload';
+import { InFlightEvents } from './InFlightEvents';
+import { quietSyncObserver, type SyncEventOutcome, type SyncObserver } from './SyncObserver';
 import type { SocketSession, SyncSocket } from './SyncServer';
 import { toWireRecord } from './toWireRecord';
 
@@ -45,13 +47,14 @@ const eventTargets = new Map<string, EventTarget>(
 /** What an event's answer is, and what has to follow once the answer is sent. */
 interface Settlement {
   answer: EventAnswer;
+  outcome: SyncEventOutcome;
   followUp?: () => void;
 }
 
-const unanswerable: Settlement = { answer: eventAnswer.notTaken() };
+const unanswerable: Settlement = { answer: eventAnswer.notTaken(), outcome: 'badInput' };
 
 /** A record over the agreed size: answered plainly, so the device drops it and goes on with the others. */
-const tooLarge: Settlement = { answer: eventAnswer.tooLarge() };
+const tooLarge: Settlement = { answer: eventAnswer.tooLarge(), outcome: 'tooLarge' };
 
 /** A change dated far ahead of this server's clock would win over every later edit for as long. */
 function isFarAhead(change: RecordChange): boolean {
@@ -123,6 +126,8 @@ export class SyncConnection {
     private readonly store: ServerStore,
     private readonly deliverToOthers: DeliverToOthers,
     private readonly limits: ConnectionLimits,
+    private readonly observer: SyncObserver = quietSyncObserver,
+    private readonly inFlight: InFlightEvents = new InFlightEvents(),
   ) {
     this.confirmed = new ConfirmedSequence(session.confirmedSequence);
     this.eventRate = new EventRateLimit(limits.eventRate);
@@ -138,7 +143,10 @@ export class SyncConnection {
         () => eventCharacters(packet),
       );
       const acknowledge: unknown = packet.at(-1);
-      if (!isAdmitted && isAcknowledge(acknowledge)) this.answer(acknowledge, eventAnswer.notTaken());
+      if (!isAdmitted && isAcknowledge(acknowledge)) {
+        this.observer.eventOverBacklog();
+        this.answer(acknowledge, eventAnswer.notTaken());
+      }
     });
     this.socket.on('disconnect', () => {
       this.eventRate.close();
@@ -235,6 +243,7 @@ export class SyncConnection {
   /** Sends the records; resolves once each is acknowledged, or when the socket goes. */
   private sendCatchUpPage(records: StoredRecord[]): Promise<void> {
     let pending = records.length;
+    if (pending > 0) this.observer.catchUpPageSent(pending);
     return new Promise((resolve) => {
       if (pending === 0) resolve();
       this.onGone.push(resolve);
@@ -270,16 +279,30 @@ export class SyncConnection {
     const acknowledge = args.at(-1);
     // without an acknowledgement the device would not know the outcome, so nothing is changed
     if (!isAcknowledge(acknowledge)) return;
+    // a stopping process takes nothing more: the device sends it again on its next connection, to another process
+    if (!this.inFlight.tryBegin()) return;
+    try {
+      await this.settleEvent(event, args, acknowledge);
+    } finally {
+      this.inFlight.end();
+    }
+  }
+
+  private async settleEvent(event: ClientEventName, args: unknown[], acknowledge: Acknowledge): Promise<void> {
+    const started = performance.now();
     let settlement = unanswerable;
     try {
       await this.ready;
+      // the socket went while the change waited for the catch-up: unanswered, it is sent again, so it is not applied
+      if (!this.socket.connected) return;
       const target = eventTargets.get(event);
       if (args.length === 2 && target !== undefined) settlement = await this.apply(target, args[0]);
     } catch (error) {
       serverLog(`${event} failed: ${describeError(error)}`);
-      settlement = unanswerable;
+      settlement = { ...unanswerable, outcome: 'failed' };
     }
     this.answer(acknowledge, settlement.answer);
+    this.observer.eventAnswered(event, settlement.outcome, (performance.now() - started) / 1000);
     try {
       settlement.followUp?.();
     } catch (error) {
@@ -291,15 +314,22 @@ export class SyncConnection {
   private async handleDigest(event: DigestEventName, args: unknown[]): Promise<void> {
     const acknowledge = args.at(-1);
     if (!isAcknowledge(acknowledge)) return;
+    if (!this.inFlight.tryBegin()) return;
+    const started = performance.now();
     let answer: DigestExchangeAnswer = null;
+    let outcome: SyncEventOutcome = 'badInput';
     try {
       await this.ready;
       if (args.length === 2) answer = await this.digest.answer(event, args[0]);
+      if (answer !== null) outcome = 'answered';
     } catch (error) {
       serverLog(`${event} failed: ${describeError(error)}`);
       answer = null;
+      outcome = 'failed';
     }
     this.answer(acknowledge, answer);
+    this.observer.eventAnswered(event, outcome, (performance.now() - started) / 1000);
+    this.inFlight.end();
   }
 
   private answer(acknowledge: Acknowledge, answer: EventAnswer | DigestExchangeAnswer): void {
@@ -323,14 +353,14 @@ export class SyncConnection {
       if (target === undefined) return unanswerable;
       const outcome = await this.store.deleteRecord(author, type, target);
       // the creation never arrived: there is nothing to delete, and the device may drop its entry
-      if (outcome === undefined) return { answer: eventAnswer.nothingToDelete() };
+      if (outcome === undefined) return { answer: eventAnswer.nothingToDelete(), outcome: 'nothingToDelete' };
       return this.settle(outcome, { type, action });
     }
     if (isRecordTooLarge(payload)) return tooLarge;
     const record = readRecordPayload(type, payload);
     if (record === undefined) return unanswerable;
     if (isFarAhead(record.change)) {
-      return { answer: eventAnswer.timestampAhead(Timestamp.now().toIsoString()) };
+      return { answer: eventAnswer.timestampAhead(Timestamp.now().toIsoString()), outcome: 'timestampAhead' };
     }
     if (action === 'create') {
       const outcome = await this.store.createRecord(author, record.iid, record.change, this.limits.quota);
@@ -347,30 +377,35 @@ export class SyncConnection {
         const { record } = outcome;
         // the device made this change itself, so it has it
         this.confirm(this.confirmed.see(record.sequence));
-        return { answer: eventAnswer.id(record.id), followUp: () => this.deliverToOthers(record, this.socket.id) };
+        return {
+          answer: eventAnswer.id(record.id),
+          outcome: outcome.kind,
+          followUp: () => this.deliverToOthers(record, this.socket.id),
+        };
       }
       case 'stale': {
         const { record } = outcome;
         // a creation sent again over a version this login wrote itself: the device has that version
         if (action === 'create' && record.writtenBy === this.session.tokenHash)
-          return { answer: eventAnswer.id(record.id) };
+          return { answer: eventAnswer.id(record.id), outcome: outcome.kind };
         // the same version sent again (its answer was lost): the device has it, nothing needs to go back
         if (
           !record.isDeleted &&
           record.writtenBy === this.session.tokenHash &&
           change?.timestamp === record.timestamp
         ) {
-          return { answer: eventAnswer.id(record.id) };
+          return { answer: eventAnswer.id(record.id), outcome: outcome.kind };
         }
         // the device's copy lost against the stored one: it gets the stored one, so it converges
-        return { answer: eventAnswer.id(record.id), followUp: () => this.sendBack(record) };
+        return { answer: eventAnswer.id(record.id), outcome: outcome.kind, followUp: () => this.sendBack(record) };
       }
       case 'unchanged':
-        return { answer: eventAnswer.id(outcome.id) };
+        return { answer: eventAnswer.id(outcome.id), outcome: outcome.kind };
       case 'accountFull':
         // null keeps the change queued on the device, which can make room by deleting
         return {
           answer: eventAnswer.notTaken(),
+          outcome: outcome.kind,
           followUp: () => this.socket.emit(syncEvents.refused, refusedEvent.write(clientEventName(type, action))),
         };
     }

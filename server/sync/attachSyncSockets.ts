@@ -9,6 +9,8 @@ import type { ServerStore, StoredRecord } from '../store/ServerStore';
 import { authenticateSocket } from './authenticateSocket';
 import type { ChangeRelay } from './ChangeRelay';
 import type { LoginSockets } from './LoginSockets';
+import type { InFlightEvents } from './InFlightEvents';
+import { quietSyncObserver, type SyncObserver } from './SyncObserver';
 import { accountRoom, SyncConnection, type ConnectionLimits } from './SyncConnection';
 import type { SyncServer } from './SyncServer';
 
@@ -19,10 +21,16 @@ export interface SyncSocketOptions {
   now: () => number;
   loginSockets: LoginSockets;
   relay?: ChangeRelay;
+  observer?: SyncObserver;
+  /** The events being handled, shared by all connections: a stop waits for them. */
+  inFlight?: InFlightEvents;
+  /** While true, new handshakes are refused: the process is stopping, and the device goes to another. */
+  isStopping?: () => boolean;
 }
 
 export function attachSyncSockets(io: SyncServer, store: ServerStore, options: SyncSocketOptions): void {
   const { relay, loginSockets } = options;
+  const observer = options.observer ?? quietSyncObserver;
   const connections = new Map<string, SyncConnection>();
 
   function deliverHere(record: StoredRecord, accountId: string, senderSocketId: string | undefined): void {
@@ -35,10 +43,16 @@ export function attachSyncSockets(io: SyncServer, store: ServerStore, options: S
   relay?.onChange((accountId, record) => deliverHere(record, accountId, undefined));
 
   io.use((socket, next) => {
+    if (options.isStopping?.() === true) {
+      observer.handshakeRefused('server stopping');
+      next(new Error('server stopping'));
+      return;
+    }
     const clock = { nowMs: options.now(), idleLimitMs: options.tokenIdleLimitMs };
     authenticateSocket(socket.handshake, store, clock).then(
       (session) => {
         if (typeof session === 'string') {
+          observer.handshakeRefused(session);
           next(new Error(session));
           return;
         }
@@ -64,6 +78,8 @@ export function attachSyncSockets(io: SyncServer, store: ServerStore, options: S
       store,
       (record, senderSocketId) => deliverHere(record, session.accountId, senderSocketId),
       options.limits,
+      observer,
+      options.inFlight,
     );
     connections.set(socket.id, connection);
     loginSockets.add(session.tokenHash, socket);
