@@ -22,6 +22,7 @@ import { registrationRoute } from './routes/registrationRoute';
 import { suggestionsRoute } from './routes/suggestionsRoute';
 import { describeError, serverLog } from './serverLog';
 import { defaultServerLimits, type ServerLimits } from './serverLimits';
+import { DatabaseUnavailableError } from './store/DatabaseUnavailableError';
 import type { ServerStore } from './store/ServerStore';
 import { attachSyncSockets } from './sync/attachSyncSockets';
 import type { ChangeRelay } from './sync/ChangeRelay';
@@ -31,7 +32,6 @@ import type { SyncServer } from './sync/SyncServer';
 
 /** The forms are a few short fields; anything larger is not ours. */
 const formBodyLimit = 16 * 1024;
-
 
 /** Characters of event payloads that may wait for their turn on one socket. */
 const socketBacklogCharacters = 32 * 1024 * 1024;
@@ -124,7 +124,10 @@ export async function createServer(dependencies: ServerDependencies): Promise<Lu
   app.setErrorHandler((error, request, reply) => {
     const clientError = clientErrorShape.safeParse(error);
     if (clientError.success) return reply.code(clientError.data.statusCode).send({ error: clientError.data.message });
-    serverLog(`${request.method} ${request.routeOptions.url ?? 'unknown route'} failed: ${describeError(error)}`);
+    // an outage of the database is logged as a whole, not per request
+    if (!(error instanceof DatabaseUnavailableError)) {
+      serverLog(`${request.method} ${request.routeOptions.url ?? 'unknown route'} failed: ${describeError(error)}`);
+    }
     return reply.code(500).send({ error: 'internal error' });
   });
 

@@ -18,6 +18,7 @@ describe('readServerConfig', () => {
         LUMZEL_TLS_KEY: '/srv/key.pem',
         LUMZEL_LOGIN_LIMIT: '20',
         LUMZEL_DATABASE_URL: 'postgres://lumzel:secret@db.example:5432/lumzel',
+        LUMZEL_DATABASE_POOL: '3',
         LUMZEL_ACCOUNT_RECORDS: '1000',
         LUMZEL_TOKEN_IDLE_DAYS: '30',
         LUMZEL_SOCKET_EVENT_BURST: '',
@@ -30,6 +31,7 @@ describe('readServerConfig', () => {
       tls: { cert: '/srv/cert.pem', key: '/srv/key.pem' },
       loginAttemptsPerMinute: 20,
       databaseUrl: 'postgres://lumzel:secret@db.example:5432/lumzel',
+      databasePool: 3,
       // an empty variable counts as unset, like the others
       limits: { accountRecords: 1000, tokenIdleDays: 30 },
     });
@@ -43,6 +45,7 @@ describe('readServerConfig', () => {
     ['a certificate without a key', { LUMZEL_TLS_CERT: '/srv/cert.pem' }, 'LUMZEL_TLS_KEY'],
     ['a key without a certificate', { LUMZEL_TLS_KEY: '/srv/key.pem' }, 'LUMZEL_TLS_CERT'],
     ['a database that is not PostgreSQL', { LUMZEL_DATABASE_URL: 'mysql://db.example/lumzel' }, 'LUMZEL_DATABASE_URL'],
+    ['a pool without connections', { LUMZEL_DATABASE_POOL: '0' }, 'LUMZEL_DATABASE_POOL'],
   ])('refuses %s, naming the setting', (_, env, name) => {
     expect(() => readServerConfig(env)).toThrow(name);
   });

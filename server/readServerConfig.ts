@@ -4,7 +4,8 @@
 // LUMZEL_TLS_KEY (HTTPS when both are set), LUMZEL_LOGIN_LIMIT (login attempts
 // per client address and minute), LUMZEL_DATABASE_URL (postgres://…: share
 // that PostgreSQL database with the other server processes instead of the
-// embedded SQLite) and the limits of serverLimits.ts (serverLimitVariables). A
+// embedded SQLite), LUMZEL_DATABASE_POOL (that database's connections per
+// process, default 5, and one more listens) and the limits of serverLimits.ts (serverLimitVariables). A
 // wrong value stops the start with a message naming the variable.
 
 import { resolve } from 'node:path';
@@ -49,6 +50,7 @@ const environment = z.object({
       .regex(/^postgres(ql)?:\/\//, 'a postgres:// URL')
       .optional(),
   ),
+  LUMZEL_DATABASE_POOL: z.preprocess(unset, z.coerce.number().int().min(1).max(1000).optional()),
 });
 
 export function readServerConfig(env: Readonly<Record<string, string | undefined>>): StartServerOptions {
@@ -73,6 +75,7 @@ export function readServerConfig(env: Readonly<Record<string, string | undefined
     ...(cert === undefined || key === undefined ? {} : { tls: { cert: resolve(cert), key: resolve(key) } }),
     ...(settings.LUMZEL_LOGIN_LIMIT === undefined ? {} : { loginAttemptsPerMinute: settings.LUMZEL_LOGIN_LIMIT }),
     ...(settings.LUMZEL_DATABASE_URL === undefined ? {} : { databaseUrl: settings.LUMZEL_DATABASE_URL }),
+    ...(settings.LUMZEL_DATABASE_POOL === undefined ? {} : { databasePool: settings.LUMZEL_DATABASE_POOL }),
     ...(limits === undefined ? {} : { limits }),
   };
 }

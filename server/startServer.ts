@@ -8,6 +8,7 @@ import { listenServerNode, type ServerNodeOptions } from './listenServerNode';
 import { toRunningServer } from './toRunningServer';
 import { startPostgresServer } from './postgres/startPostgresServer';
 import type { ServerLimits } from './serverLimits';
+import { DatabaseOutage } from './store/DatabaseOutage';
 import { openDataStore } from './store/openDataStore';
 
 export interface StartServerOptions {
@@ -30,6 +31,10 @@ export interface StartServerOptions {
   now?: () => number;
   /** A postgres:// URL: this process then shares that database with any number of others, and dataDir is unused. */
   databaseUrl?: string;
+  /** Connections of this process's PostgreSQL pool (one more listens for the others' changes); default 5. */
+  databasePool?: number;
+  /** How often a database outage's count of failed operations is logged; default a minute. Tests shorten it. */
+  outageReportMs?: number;
 }
 
 export interface RunningServer {
@@ -55,8 +60,16 @@ function toServerNodeOptions(options: StartServerOptions): ServerNodeOptions {
 }
 
 export async function startServer(options: StartServerOptions): Promise<RunningServer> {
-  if (options.databaseUrl !== undefined) return startPostgresServer(options.databaseUrl, toServerNodeOptions(options));
-  const store = await openDataStore(options.dataDir);
+  const outage = new DatabaseOutage(
+    options.outageReportMs === undefined ? {} : { reportEveryMs: options.outageReportMs },
+  );
+  if (options.databaseUrl !== undefined) {
+    return startPostgresServer(options.databaseUrl, toServerNodeOptions(options), {
+      outage,
+      ...(options.databasePool === undefined ? {} : { poolSize: options.databasePool }),
+    });
+  }
+  const store = await openDataStore(options.dataDir, outage);
   const node = await listenServerNode(toServerNodeOptions(options), store).catch(async (error: unknown) => {
     await store.close();
     throw error;

@@ -9,10 +9,14 @@ import { toRunningServer } from '../toRunningServer';
 import { createPostgresRateLimitStore } from './createPostgresRateLimitStore';
 import { PostgresChangeRelay } from './PostgresChangeRelay';
 import { PostgresLoginBackoffStates } from './PostgresLoginBackoffStates';
-import { PostgresServerStore } from './PostgresServerStore';
+import { PostgresServerStore, type PostgresStoreOptions } from './PostgresServerStore';
 
-export async function startPostgresServer(databaseUrl: string, options: ServerNodeOptions): Promise<RunningServer> {
-  const store = await PostgresServerStore.open(databaseUrl);
+export async function startPostgresServer(
+  databaseUrl: string,
+  options: ServerNodeOptions,
+  storeOptions: PostgresStoreOptions = {},
+): Promise<RunningServer> {
+  const store = await PostgresServerStore.open(databaseUrl, storeOptions);
   const relay = new PostgresChangeRelay(databaseUrl, store);
   const closeAll = async () => {
     await relay.close();

@@ -14,6 +14,7 @@ import { toSyncTypes, type ToSyncType } from '../../src/records/toSyncTypes';
 import { clientEventName, syncEvents, type ClientEventName } from '../../src/sync/syncEvents';
 import { isRecordTooLarge, maxTimestampAheadMs } from '../../src/sync/syncLimits';
 import { describeError, serverLog } from '../serverLog';
+import { DatabaseUnavailableError } from '../store/DatabaseUnavailableError';
 import type { AccountQuota, ChangeOutcome, RecordChange, ServerStore, StoredRecord } from '../store/ServerStore';
 import { ConfirmedSequence } from './ConfirmedSequence';
 import {
@@ -162,7 +163,7 @@ export class SyncConnection {
     });
     this.ready = this.catchUp();
     this.ready.catch((error: unknown) => {
-      serverLog(`catch-up failed: ${describeError(error)}`);
+      if (!(error instanceof DatabaseUnavailableError)) serverLog(`catch-up failed: ${describeError(error)}`);
       // the device connects again and gets a fresh catch-up
       this.socket.disconnect(true);
     });
@@ -257,7 +258,8 @@ export class SyncConnection {
     if (sequence === undefined) return;
     this.store.confirmSequence(this.session.tokenHash, sequence).catch((error: unknown) => {
       // only costs a repeated send on the next connection
-      serverLog(`confirming a change number failed: ${describeError(error)}`);
+      if (!(error instanceof DatabaseUnavailableError))
+        serverLog(`confirming a change number failed: ${describeError(error)}`);
     });
   }
 
@@ -276,7 +278,8 @@ export class SyncConnection {
       const target = eventTargets.get(event);
       if (args.length === 2 && target !== undefined) settlement = await this.apply(target, args[0]);
     } catch (error) {
-      serverLog(`${event} failed: ${describeError(error)}`);
+      // the device sends it again; an outage of the database is logged as a whole, not per change
+      if (!(error instanceof DatabaseUnavailableError)) serverLog(`${event} failed: ${describeError(error)}`);
       settlement = unanswerable;
     }
     this.answer(acknowledge, settlement.answer);
@@ -296,7 +299,7 @@ export class SyncConnection {
       await this.ready;
       if (args.length === 2) answer = await this.digest.answer(event, args[0]);
     } catch (error) {
-      serverLog(`${event} failed: ${describeError(error)}`);
+      if (!(error instanceof DatabaseUnavailableError)) serverLog(`${event} failed: ${describeError(error)}`);
       answer = null;
     }
     this.answer(acknowledge, answer);

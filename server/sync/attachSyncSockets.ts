@@ -5,6 +5,7 @@
 // this process's members of the account's room in the same way.
 
 import { describeError, serverLog } from '../serverLog';
+import { DatabaseUnavailableError } from '../store/DatabaseUnavailableError';
 import type { ServerStore, StoredRecord } from '../store/ServerStore';
 import { authenticateSocket } from './authenticateSocket';
 import type { ChangeRelay } from './ChangeRelay';
@@ -46,7 +47,7 @@ export function attachSyncSockets(io: SyncServer, store: ServerStore, options: S
         next();
       },
       (error: unknown) => {
-        serverLog(`handshake check failed: ${describeError(error)}`);
+        if (!(error instanceof DatabaseUnavailableError)) serverLog(`handshake check failed: ${describeError(error)}`);
         next(new Error('server error'));
       },
     );
