@@ -21,6 +21,7 @@
 import { randomUUID } from 'node:crypto';
 import pg from 'pg';
 import { describeError, serverLog } from '../serverLog';
+import { DatabaseUnavailableError } from '../store/DatabaseUnavailableError';
 import type { StoredRecord } from '../store/ServerStore';
 import { storedRecordSchema } from '../store/storedRecordSchema';
 import type { ChangeRelay } from '../sync/ChangeRelay';
@@ -169,11 +170,14 @@ export class PostgresChangeRelay implements ChangeRelay {
     }
     // a notice lost on a broken link leaves those sockets open until they connect again, when they are refused
     this.publishing = this.publishing.then(() =>
-      this.store.pool
+      this.store
         .query('SELECT pg_notify($1, payload) FROM unnest($2::text[]) AS payload', [loginsChannel, payloads])
         .then(
           () => undefined,
-          (error: unknown) => serverLog(`publishing ended logins failed: ${describeError(error)}`),
+          (error: unknown) => {
+            if (!(error instanceof DatabaseUnavailableError))
+              serverLog(`publishing ended logins failed: ${describeError(error)}`);
+          },
         ),
     );
   }
@@ -209,13 +213,15 @@ export class PostgresChangeRelay implements ChangeRelay {
     queued.sort((a, b) => (a.accountId === b.accountId ? a.sequence - b.sequence : a.accountId < b.accountId ? -1 : 1));
     const payloads = queued.map((notice) => notice.payload);
     this.publishing = this.publishing.then(() =>
-      this.store.pool
-        .query('SELECT pg_notify($1, payload) FROM unnest($2::text[]) AS payload', [channel, payloads])
-        .then(
-          () => undefined,
-          // the other processes see the gap at the account's next change, or the devices at their next connect
-          (error: unknown) => serverLog(`publishing changes failed: ${describeError(error)}`),
-        ),
+      this.store.query('SELECT pg_notify($1, payload) FROM unnest($2::text[]) AS payload', [channel, payloads]).then(
+        () => undefined,
+        // the other processes see the gap at the account's next change, or the devices at their next connect;
+        // an outage of the database is logged as a whole
+        (error: unknown) => {
+          if (!(error instanceof DatabaseUnavailableError))
+            serverLog(`publishing changes failed: ${describeError(error)}`);
+        },
+      ),
     );
     return this.publishing;
   }

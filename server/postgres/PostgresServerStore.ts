@@ -240,8 +240,11 @@ export class PostgresServerStore implements ServerStore {
     return new PostgresServerStore(pool, outage);
   }
 
-  /** A statement on the pool; a failure of the database itself is counted as part of an outage, not on its own. */
-  private async query(text: string, values?: unknown[]): Promise<pg.QueryResult> {
+  /**
+   * A statement on the pool, for this store and the relay that publishes through it; a failure of the
+   * database itself is counted as part of an outage, not on its own, and comes as DatabaseUnavailableError.
+   */
+  async query(text: string, values?: unknown[]): Promise<pg.QueryResult> {
     let result: pg.QueryResult;
     try {
       result = await this.pool.query(text, values);
