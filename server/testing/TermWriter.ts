@@ -46,7 +46,13 @@ export class TermWriter {
     while (!this.isStopped && this.nextIid <= this.count) {
       const iid = this.nextIid;
       const value = `${this.name} ${String(iid)}`;
-      const answer = await this.device.send('term/create', makeTermJson({ iid, value, definitions: [] }));
+      let answer: unknown;
+      try {
+        answer = await this.device.send('term/create', makeTermJson({ iid, value, definitions: [] }));
+      } catch {
+        // the socket closed: the test is over
+        return;
+      }
       if (typeof answer !== 'string') {
         this.refused++;
         continue;

@@ -8,8 +8,8 @@ export interface CapturedServerLog {
   readonly lines: string[];
   /** The lines that match, so far. */
   matching(pattern: RegExp): string[];
-  /** Resolves with the first line that matches, now or once it is written. */
-  waitFor(pattern: RegExp): Promise<string>;
+  /** Resolves with the first line that matches, now or once it is written; fails when none came within the limit. */
+  waitFor(pattern: RegExp, limitMs?: number): Promise<string>;
   release(): void;
 }
 
@@ -33,10 +33,23 @@ export function captureServerLog(): CapturedServerLog {
   return {
     lines,
     matching: (pattern) => lines.filter((line) => pattern.test(line)),
-    waitFor(pattern) {
+    waitFor(pattern, limitMs = 30_000) {
       const line = lines.find((candidate) => pattern.test(candidate));
       if (line !== undefined) return Promise.resolve(line);
-      return new Promise((resolve) => waiters.push({ pattern, resolve }));
+      return new Promise((resolve, reject) => {
+        // a bound for a line that never comes, so the test fails saying so
+        const timer = setTimeout(() => {
+          const seen = lines.length === 0 ? 'nothing' : `${lines.length} lines, the last: ${lines.at(-1) ?? ''}`;
+          reject(new Error(`No log line like ${String(pattern)} within ${limitMs} ms; the log has ${seen}`));
+        }, limitMs);
+        waiters.push({
+          pattern,
+          resolve: (found) => {
+            clearTimeout(timer);
+            resolve(found);
+          },
+        });
+      });
     },
     release: () => spy.mockRestore(),
   };
