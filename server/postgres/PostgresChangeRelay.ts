@@ -398,7 +398,8 @@ export class PostgresChangeRelay implements ChangeRelay {
       // a socket whose catch-up ended earlier lowered last meanwhile: it reads again from there
       if (watched.last >= from) watched.last = Math.max(watched.last, lastSequence);
     } catch (error) {
-      serverLog(`reading missed changes failed: ${describeError(error)}`);
+      if (!(error instanceof DatabaseUnavailableError))
+        serverLog(`reading missed changes failed: ${describeError(error)}`);
       failed = true;
     } finally {
       watched.reading = false;
