@@ -45,6 +45,9 @@ describe('a PostgreSQL restart under a stream of changes', () => {
     // the writes go on failing: counts follow the first line
     await log.waitFor(outageStarted);
     await log.waitFor(outageCount);
+    // a login meanwhile fails as a whole, and adds no line of its own
+    const login = await testServer.postForm('/auth', { email: accounts[0]?.email ?? '', password: 'correct horse' });
+    expect(login.status).toBe(500);
     const refusedInOutage = writers.reduce((sum, writer) => sum + writer.refused, 0);
     await postgres.startAgain();
     await log.waitFor(outageEnded);
