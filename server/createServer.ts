@@ -20,9 +20,8 @@ import { authRoute, defaultLoginAttemptsPerMinute } from './routes/authRoute';
 import { logoutRoute } from './routes/logoutRoute';
 import { registrationRoute } from './routes/registrationRoute';
 import { suggestionsRoute } from './routes/suggestionsRoute';
-import { describeError, serverLog } from './serverLog';
 import { defaultServerLimits, type ServerLimits } from './serverLimits';
-import { DatabaseUnavailableError } from './store/DatabaseUnavailableError';
+import { logFailure } from './store/logFailure';
 import type { ServerStore } from './store/ServerStore';
 import { attachSyncSockets } from './sync/attachSyncSockets';
 import type { ChangeRelay } from './sync/ChangeRelay';
@@ -32,6 +31,7 @@ import type { SyncServer } from './sync/SyncServer';
 
 /** The forms are a few short fields; anything larger is not ours. */
 const formBodyLimit = 16 * 1024;
+
 
 /** Characters of event payloads that may wait for their turn on one socket. */
 const socketBacklogCharacters = 32 * 1024 * 1024;
@@ -124,10 +124,7 @@ export async function createServer(dependencies: ServerDependencies): Promise<Lu
   app.setErrorHandler((error, request, reply) => {
     const clientError = clientErrorShape.safeParse(error);
     if (clientError.success) return reply.code(clientError.data.statusCode).send({ error: clientError.data.message });
-    // an outage of the database is logged as a whole, not per request
-    if (!(error instanceof DatabaseUnavailableError)) {
-      serverLog(`${request.method} ${request.routeOptions.url ?? 'unknown route'} failed: ${describeError(error)}`);
-    }
+    logFailure(`${request.method} ${request.routeOptions.url ?? 'unknown route'} failed`, error);
     return reply.code(500).send({ error: 'internal error' });
   });
 

@@ -21,7 +21,7 @@
 import { randomUUID } from 'node:crypto';
 import pg from 'pg';
 import { describeError, serverLog } from '../serverLog';
-import { DatabaseUnavailableError } from '../store/DatabaseUnavailableError';
+import { logFailure } from '../store/logFailure';
 import type { StoredRecord } from '../store/ServerStore';
 import { storedRecordSchema } from '../store/storedRecordSchema';
 import type { ChangeRelay } from '../sync/ChangeRelay';
@@ -174,10 +174,7 @@ export class PostgresChangeRelay implements ChangeRelay {
         .query('SELECT pg_notify($1, payload) FROM unnest($2::text[]) AS payload', [loginsChannel, payloads])
         .then(
           () => undefined,
-          (error: unknown) => {
-            if (!(error instanceof DatabaseUnavailableError))
-              serverLog(`publishing ended logins failed: ${describeError(error)}`);
-          },
+          (error: unknown) => logFailure('publishing ended logins failed', error),
         ),
     );
   }
@@ -215,12 +212,8 @@ export class PostgresChangeRelay implements ChangeRelay {
     this.publishing = this.publishing.then(() =>
       this.store.query('SELECT pg_notify($1, payload) FROM unnest($2::text[]) AS payload', [channel, payloads]).then(
         () => undefined,
-        // the other processes see the gap at the account's next change, or the devices at their next connect;
-        // an outage of the database is logged as a whole
-        (error: unknown) => {
-          if (!(error instanceof DatabaseUnavailableError))
-            serverLog(`publishing changes failed: ${describeError(error)}`);
-        },
+        // the other processes see the gap at the account's next change, or the devices at their next connect
+        (error: unknown) => logFailure('publishing changes failed', error),
       ),
     );
     return this.publishing;
@@ -398,8 +391,7 @@ export class PostgresChangeRelay implements ChangeRelay {
       // a socket whose catch-up ended earlier lowered last meanwhile: it reads again from there
       if (watched.last >= from) watched.last = Math.max(watched.last, lastSequence);
     } catch (error) {
-      if (!(error instanceof DatabaseUnavailableError))
-        serverLog(`reading missed changes failed: ${describeError(error)}`);
+      logFailure('reading missed changes failed', error);
       failed = true;
     } finally {
       watched.reading = false;

@@ -14,7 +14,7 @@ import { z } from 'zod';
 import { toSyncTypes, type ToSyncType } from '../../src/records/toSyncTypes';
 import { describeError, serverLog } from '../serverLog';
 import { DatabaseOutage } from '../store/DatabaseOutage';
-import { DatabaseUnavailableError } from '../store/DatabaseUnavailableError';
+import { logFailure } from '../store/logFailure';
 import type { DeletionTarget } from '../../src/records/wire/deletionFromDevice';
 import { recordContent } from '../../src/records/wire/recordContent';
 import type { CatchUpCounts } from '../../src/records/wire/catchUpEvent';
@@ -348,10 +348,7 @@ export class PostgresServerStore implements ServerStore {
         [confirms.map(([hash]) => hash), confirms.map(([, sequence]) => sequence)],
       ).then(
         () => undefined,
-        (error: unknown) => {
-          if (!(error instanceof DatabaseUnavailableError))
-            serverLog(`confirming change numbers failed: ${describeError(error)}`);
-        },
+        (error: unknown) => logFailure('confirming change numbers failed', error),
       ),
     );
     this.confirmWrite = write;

@@ -8,9 +8,8 @@ import Database from 'better-sqlite3';
 import { z } from 'zod';
 import { Timestamp } from '../../src/records/Timestamp';
 import { toSyncTypes, type ToSyncType } from '../../src/records/toSyncTypes';
-import { describeError, serverLog } from '../serverLog';
 import { DatabaseOutage } from './DatabaseOutage';
-import { DatabaseUnavailableError } from './DatabaseUnavailableError';
+import { logFailure } from './logFailure';
 import { sqliteUnavailableReason } from './sqliteUnavailableReason';
 import type { DeletionTarget } from '../../src/records/wire/deletionFromDevice';
 import { recordContent } from '../../src/records/wire/recordContent';
@@ -392,9 +391,7 @@ export class SqliteServerStore implements ServerStore {
       this.confirmTransaction(confirms);
     } catch (error) {
       // only costs a repeated send on the next connection
-      const failure = this.failure(error);
-      if (!(failure instanceof DatabaseUnavailableError))
-        serverLog(`confirming change numbers failed: ${describeError(failure)}`);
+      logFailure('confirming change numbers failed', this.failure(error));
     }
   }
 

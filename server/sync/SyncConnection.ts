@@ -14,7 +14,7 @@ import { toSyncTypes, type ToSyncType } from '../../src/records/toSyncTypes';
 import { clientEventName, syncEvents, type ClientEventName } from '../../src/sync/syncEvents';
 import { isRecordTooLarge, maxTimestampAheadMs } from '../../src/sync/syncLimits';
 import { describeError, serverLog } from '../serverLog';
-import { DatabaseUnavailableError } from '../store/DatabaseUnavailableError';
+import { logFailure } from '../store/logFailure';
 import type { AccountQuota, ChangeOutcome, RecordChange, ServerStore, StoredRecord } from '../store/ServerStore';
 import { ConfirmedSequence } from './ConfirmedSequence';
 import {
@@ -163,7 +163,7 @@ export class SyncConnection {
     });
     this.ready = this.catchUp();
     this.ready.catch((error: unknown) => {
-      if (!(error instanceof DatabaseUnavailableError)) serverLog(`catch-up failed: ${describeError(error)}`);
+      logFailure('catch-up failed', error);
       // the device connects again and gets a fresh catch-up
       this.socket.disconnect(true);
     });
@@ -258,8 +258,7 @@ export class SyncConnection {
     if (sequence === undefined) return;
     this.store.confirmSequence(this.session.tokenHash, sequence).catch((error: unknown) => {
       // only costs a repeated send on the next connection
-      if (!(error instanceof DatabaseUnavailableError))
-        serverLog(`confirming a change number failed: ${describeError(error)}`);
+      logFailure('confirming a change number failed', error);
     });
   }
 
@@ -279,7 +278,7 @@ export class SyncConnection {
       if (args.length === 2 && target !== undefined) settlement = await this.apply(target, args[0]);
     } catch (error) {
       // the device sends it again; an outage of the database is logged as a whole, not per change
-      if (!(error instanceof DatabaseUnavailableError)) serverLog(`${event} failed: ${describeError(error)}`);
+      logFailure(`${event} failed`, error);
       settlement = unanswerable;
     }
     this.answer(acknowledge, settlement.answer);
@@ -299,7 +298,7 @@ export class SyncConnection {
       await this.ready;
       if (args.length === 2) answer = await this.digest.answer(event, args[0]);
     } catch (error) {
-      if (!(error instanceof DatabaseUnavailableError)) serverLog(`${event} failed: ${describeError(error)}`);
+      logFailure(`${event} failed`, error);
       answer = null;
     }
     this.answer(acknowledge, answer);
