@@ -30,27 +30,20 @@ afterAll(async () => {
   await postgres?.stop();
 });
 
-/** Connects as the app does: a handshake refused for a server error is tried again. */
-async function connectAgainAndAgain(server: TestServer, token: string, device: string): Promise<TestDevice> {
-  for (let attempt = 1; ; attempt++) {
-    try {
-      return await server.connect(token, { device });
-    } catch (error) {
-      if (attempt === 100 || !(error instanceof Error) || error.message !== 'server error') throw error;
-    }
-  }
-}
-
 /** Logins of one account, each with four named phones: writers whose changes run side by side. */
 async function startWriters(server: TestServer, logins: number, terms: number): Promise<TermWriter[]> {
   const account = await server.createAccount();
   const tokens = [account.token];
   while (tokens.length < logins) tokens.push((await server.login(account.email, testPassword)).token);
-  const devices = await Promise.all(
-    tokens.flatMap((token, login) =>
-      [1, 2, 3, 4].map((phone) => connectAgainAndAgain(server, token, `phone ${login}.${phone}`)),
-    ),
-  );
+  // one after the other, each caught up before the next: what the writers do at once comes after
+  const devices: TestDevice[] = [];
+  for (const [login, token] of tokens.entries()) {
+    for (const phone of [1, 2, 3, 4]) {
+      const device = await server.connect(token, { device: `phone ${login}.${phone}` });
+      await device.settle();
+      devices.push(device);
+    }
+  }
   return devices.map((device, index) => new TermWriter(device, `phone ${index}`, terms));
 }
 

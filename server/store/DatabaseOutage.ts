@@ -44,10 +44,6 @@ export class DatabaseOutage {
     this.now = options.now ?? Date.now;
   }
 
-  get isOngoing(): boolean {
-    return this.startedAt !== undefined;
-  }
-
   /** Counts a failed operation; gives the error its caller gets, which logs no line of its own. */
   failed(reason: string, cause: unknown): DatabaseUnavailableError {
     const now = this.now();
