@@ -30,8 +30,8 @@ import { metricsRoute } from './metrics/metricsRoute';
 import { ServerMetrics, type RelayMetricsSource } from './metrics/ServerMetrics';
 import { TimedServerStore } from './metrics/TimedServerStore';
 import { InFlightEvents } from './sync/InFlightEvents';
-import { describeError, serverLog } from './serverLog';
 import { defaultServerLimits, type ServerLimits } from './serverLimits';
+import { logFailure } from './store/logFailure';
 import type { ServerStore } from './store/ServerStore';
 import { attachSyncSockets } from './sync/attachSyncSockets';
 import type { ChangeRelay } from './sync/ChangeRelay';
@@ -198,7 +198,7 @@ export async function createServer(dependencies: ServerDependencies): Promise<Lu
   app.setErrorHandler((error, request, reply) => {
     const clientError = clientErrorShape.safeParse(error);
     if (clientError.success) return reply.code(clientError.data.statusCode).send({ error: clientError.data.message });
-    serverLog(`${request.method} ${request.routeOptions.url ?? 'unknown route'} failed: ${describeError(error)}`);
+    logFailure(`${request.method} ${request.routeOptions.url ?? 'unknown route'} failed`, error);
     return reply.code(500).send({ error: 'internal error' });
   });
 

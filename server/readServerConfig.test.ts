@@ -19,6 +19,7 @@ describe('readServerConfig', () => {
         LUMZEL_LOGIN_LIMIT: '20',
         LUMZEL_DATABASE_URL: 'postgres://lumzel:secret@db.example:5432/lumzel',
         LUMZEL_RELAY_HEARTBEAT: '2.5',
+        LUMZEL_DATABASE_POOL: '3',
         LUMZEL_ACCOUNT_RECORDS: '1000',
         LUMZEL_TOKEN_IDLE_DAYS: '30',
         LUMZEL_SOCKET_EVENT_BURST: '',
@@ -35,6 +36,7 @@ describe('readServerConfig', () => {
       loginAttemptsPerMinute: 20,
       databaseUrl: 'postgres://lumzel:secret@db.example:5432/lumzel',
       relayHeartbeatMs: 2500,
+      databasePool: 3,
       metricsAllow: ['10.0.0.0/8', 'fd00::/8', '127.0.0.1'],
       // an empty variable counts as unset, like the others; a backlog of none refuses what passes the burst
       limits: { accountRecords: 1000, tokenIdleDays: 30, socketEventBacklog: 0, stopDeadlineSeconds: 30 },
@@ -71,6 +73,7 @@ describe('readServerConfig', () => {
     ['a proxy range too wide', { LUMZEL_TRUST_PROXY: '10.0.0.0/33' }, 'LUMZEL_TRUST_PROXY'],
     ['no proxy hops', { LUMZEL_TRUST_PROXY: '0' }, 'LUMZEL_TRUST_PROXY'],
     ['no hashes at once', { LUMZEL_HASHING_CONCURRENCY: '0' }, 'LUMZEL_HASHING_CONCURRENCY'],
+    ['a pool without connections', { LUMZEL_DATABASE_POOL: '0' }, 'LUMZEL_DATABASE_POOL'],
   ])('refuses %s, naming the setting', (_, env, name) => {
     expect(() => readServerConfig(env)).toThrow(name);
   });

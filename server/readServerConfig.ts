@@ -4,8 +4,10 @@
 // LUMZEL_TLS_KEY (HTTPS when both are set), LUMZEL_LOGIN_LIMIT (login attempts
 // per client address and minute), LUMZEL_DATABASE_URL (postgres://…: share
 // that PostgreSQL database with the other server processes instead of the
-// embedded SQLite), LUMZEL_RELAY_HEARTBEAT (seconds between the heartbeats
-// that check a process's PostgreSQL notification link), LUMZEL_TRUST_PROXY
+// embedded SQLite), LUMZEL_DATABASE_POOL (that database's connections per
+// process, default 5, and one more listens), LUMZEL_RELAY_HEARTBEAT (seconds
+// between the heartbeats that check a process's PostgreSQL notification
+// link), LUMZEL_TRUST_PROXY
 // (the proxies that may tell the client's address, see
 // trustedProxiesSetting.ts), LUMZEL_HASHING_CONCURRENCY,
 // LUMZEL_HASHING_QUEUE and LUMZEL_HASHING_WAIT (password hashes at once, waiting
@@ -55,6 +57,7 @@ const environment = z.object({
   LUMZEL_HASHING_QUEUE: z.preprocess(unset, z.coerce.number().int().min(0).optional()),
   LUMZEL_HASHING_WAIT: z.preprocess(unset, z.coerce.number().positive().max(60).optional()),
   LUMZEL_METRICS_ALLOW: z.preprocess(unset, z.string().optional()),
+  LUMZEL_DATABASE_POOL: z.preprocess(unset, z.coerce.number().int().min(1).max(1000).optional()),
 });
 
 /** A comma-separated list, its entries trimmed and the empty ones dropped. */
@@ -99,6 +102,7 @@ export function readServerConfig(env: Readonly<Record<string, string | undefined
       ? {}
       : { relayHeartbeatMs: Math.round(settings.LUMZEL_RELAY_HEARTBEAT * 1000) }),
     ...(metricsAllow === undefined ? {} : { metricsAllow }),
+    ...(settings.LUMZEL_DATABASE_POOL === undefined ? {} : { databasePool: settings.LUMZEL_DATABASE_POOL }),
     ...(limits === undefined ? {} : { limits }),
     ...(settings.LUMZEL_TRUST_PROXY === undefined ? {} : { trustProxy: settings.LUMZEL_TRUST_PROXY }),
     ...(Object.keys(hashing).length === 0 ? {} : { hashing }),

@@ -15,6 +15,7 @@ import type { HashingSettings } from './auth/HashingQueue';
 import type { TrustedProxies } from './http/trustedProxiesSetting';
 import { createAddressAllowList } from './metrics/createAddressAllowList';
 import { checkServerLimits, type ServerLimits } from './serverLimits';
+import { DatabaseOutage } from './store/DatabaseOutage';
 import { openDataStore } from './store/openDataStore';
 
 export interface StartServerOptions {
@@ -45,6 +46,10 @@ export interface StartServerOptions {
   hashing?: Partial<HashingSettings>;
   /** The addresses and CIDR ranges that may read /metrics; default loopback. */
   metricsAllow?: readonly string[];
+  /** Connections of this process's PostgreSQL pool (one more listens for the others' changes); default 5. */
+  databasePool?: number;
+  /** How often a database outage's count of failed operations is logged; default a minute. Tests shorten it. */
+  outageReportMs?: number;
 }
 
 export interface RunningServer {
@@ -88,13 +93,17 @@ function checkOptions(options: StartServerOptions): StartServerOptions {
 
 export async function startServer(given: StartServerOptions): Promise<RunningServer> {
   const options = checkOptions(given);
+  const outage = new DatabaseOutage(
+    options.outageReportMs === undefined ? {} : { reportEveryMs: options.outageReportMs },
+  );
   if (options.databaseUrl !== undefined) {
     const heartbeatMs = options.relayHeartbeatMs;
     const timings =
       heartbeatMs === undefined ? {} : { heartbeatEveryMs: heartbeatMs, heartbeatDeadlineMs: heartbeatMs };
-    return startPostgresServer(options.databaseUrl, toServerNodeOptions(options), timings);
+    const storeOptions = { outage, ...(options.databasePool === undefined ? {} : { poolSize: options.databasePool }) };
+    return startPostgresServer(options.databaseUrl, toServerNodeOptions(options), storeOptions, timings);
   }
-  const store = await openDataStore(options.dataDir);
+  const store = await openDataStore(options.dataDir, outage);
   const node = await listenServerNode(toServerNodeOptions(options), store).catch(async (error: unknown) => {
     await store.close();
     throw error;

@@ -28,6 +28,7 @@ import { randomUUID } from 'node:crypto';
 import { performance } from 'node:perf_hooks';
 import pg from 'pg';
 import { describeError, serverLog } from '../serverLog';
+import { logFailure } from '../store/logFailure';
 import type { StoredRecord } from '../store/ServerStore';
 import { storedRecordSchema } from '../store/storedRecordSchema';
 import type { ChangeRelay } from '../sync/ChangeRelay';
@@ -227,11 +228,11 @@ export class PostgresChangeRelay implements ChangeRelay {
     }
     // a notice lost on a broken link leaves those sockets open until they connect again, when they are refused
     this.publishing = this.publishing.then(() =>
-      this.store.pool
+      this.store
         .query('SELECT pg_notify($1, payload) FROM unnest($2::text[]) AS payload', [loginsChannel, payloads])
         .then(
           () => undefined,
-          (error: unknown) => serverLog(`publishing ended logins failed: ${describeError(error)}`),
+          (error: unknown) => logFailure('publishing ended logins failed', error),
         ),
     );
   }
@@ -273,13 +274,11 @@ export class PostgresChangeRelay implements ChangeRelay {
     queued.sort((a, b) => (a.accountId === b.accountId ? a.sequence - b.sequence : a.accountId < b.accountId ? -1 : 1));
     const payloads = queued.map((notice) => notice.payload);
     this.publishing = this.publishing.then(() =>
-      this.store.pool
-        .query('SELECT pg_notify($1, payload) FROM unnest($2::text[]) AS payload', [channel, payloads])
-        .then(
-          () => undefined,
-          // the other processes see the gap at the account's next change, or the devices at their next connect
-          (error: unknown) => serverLog(`publishing changes failed: ${describeError(error)}`),
-        ),
+      this.store.query('SELECT pg_notify($1, payload) FROM unnest($2::text[]) AS payload', [channel, payloads]).then(
+        () => undefined,
+        // the other processes see the gap at the account's next change, or the devices at their next connect
+        (error: unknown) => logFailure('publishing changes failed', error),
+      ),
     );
     return this.publishing;
   }
@@ -516,7 +515,7 @@ export class PostgresChangeRelay implements ChangeRelay {
       // a socket whose catch-up ended earlier lowered last meanwhile: it reads again from there
       if (watched.last >= from) watched.last = Math.max(watched.last, lastSequence);
     } catch (error) {
-      serverLog(`reading missed changes failed: ${describeError(error)}`);
+      logFailure('reading missed changes failed', error);
       failed = true;
     } finally {
       watched.reading = false;

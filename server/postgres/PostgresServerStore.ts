@@ -13,6 +13,8 @@ import pg from 'pg';
 import { z } from 'zod';
 import { toSyncTypes, type ToSyncType } from '../../src/records/toSyncTypes';
 import { describeError, serverLog } from '../serverLog';
+import { DatabaseOutage } from '../store/DatabaseOutage';
+import { logFailure } from '../store/logFailure';
 import type { DeletionTarget } from '../../src/records/wire/deletionFromDevice';
 import { recordContent } from '../../src/records/wire/recordContent';
 import type { CatchUpCounts } from '../../src/records/wire/catchUpEvent';
@@ -32,12 +34,16 @@ import type {
   StoredToken,
 } from '../store/ServerStore';
 import { migrationLockKey, postgresMigrations, postgresSchema, postgresSchemaVersion } from './postgresSchema';
+import { postgresUnavailableReason } from './postgresUnavailableReason';
 
 /** Confirmed numbers are written at most this often; a lost one only costs repeated sends. */
 const confirmFlushMs = 100;
 
-/** Connections per server process; one account's changes take one at a time anyway. */
-const poolSize = 20;
+/**
+ * Connections per server process unless set: one account's changes take one at a
+ * time anyway, and several processes must fit in a stock PostgreSQL's 100.
+ */
+export const defaultDatabasePool = 5;
 
 /** Expired attempt counts are swept on every this many counts. */
 const sweepEvery = 500;
@@ -184,6 +190,13 @@ const countAttemptQuery = `
     window_end = CASE WHEN c.window_end <= (now() AT TIME ZONE 'UTC') THEN excluded.window_end ELSE c.window_end END
   RETURNING c.count, (extract(epoch FROM c.window_end - (now() AT TIME ZONE 'UTC')) * 1000)::float8 AS ttl`;
 
+export interface PostgresStoreOptions {
+  /** Connections of this process's pool; default defaultDatabasePool. */
+  poolSize?: number;
+  /** Where failures of an unavailable database are counted; default one that logs a minute's count. */
+  outage?: DatabaseOutage;
+}
+
 export type AppliedListener = (accountId: string, record: StoredRecord) => void;
 export type ChangesReadListener = (accountId: string, lastSequence: number) => void;
 
@@ -198,20 +211,49 @@ export class PostgresServerStore implements ServerStore {
   /** The last change of each creator that is on its way, which the creator's next change waits for. */
   private readonly creatorQueues = new Map<string, Promise<void>>();
 
-  private constructor(readonly pool: pg.Pool) {}
+  private constructor(
+    readonly pool: pg.Pool,
+    private readonly outage: DatabaseOutage,
+  ) {}
 
   /** Connects, and creates or migrates the schema. */
-  static async open(connectionString: string): Promise<PostgresServerStore> {
-    const pool = new pg.Pool({ connectionString, max: poolSize, application_name: 'lumzel' });
+  static async open(connectionString: string, options: PostgresStoreOptions = {}): Promise<PostgresServerStore> {
+    const pool = new pg.Pool({
+      connectionString,
+      max: options.poolSize ?? defaultDatabasePool,
+      application_name: 'lumzel',
+    });
+    const outage = options.outage ?? new DatabaseOutage();
     // an idle connection that breaks is dropped by the pool; unhandled, the event would end the process
-    pool.on('error', (error) => serverLog(`a database connection failed: ${describeError(error)}`));
+    pool.on('error', (error) => {
+      const reason = postgresUnavailableReason(error);
+      if (reason === undefined) serverLog(`a database connection failed: ${describeError(error)}`);
+      else outage.failed(reason, error);
+    });
     try {
       await migrate(pool);
     } catch (error) {
       await pool.end();
+      outage.close();
       throw error;
     }
-    return new PostgresServerStore(pool);
+    return new PostgresServerStore(pool, outage);
+  }
+
+  /**
+   * A statement on the pool, for this store and the relay that publishes through it; a failure of the
+   * database itself is counted as part of an outage, not on its own, and comes as DatabaseUnavailableError.
+   */
+  async query(text: string, values?: unknown[]): Promise<pg.QueryResult> {
+    let result: pg.QueryResult;
+    try {
+      result = await this.pool.query(text, values);
+    } catch (error) {
+      const reason = postgresUnavailableReason(error);
+      throw reason === undefined ? error : this.outage.failed(reason, error);
+    }
+    this.outage.succeeded();
+    return result;
   }
 
   /** Called with every change this process applied, once it is committed. */
@@ -225,7 +267,7 @@ export class PostgresServerStore implements ServerStore {
   }
 
   async addAccount(account: StoredAccount): Promise<boolean> {
-    const result = await this.pool.query(
+    const result = await this.query(
       'INSERT INTO accounts (id, email, password_hash, state) VALUES ($1, $2, $3, $4) ON CONFLICT (email) DO NOTHING',
       [account.id, account.email, account.passwordHash, account.state],
     );
@@ -233,16 +275,14 @@ export class PostgresServerStore implements ServerStore {
   }
 
   async findAccountByEmail(email: string): Promise<StoredAccount | undefined> {
-    const { rows } = await this.pool.query('SELECT id, email, password_hash, state FROM accounts WHERE email = $1', [
-      email,
-    ]);
+    const { rows } = await this.query('SELECT id, email, password_hash, state FROM accounts WHERE email = $1', [email]);
     if (rows[0] === undefined) return undefined;
     const { password_hash: passwordHash, ...account } = accountRow.parse(rows[0]);
     return { ...account, passwordHash };
   }
 
   async addToken(tokenHash: string, accountId: string, nowMs: number, keepAtMost: number): Promise<string[]> {
-    const { rows } = await this.pool.query('SELECT hash FROM lumzel_add_token($1, $2, $3, $4) AS hash', [
+    const { rows } = await this.query('SELECT hash FROM lumzel_add_token($1, $2, $3, $4) AS hash', [
       tokenHash,
       accountId,
       nowMs,
@@ -255,7 +295,7 @@ export class PostgresServerStore implements ServerStore {
     // a socket that connects again must start from its latest confirmed number
     if (this.pendingConfirms.has(tokenHash)) await this.flushConfirms();
     else await this.confirmWrite;
-    const { rows } = await this.pool.query(
+    const { rows } = await this.query(
       'SELECT account_id, confirmed_sequence, has_connected, last_used_ms FROM tokens WHERE hash = $1',
       [tokenHash],
     );
@@ -271,7 +311,7 @@ export class PostgresServerStore implements ServerStore {
 
   async markTokenConnected(tokenHash: string, nowMs: number): Promise<void> {
     // another process's clock may be ahead: the latest use stays
-    await this.pool.query(
+    await this.query(
       'UPDATE tokens SET has_connected = true, last_used_ms = greatest(last_used_ms, $2) WHERE hash = $1',
       [tokenHash, nowMs],
     );
@@ -279,7 +319,7 @@ export class PostgresServerStore implements ServerStore {
 
   async revokeToken(tokenHash: string): Promise<boolean> {
     // the login ends with the memo of what it created (not a named device's): no device can send with it again
-    const { rows } = await this.pool.query(
+    const { rows } = await this.query(
       `WITH ended AS (DELETE FROM tokens WHERE hash = $1 RETURNING hash),
          forgotten AS (DELETE FROM created_records WHERE creator_key = $1)
        SELECT count(*)::int AS ended FROM ended`,
@@ -302,16 +342,14 @@ export class PostgresServerStore implements ServerStore {
     const confirms = [...this.pendingConfirms];
     this.pendingConfirms.clear();
     const write = this.confirmWrite.then(() =>
-      this.pool
-        .query(
-          `UPDATE tokens t SET confirmed_sequence = greatest(t.confirmed_sequence, c.sequence)
+      this.query(
+        `UPDATE tokens t SET confirmed_sequence = greatest(t.confirmed_sequence, c.sequence)
            FROM unnest($1::text[], $2::bigint[]) AS c (hash, sequence) WHERE t.hash = c.hash`,
-          [confirms.map(([hash]) => hash), confirms.map(([, sequence]) => sequence)],
-        )
-        .then(
-          () => undefined,
-          (error: unknown) => serverLog(`confirming change numbers failed: ${describeError(error)}`),
-        ),
+        [confirms.map(([hash]) => hash), confirms.map(([, sequence]) => sequence)],
+      ).then(
+        () => undefined,
+        (error: unknown) => logFailure('confirming change numbers failed', error),
+      ),
     );
     this.confirmWrite = write;
     return write;
@@ -346,7 +384,7 @@ export class PostgresServerStore implements ServerStore {
   ): Promise<ChangeOutcome | undefined> {
     const time = change === undefined ? undefined : toColumnTime(change.timestamp);
     const json = change === undefined ? null : JSON.stringify(change.content);
-    const { rows } = await this.pool.query(changeQuery, [
+    const { rows } = await this.query(changeQuery, [
       action,
       author.accountId,
       author.tokenHash,
@@ -413,7 +451,7 @@ export class PostgresServerStore implements ServerStore {
   }
 
   async changesSince(query: ChangesSinceQuery): Promise<ChangesSince> {
-    const { rows } = await this.pool.query(changesQuery, [
+    const { rows } = await this.query(changesQuery, [
       query.accountId,
       query.after,
       query.withDeleted,
@@ -437,7 +475,7 @@ export class PostgresServerStore implements ServerStore {
   }
 
   async countChangesSince(query: CatchUpCountQuery): Promise<CatchUpCounts> {
-    const { rows } = await this.pool.query(countChangesQuery, [
+    const { rows } = await this.query(countChangesQuery, [
       query.accountId,
       query.after,
       query.upTo,
@@ -448,7 +486,7 @@ export class PostgresServerStore implements ServerStore {
   }
 
   async digestEntries(accountId: string): Promise<DigestEntry[]> {
-    const { rows } = await this.pool.query(digestEntriesQuery, [accountId]);
+    const { rows } = await this.query(digestEntriesQuery, [accountId]);
     return rows.map((raw) => {
       const row = digestRow.parse(raw);
       return {
@@ -462,7 +500,7 @@ export class PostgresServerStore implements ServerStore {
 
   async recordsById(accountId: string, keys: readonly RecordKey[]): Promise<StoredRecord[]> {
     if (keys.length === 0) return [];
-    const { rows } = await this.pool.query(recordsByIdQuery, [
+    const { rows } = await this.query(recordsByIdQuery, [
       accountId,
       keys.map((key) => key.type),
       keys.map((key) => key.id),
@@ -476,11 +514,11 @@ export class PostgresServerStore implements ServerStore {
   /** Counts an attempt of a client in a fixed window that every server process shares. */
   async countAttempt(key: string, windowMs: number): Promise<AttemptCount> {
     if (++this.attempts % sweepEvery === 0) {
-      this.pool
-        .query("DELETE FROM rate_limit_counts WHERE window_end <= (now() AT TIME ZONE 'UTC')")
-        .catch((error: unknown) => serverLog(`sweeping attempt counts failed: ${describeError(error)}`));
+      this.query("DELETE FROM rate_limit_counts WHERE window_end <= (now() AT TIME ZONE 'UTC')").catch(
+        (error: unknown) => serverLog(`sweeping attempt counts failed: ${describeError(error)}`),
+      );
     }
-    const { rows } = await this.pool.query(countAttemptQuery, [key, windowMs]);
+    const { rows } = await this.query(countAttemptQuery, [key, windowMs]);
     const row = attemptRow.parse(rows[0]);
     return { current: row.count, ttl: Math.max(0, Math.round(row.ttl)) };
   }
@@ -489,7 +527,8 @@ export class PostgresServerStore implements ServerStore {
     // the changes already on their way finish first: a queued one would otherwise find the pool ended
     this.closing ??= Promise.all(this.creatorQueues.values())
       .then(() => this.flushConfirms())
-      .then(() => this.pool.end());
+      .then(() => this.pool.end())
+      .finally(() => this.outage.close());
     return this.closing;
   }
 }

@@ -4,6 +4,7 @@
 
 import type { FastifyRateLimitStore, FastifyRateLimitStoreCtor } from '@fastify/rate-limit';
 import { describeError } from '../serverLog';
+import { DatabaseUnavailableError } from '../store/DatabaseUnavailableError';
 import type { PostgresServerStore } from './PostgresServerStore';
 
 type IncrementCallback = Parameters<FastifyRateLimitStore['incr']>[1];
@@ -24,7 +25,13 @@ export function createPostgresRateLimitStore(
     incr(key: string, callback: IncrementCallback, timeWindow: number): void {
       store.countAttempt(this.prefix + key, timeWindow).then(
         (count) => callback(null, count),
-        (error: unknown) => callback(new Error(`counting an attempt failed: ${describeError(error)}`)),
+        // an outage of the database is logged as a whole: its error goes on as it is, so nobody logs it again
+        (error: unknown) =>
+          callback(
+            error instanceof DatabaseUnavailableError
+              ? error
+              : new Error(`counting an attempt failed: ${describeError(error)}`),
+          ),
       );
     }
 

@@ -9,14 +9,15 @@ import { toRunningServer } from '../toRunningServer';
 import { createPostgresRateLimitStore } from './createPostgresRateLimitStore';
 import { PostgresChangeRelay, type ChangeRelayTimings } from './PostgresChangeRelay';
 import { PostgresLoginBackoffStates } from './PostgresLoginBackoffStates';
-import { PostgresServerStore } from './PostgresServerStore';
+import { PostgresServerStore, type PostgresStoreOptions } from './PostgresServerStore';
 
 export async function startPostgresServer(
   databaseUrl: string,
   options: ServerNodeOptions,
+  storeOptions: PostgresStoreOptions = {},
   relayTimings: Partial<ChangeRelayTimings> = {},
 ): Promise<RunningServer> {
-  const store = await PostgresServerStore.open(databaseUrl);
+  const store = await PostgresServerStore.open(databaseUrl, storeOptions);
   const relay = new PostgresChangeRelay(databaseUrl, store, relayTimings);
   const closeAll = async () => {
     await relay.close();

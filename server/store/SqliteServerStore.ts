@@ -8,7 +8,9 @@ import Database from 'better-sqlite3';
 import { z } from 'zod';
 import { Timestamp } from '../../src/records/Timestamp';
 import { toSyncTypes, type ToSyncType } from '../../src/records/toSyncTypes';
-import { describeError, serverLog } from '../serverLog';
+import { DatabaseOutage } from './DatabaseOutage';
+import { logFailure } from './logFailure';
+import { sqliteUnavailableReason } from './sqliteUnavailableReason';
 import type { DeletionTarget } from '../../src/records/wire/deletionFromDevice';
 import { recordContent } from '../../src/records/wire/recordContent';
 import type { CatchUpCounts } from '../../src/records/wire/catchUpEvent';
@@ -216,7 +218,10 @@ export class SqliteServerStore implements ServerStore {
   private readonly groupTransaction;
   private readonly singleTransaction;
 
-  private constructor(private readonly db: Database.Database) {
+  private constructor(
+    private readonly db: Database.Database,
+    private readonly outage: DatabaseOutage,
+  ) {
     this.statements = {
       insertAccount: db.prepare(
         'INSERT INTO accounts (id, email, passwordHash, state) VALUES (?, ?, ?, ?) ON CONFLICT (email) DO NOTHING',
@@ -386,7 +391,7 @@ export class SqliteServerStore implements ServerStore {
       this.confirmTransaction(confirms);
     } catch (error) {
       // only costs a repeated send on the next connection
-      serverLog(`confirming change numbers failed: ${describeError(error)}`);
+      logFailure('confirming change numbers failed', this.failure(error));
     }
   }
 
@@ -416,18 +421,26 @@ export class SqliteServerStore implements ServerStore {
       for (const change of changes) {
         try {
           this.singleTransaction.immediate(change)();
+          this.outage.succeeded();
         } catch (error) {
           this.forgetAccountCounts();
-          change.reject(error);
+          change.reject(this.failure(error));
         }
       }
       return;
     }
+    this.outage.succeeded();
     for (const settle of settles) settle();
   }
 
+  /** A failure of the file itself is counted as part of an outage, not on its own. */
+  private failure(error: unknown): unknown {
+    const reason = sqliteUnavailableReason(error);
+    return reason === undefined ? error : this.outage.failed(reason, error);
+  }
+
   /** Opens or creates the database file; ":memory:" gives a throw-away store. */
-  static open(file: string): SqliteServerStore {
+  static open(file: string, outage = new DatabaseOutage()): SqliteServerStore {
     const db = new Database(file);
     try {
       // WAL lets a commit cost one append; FULL syncs it, so an acknowledged change survives a power cut
@@ -444,7 +457,7 @@ export class SqliteServerStore implements ServerStore {
         else for (let from = version; from < schemaVersion; from++) db.exec(migrations[from] ?? '');
         db.pragma(`user_version = ${schemaVersion}`);
       })();
-      return new SqliteServerStore(db);
+      return new SqliteServerStore(db, outage);
     } catch (error) {
       db.close();
       throw error;
@@ -618,5 +631,6 @@ export class SqliteServerStore implements ServerStore {
     if (this.pendingChanges.length > 0 && this.db.open) this.commitGroup();
     this.flushConfirms();
     if (this.db.open) this.db.close();
+    this.outage.close();
   }
 }

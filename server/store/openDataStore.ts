@@ -2,12 +2,13 @@
 
 import { mkdir } from 'node:fs/promises';
 import { join } from 'node:path';
+import type { DatabaseOutage } from './DatabaseOutage';
 import { SqliteServerStore } from './SqliteServerStore';
 
 /** The database file inside the data folder. */
 export const databaseFileName = 'lumzel.sqlite';
 
-export async function openDataStore(dataDir: string): Promise<SqliteServerStore> {
+export async function openDataStore(dataDir: string, outage?: DatabaseOutage): Promise<SqliteServerStore> {
   await mkdir(dataDir, { recursive: true });
-  return SqliteServerStore.open(join(dataDir, databaseFileName));
+  return SqliteServerStore.open(join(dataDir, databaseFileName), outage);
 }

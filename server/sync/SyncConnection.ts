@@ -14,6 +14,7 @@ import { toSyncTypes, type ToSyncType } from '../../src/records/toSyncTypes';
 import { clientEventName, syncEvents, type ClientEventName } from '../../src/sync/syncEvents';
 import { isRecordTooLarge, maxTimestampAheadMs } from '../../src/sync/syncLimits';
 import { describeError, serverLog } from '../serverLog';
+import { logFailure } from '../store/logFailure';
 import type { AccountQuota, ChangeOutcome, RecordChange, ServerStore, StoredRecord } from '../store/ServerStore';
 import { ConfirmedSequence } from './ConfirmedSequence';
 import {
@@ -170,7 +171,7 @@ export class SyncConnection {
     });
     this.ready = this.catchUp();
     this.ready.catch((error: unknown) => {
-      serverLog(`catch-up failed: ${describeError(error)}`);
+      logFailure('catch-up failed', error);
       // the device connects again and gets a fresh catch-up
       this.socket.disconnect(true);
     });
@@ -266,7 +267,7 @@ export class SyncConnection {
     if (sequence === undefined) return;
     this.store.confirmSequence(this.session.tokenHash, sequence).catch((error: unknown) => {
       // only costs a repeated send on the next connection
-      serverLog(`confirming a change number failed: ${describeError(error)}`);
+      logFailure('confirming a change number failed', error);
     });
   }
 
@@ -298,7 +299,8 @@ export class SyncConnection {
       const target = eventTargets.get(event);
       if (args.length === 2 && target !== undefined) settlement = await this.apply(target, args[0]);
     } catch (error) {
-      serverLog(`${event} failed: ${describeError(error)}`);
+      // the device sends it again; an outage of the database is logged as a whole, not per change
+      logFailure(`${event} failed`, error);
       settlement = { ...unanswerable, outcome: 'failed' };
     }
     this.answer(acknowledge, settlement.answer);
@@ -323,7 +325,7 @@ export class SyncConnection {
       if (args.length === 2) answer = await this.digest.answer(event, args[0]);
       if (answer !== null) outcome = 'answered';
     } catch (error) {
-      serverLog(`${event} failed: ${describeError(error)}`);
+      logFailure(`${event} failed`, error);
       answer = null;
       outcome = 'failed';
     }

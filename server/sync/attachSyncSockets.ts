@@ -4,7 +4,7 @@
 // relay brings the changes made through the others, and they are delivered to
 // this process's members of the account's room in the same way.
 
-import { describeError, serverLog } from '../serverLog';
+import { logFailure } from '../store/logFailure';
 import type { ServerStore, StoredRecord } from '../store/ServerStore';
 import { authenticateSocket } from './authenticateSocket';
 import type { ChangeRelay } from './ChangeRelay';
@@ -60,7 +60,7 @@ export function attachSyncSockets(io: SyncServer, store: ServerStore, options: S
         next();
       },
       (error: unknown) => {
-        serverLog(`handshake check failed: ${describeError(error)}`);
+        logFailure('handshake check failed', error);
         next(new Error('server error'));
       },
     );

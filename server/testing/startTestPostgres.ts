@@ -5,7 +5,8 @@
 // package is absent; LUMZEL_TEST_POSTGRES_BIN names another folder of them.
 // PostgreSQL refuses to run as root, so as root the cluster belongs to the
 // user "nobody" (with a copy of the binaries when nobody cannot reach them). The server is stopped by stop(), and killed when this process
-// exits without having stopped it.
+// exits without having stopped it. A test may shut it down and start it again
+// on the same data, as an administrator restarts a database.
 
 import { execFile, spawn, type ChildProcess } from 'node:child_process';
 import { existsSync } from 'node:fs';
@@ -29,6 +30,10 @@ export interface TestPostgres {
   createDatabase(owner?: string): Promise<string>;
   /** Runs a statement as the superuser, for what a test does to the server (roles, cut connections). */
   admin(sql: string, values?: unknown[]): Promise<pg.QueryResult>;
+  /** Stops the server as an administrator would (open sessions are ended), keeping its data and port. */
+  shutDown(): Promise<void>;
+  /** Starts the shut down server again on the same data and port; resolves once it takes connections. */
+  startAgain(): Promise<void>;
   stop(): Promise<void>;
 }
 
@@ -175,6 +180,8 @@ export interface TestPostgresOptions {
   durable?: boolean;
   /** Also listen on this address, and let this network (CIDR) in: for servers in network namespaces. */
   network?: { address: string; cidr: string };
+  /** The server's max_connections; default 300. The superuser, whom tests connect as, may use all of them. */
+  maxConnections?: number;
 }
 
 export async function startTestPostgres(options: TestPostgresOptions = {}): Promise<TestPostgres> {
@@ -193,52 +200,67 @@ export async function startTestPostgres(options: TestPostgresOptions = {}): Prom
   }
   const listenAddresses = ['127.0.0.1', ...(options.network === undefined ? [] : [options.network.address])];
   const port = await freePort();
-  const server = spawn(
-    join(binaries, 'postgres'),
-    [
-      ...['-D', dataDir, '-p', String(port), '-k', folder],
-      ...['-c', `listen_addresses=${listenAddresses.join(',')}`, '-c', 'max_connections=300'],
-      ...(options.durable === true
-        ? ['-c', 'shared_buffers=128MB']
-        : [
-            '-c',
-            'fsync=off',
-            '-c',
-            'synchronous_commit=off',
-            '-c',
-            'full_page_writes=off',
-            '-c',
-            'shared_buffers=32MB',
-          ]),
-    ],
-    { ...ids, stdio: ['ignore', 'ignore', 'pipe'] },
-  );
+  const serverArgs = [
+    ...['-D', dataDir, '-p', String(port), '-k', folder],
+    ...['-c', `listen_addresses=${listenAddresses.join(',')}`],
+    ...['-c', `max_connections=${options.maxConnections ?? 300}`],
+    ...(options.durable === true
+      ? ['-c', 'shared_buffers=128MB']
+      : ['-c', 'fsync=off', '-c', 'synchronous_commit=off', '-c', 'full_page_writes=off', '-c', 'shared_buffers=32MB']),
+  ];
   let log = '';
-  server.stderr?.on('data', (chunk: Buffer) => {
-    // only the start is of interest, when it fails
-    if (log.length < 20_000) log += chunk.toString();
-  });
-  const ended = new Promise<void>((resolveEnd) => server.once('exit', () => resolveEnd()));
-  const killAtExit = () => server.kill('SIGKILL');
+  /** The running server process and its end; none while a test has it shut down. */
+  let running: { process: ChildProcess; ended: Promise<void> } | undefined;
+  const killAtExit = () => running?.process.kill('SIGKILL');
   process.once('exit', killAtExit);
 
   const adminUrl = `postgres://${superuser}@127.0.0.1:${port}/postgres`;
+
+  function launch(): ChildProcess {
+    const server = spawn(join(binaries, 'postgres'), serverArgs, { ...ids, stdio: ['ignore', 'ignore', 'pipe'] });
+    log = '';
+    server.stderr?.on('data', (chunk: Buffer) => {
+      // only the start is of interest, when it fails
+      if (log.length < 20_000) log += chunk.toString();
+    });
+    running = { process: server, ended: new Promise<void>((resolveEnd) => server.once('exit', () => resolveEnd())) };
+    return server;
+  }
+
+  async function shutDown(): Promise<void> {
+    const current = running;
+    if (current === undefined) return;
+    // fast shutdown: open sessions are ended
+    if (current.process.exitCode === null) current.process.kill('SIGINT');
+    const timer = setTimeout(() => current.process.kill('SIGKILL'), 10_000);
+    await current.ended;
+    clearTimeout(timer);
+    if (running === current) running = undefined;
+  }
+
   let stopped: Promise<void> | undefined;
   const stop = () => {
     stopped ??= (async () => {
+      await shutDown();
       process.removeListener('exit', killAtExit);
-      // fast shutdown: open sessions are ended
-      if (server.exitCode === null) server.kill('SIGINT');
-      const timer = setTimeout(() => server.kill('SIGKILL'), 10_000);
-      await ended;
-      clearTimeout(timer);
       await rm(folder, { recursive: true, force: true });
     })();
     return stopped;
   };
 
+  async function startAgain(): Promise<void> {
+    if (running !== undefined) return;
+    const server = launch();
+    try {
+      await waitUntilReady(adminUrl, server, () => log);
+    } catch (error) {
+      await shutDown();
+      throw error;
+    }
+  }
+
   try {
-    await waitUntilReady(adminUrl, server, () => log);
+    await startAgain();
   } catch (error) {
     await stop();
     throw error;
@@ -268,6 +290,8 @@ export async function startTestPostgres(options: TestPostgresOptions = {}): Prom
       return `postgres://${owner ?? superuser}@${host}:${port}/${name}`;
     },
     admin,
+    shutDown,
+    startAgain,
     stop,
   };
 }
