@@ -64,6 +64,8 @@ describe('startServer', () => {
     ['a limit that is not a number', { limits: { tokenIdleDays: Number.NaN } }, 'limits.tokenIdleDays'],
     ['a login limit below one', { loginAttemptsPerMinute: -1 }, 'loginAttemptsPerMinute'],
     ['a metrics address that is a name', { metricsAllow: ['monitor.example'] }, 'metricsAllow'],
+    ['a pool without connections', { databasePool: 0 }, 'databasePool'],
+    ['no hashes at once', { hashing: { concurrency: 0 } }, 'hashing.concurrency'],
   ])('refuses %s given in code, naming the setting, and listens to nothing', async (_, options, name) => {
     const dataDir = await mkdtemp(join(tmpdir(), 'lumzel-settings-'));
     try {

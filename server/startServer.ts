@@ -77,15 +77,28 @@ function toServerNodeOptions(options: StartServerOptions): ServerNodeOptions {
   };
 }
 
-const loginAttemptsPerMinute = z.int().min(1).optional();
+/** The numbers a caller may give in code, bounded as the environment's reader bounds their variables. */
+const numericOptions = z.object({
+  loginAttemptsPerMinute: z.int().min(1).optional(),
+  databasePool: z.int().min(1).max(1000).optional(),
+  relayHeartbeatMs: z.number().min(100).max(3_600_000).optional(),
+  hashing: z
+    .object({
+      concurrency: z.int().min(1).optional(),
+      maxQueued: z.int().min(0).optional(),
+      maxWaitMs: z.number().positive().max(60_000).optional(),
+    })
+    .optional(),
+});
 
 /** Fails with a message naming each setting given wrong in code, as the environment's reader does for a variable. */
 function checkOptions(options: StartServerOptions): StartServerOptions {
   const limits =
     options.limits === undefined ? undefined : checkServerLimits(options.limits, (name) => `limits.${name}`);
-  const attempts = loginAttemptsPerMinute.safeParse(options.loginAttemptsPerMinute);
-  if (!attempts.success) {
-    throw new Error(`Invalid server settings: loginAttemptsPerMinute: ${attempts.error.issues[0]?.message ?? ''}`);
+  const numbers = numericOptions.safeParse(options);
+  if (!numbers.success) {
+    const problems = numbers.error.issues.map((issue) => `${issue.path.join('.')}: ${issue.message}`);
+    throw new Error(`Invalid server settings: ${problems.join('; ')}`);
   }
   if (options.metricsAllow !== undefined) createAddressAllowList(options.metricsAllow, 'metricsAllow');
   return { ...options, ...(limits === undefined ? {} : { limits }) };
