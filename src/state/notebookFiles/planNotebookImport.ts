@@ -1,7 +1,9 @@
 // What importing a draft into the notebook would do, as records not stored
 // yet: the new terms and labels, the labels reused by name, and the terms
 // left out because the notebook has them already. A term whose value is
-// already in the notebook is left out and the existing one stays as it is.
+// already in the notebook is left out and the existing one stays as it is;
+// values and label names are compared in NFC, so a decomposed "kůň" meets the
+// notebook's own.
 // Orders: into an empty notebook a backup keeps its own; otherwise imported
 // terms and labels go above the existing ones, in the file's order.
 
@@ -9,7 +11,7 @@ import { Definition } from '../../records/Definition';
 import { Label } from '../../records/Label';
 import { labelColors } from '../../records/labelColors';
 import { Term } from '../../records/Term';
-import type { NotebookDraft, NotebookFileFormat, RejectedLine } from './NotebookDraft';
+import type { MergedLine, NotebookDraft, NotebookFileFormat, RejectedLine } from './NotebookDraft';
 
 export interface ImportPlan {
   format: NotebookFileFormat;
@@ -21,6 +23,8 @@ export interface ImportPlan {
   /** Terms of the file that the notebook has already, by value. */
   duplicates: { value: string; line?: number }[];
   rejected: RejectedLine[];
+  /** Rows whose term an earlier row of the file has, merged into that term. */
+  merged: MergedLine[];
 }
 
 function largestOrder(items: Iterable<{ order: number }>): number {
@@ -35,10 +39,13 @@ export function planNotebookImport(
   existingTerms: Iterable<Term>,
 ): ImportPlan {
   const terms = [...existingTerms];
-  const existingValues = new Set(terms.map((term) => term.value));
+  const existingValues = new Set(terms.map((term) => term.value.normalize('NFC')));
 
   const labelsByName = new Map<string, Label>();
-  for (const label of existingLabels) if (!labelsByName.has(label.value)) labelsByName.set(label.value, label);
+  for (const label of existingLabels) {
+    const name = label.value.normalize('NFC');
+    if (!labelsByName.has(name)) labelsByName.set(name, label);
+  }
   const keepLabelOrders = existingLabels.length === 0 && draft.labels.every((label) => label.order !== undefined);
   let nextLabelOrder = largestOrder(existingLabels) + 1;
   const newLabels: Label[] = [];
@@ -48,7 +55,7 @@ export function planNotebookImport(
   draftLabels.sort((a, b) => (a.draftLabel.order ?? a.index) - (b.draftLabel.order ?? b.index));
   const labelOfDraft: Label[] = [];
   for (const { draftLabel, index } of draftLabels) {
-    const existing = labelsByName.get(draftLabel.name);
+    const existing = labelsByName.get(draftLabel.name.normalize('NFC'));
     if (existing !== undefined) {
       labelOfDraft[index] = existing;
       continue;
@@ -66,7 +73,7 @@ export function planNotebookImport(
 
   const duplicates: ImportPlan['duplicates'] = [];
   const kept = draft.terms.filter((draftTerm) => {
-    if (!existingValues.has(draftTerm.value)) return true;
+    if (!existingValues.has(draftTerm.value.normalize('NFC'))) return true;
     duplicates.push({ value: draftTerm.value, line: draftTerm.line });
     return false;
   });
@@ -101,5 +108,6 @@ export function planNotebookImport(
     reusedLabels: existingLabels.filter((label) => reused.has(label)),
     duplicates,
     rejected: draft.rejected,
+    merged: draft.merged,
   };
 }
