@@ -84,10 +84,15 @@ function isKnownName(name: string): boolean {
   return termNames.has(name) || labelNames.has(name) || definitionNames.has(name);
 }
 
-/** A first row is a header when one of its fields is a known column name and none is long text. */
+/**
+ * A first row is a header when most of its fields are known column names and
+ * none is long text: one known word ("spanish" in hola, hello, spanish) may be
+ * a card's own.
+ */
 export function looksLikeHeader(fields: readonly string[]): boolean {
-  const names = fields.map(headerName);
-  return names.some(isKnownName) && fields.every((field) => !field.includes('\n') && field.trim().length <= 40);
+  const names = fields.map(headerName).filter((name) => name !== '');
+  const known = names.filter(isKnownName).length;
+  return known * 2 > names.length && fields.every((field) => !field.includes('\n') && field.trim().length <= 40);
 }
 
 /** The roles for the given column names (a header row, or the settings' "#columns:"), the rest left open. */
