@@ -8,6 +8,7 @@ import { NotebookFileError } from './NotebookFileError';
 import { readDelimitedTable } from './readDelimitedTable';
 import { readNotebookFile } from './readNotebookFile';
 import { readNotebookSource } from './readNotebookSource';
+import { documentToPlainText } from './richTextDocuments';
 import { splitLabelNames } from './splitLabelNames';
 import { tableToDraft } from './tableToDraft';
 import { writeDelimited } from './writeDelimited';
@@ -28,12 +29,7 @@ type TermSummary = [value: string, definitions: string[], labels: string[]];
 function termsOf(draft: NotebookDraft): TermSummary[] {
   return draft.terms.map((term) => [
     term.value,
-    term.definitions.map((definition) =>
-      definition.document
-        .map((operation) => String(operation.insert))
-        .join('')
-        .replace(/\n$/, ''),
-    ),
+    term.definitions.map((definition) => documentToPlainText(definition.document)),
     term.labels.map((index) => draft.labels[index]?.name ?? '?'),
   ]);
 }

@@ -11,7 +11,8 @@ import { Definition } from '../../records/Definition';
 import { Label } from '../../records/Label';
 import { labelColors } from '../../records/labelColors';
 import { Term } from '../../records/Term';
-import type { MergedLine, NotebookDraft, NotebookFileFormat, RejectedLine } from './NotebookDraft';
+import type { DraftTerm, MergedLine, NotebookDraft, NotebookFileFormat, RejectedLine } from './NotebookDraft';
+import { rowsPerStep, runToEnd, type SlicedWork } from './runInSlices';
 
 export interface ImportPlan {
   format: NotebookFileFormat;
@@ -38,6 +39,15 @@ export function planNotebookImport(
   existingLabels: readonly Label[],
   existingTerms: Iterable<Term>,
 ): ImportPlan {
+  return runToEnd(planNotebookImportInSteps(draft, existingLabels, existingTerms));
+}
+
+/** The same, yielding every few hundred terms. */
+export function* planNotebookImportInSteps(
+  draft: NotebookDraft,
+  existingLabels: readonly Label[],
+  existingTerms: Iterable<Term>,
+): SlicedWork<ImportPlan> {
   const terms = [...existingTerms];
   const existingValues = new Set(terms.map((term) => term.value.normalize('NFC')));
 
@@ -72,15 +82,18 @@ export function planNotebookImport(
   }
 
   const duplicates: ImportPlan['duplicates'] = [];
-  const kept = draft.terms.filter((draftTerm) => {
-    if (!existingValues.has(draftTerm.value.normalize('NFC'))) return true;
-    duplicates.push({ value: draftTerm.value, line: draftTerm.line });
-    return false;
-  });
+  const kept: DraftTerm[] = [];
+  for (const [index, draftTerm] of draft.terms.entries()) {
+    if (index % rowsPerStep === 0) yield;
+    if (!existingValues.has(draftTerm.value.normalize('NFC'))) kept.push(draftTerm);
+    else duplicates.push({ value: draftTerm.value, line: draftTerm.line });
+  }
   const aboveExisting = largestOrder(terms) + 1;
   const fileOrders = kept.flatMap((draftTerm) => (draftTerm.order === undefined ? [] : [draftTerm.order]));
   const lowestFileOrder = fileOrders.reduce((lowest, order) => Math.min(lowest, order), fileOrders[0] ?? 0);
-  const imported = kept.map((draftTerm, index) => {
+  const imported: Term[] = [];
+  for (const [index, draftTerm] of kept.entries()) {
+    if (index % rowsPerStep === 0) yield;
     const term = new Term();
     term.value = draftTerm.value;
     if (draftTerm.order === undefined) {
@@ -99,8 +112,8 @@ export function planNotebookImport(
       return [label];
     });
     term.labelIds = term.labels.flatMap((label) => (label.id === undefined ? [] : [label.id]));
-    return term;
-  });
+    imported.push(term);
+  }
   return {
     format: draft.format,
     terms: imported,

@@ -8,6 +8,7 @@ import { createDraftBuilder } from './createDraftBuilder';
 import type { DelimitedTable } from './DelimitedTable';
 import { htmlToText } from './htmlToText';
 import type { NotebookDraft } from './NotebookDraft';
+import { rowsPerStep, runToEnd, type SlicedWork } from './runInSlices';
 import { splitLabelNames } from './splitLabelNames';
 
 /** The apostrophe that writeNotebookCsv puts before a cell a spreadsheet would run as a formula. */
@@ -22,12 +23,22 @@ export function tableToDraft(
   mapping: ColumnMapping,
   knownLabelNames: ReadonlySet<string> = new Set(),
 ): NotebookDraft {
+  return runToEnd(tableToDraftInSteps(table, mapping, knownLabelNames));
+}
+
+/** The same, yielding every few hundred rows. */
+export function* tableToDraftInSteps(
+  table: DelimitedTable,
+  mapping: ColumnMapping,
+  knownLabelNames: ReadonlySet<string>,
+): SlicedWork<NotebookDraft> {
   const draft = createDraftBuilder(table.delimiter === '\t' ? 'flashcardText' : 'csv');
   const { roles } = mapping;
   const termColumn = roles.indexOf('term');
   const textOf = table.settings.isHtml ? (cell: string) => htmlToText(unguarded(cell)) : unguarded;
   const rows = mapping.firstRowIsHeader ? table.rows.slice(1) : table.rows;
-  for (const { line, fields } of rows) {
+  for (const [index, { line, fields }] of rows.entries()) {
+    if (index % rowsPerStep === 0) yield;
     if (termColumn < 0) {
       draft.reject(line, 'no column is chosen as the term');
       continue;

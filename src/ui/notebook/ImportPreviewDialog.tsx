@@ -6,15 +6,16 @@
 // term, with its number and reason. "Import" takes the rest; the dialog
 // closes with the draft to import, or with nothing.
 
-import { useMemo, useState } from 'react';
+import { useEffect, useMemo, useState } from 'react';
 import type { ColumnMapping } from '../../state/notebookFiles/ColumnMapping';
 import type { Delimiter } from '../../state/notebookFiles/DelimitedTable';
 import { guessColumnMapping } from '../../state/notebookFiles/guessColumnMapping';
 import type { NotebookDraft } from '../../state/notebookFiles/NotebookDraft';
 import type { NotebookSource } from '../../state/notebookFiles/NotebookSource';
-import { planNotebookImport } from '../../state/notebookFiles/planNotebookImport';
+import { planNotebookImportInSteps, type ImportPlan } from '../../state/notebookFiles/planNotebookImport';
 import { documentToPlainText } from '../../state/notebookFiles/richTextDocuments';
-import { tableToDraft } from '../../state/notebookFiles/tableToDraft';
+import { runInSlices } from '../../state/notebookFiles/runInSlices';
+import { tableToDraftInSteps } from '../../state/notebookFiles/tableToDraft';
 import { AppText } from '../common/text/AppText';
 import { DialogFrame } from '../common/navigation/DialogFrame';
 import { PillButton } from '../common/controls/PillButton';
@@ -87,6 +88,14 @@ function FirstTerms({ draft }: { draft: NotebookDraft }) {
   );
 }
 
+interface Preview {
+  /** The file and columns it was made for: the dialog shows it until the next one is ready. */
+  source: NotebookSource;
+  mapping: ColumnMapping;
+  draft: NotebookDraft;
+  plan: ImportPlan;
+}
+
 /** A file as read, with what its columns are taken for (a backup has no columns to choose). */
 function readingOf(source: NotebookSource): { source: NotebookSource; mapping: ColumnMapping } {
   return {
@@ -105,13 +114,40 @@ export function ImportPreviewDialog({ fileName, source: firstSource, reread }: I
     () => new Set(store.labels.map((label) => label.value.normalize('NFC'))),
     [store.labels],
   );
-  const draft = useMemo(
-    () => (source.kind === 'backup' ? source.draft : tableToDraft(source.table, mapping, knownLabelNames)),
-    [source, mapping, knownLabelNames],
-  );
-  const plan = useMemo(() => planNotebookImport(draft, store.labels, store.termsByIid.values()), [draft, store]);
+  const [preview, setPreview] = useState<Preview>();
+  useEffect(() => {
+    // 100,000 rows take longer than a frame: the page stays responsive, a newer choice wins
+    let isCancelled = false;
+    const cancelled = () => isCancelled;
+    void (async () => {
+      const draft =
+        source.kind === 'backup'
+          ? source.draft
+          : await runInSlices(tableToDraftInSteps(source.table, mapping, knownLabelNames), cancelled);
+      const plan = await runInSlices(
+        planNotebookImportInSteps(draft, store.labels, store.termsByIid.values()),
+        cancelled,
+      );
+      if (!isCancelled) setPreview({ source, mapping, draft, plan });
+    })().catch((error: unknown) => showMessage(error instanceof Error ? error.message : String(error)));
+    return () => {
+      isCancelled = true;
+    };
+  }, [source, mapping, knownLabelNames, store, showMessage]);
+  const isCurrent = preview !== undefined && preview.source === source && preview.mapping === mapping;
+  if (preview === undefined) {
+    return (
+      <DialogFrame title="Import preview">
+        <div className="notebook-dialog" aria-busy="true">
+          <AppText text={fileName} bold style={{ overflowWrap: 'anywhere' }} />
+          <AppText text="Reading the rows…" />
+        </div>
+      </DialogFrame>
+    );
+  }
+  const { draft, plan } = preview;
   const { terms, newLabels, reusedLabels, duplicates, rejected, merged } = plan;
-  const canImport = !rereading && (terms.length > 0 || newLabels.length > 0);
+  const canImport = isCurrent && !rereading && (terms.length > 0 || newLabels.length > 0);
 
   function changeDelimiter(delimiter: Delimiter) {
     setRereading(true);
@@ -198,7 +234,11 @@ export function ImportPreviewDialog({ fileName, source: firstSource, reread }: I
             />
           </>
         )}
-        {!canImport && !rereading && <AppText text="There is nothing new to import." bold />}
+        {!isCurrent || rereading ? (
+          <AppText text="Reading the rows…" />
+        ) : (
+          !canImport && <AppText text="There is nothing new to import." bold />
+        )}
         <div className="notebook-dialog__actions">
           {canImport && <PillButton onPress={() => route.close(draft)}>Import</PillButton>}
           <PillButton textVariant onPress={() => route.close(undefined)}>

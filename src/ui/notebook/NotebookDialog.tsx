@@ -13,8 +13,9 @@ import { writeNotebookCsv } from '../../state/notebookFiles/notebookCsv';
 import type { NotebookDraft } from '../../state/notebookFiles/NotebookDraft';
 import { writeNotebookFlashcardText } from '../../state/notebookFiles/notebookFlashcardText';
 import type { NotebookSource } from '../../state/notebookFiles/NotebookSource';
-import { planNotebookImport } from '../../state/notebookFiles/planNotebookImport';
+import { planNotebookImportInSteps } from '../../state/notebookFiles/planNotebookImport';
 import { readNotebookSourceInWorker } from '../../state/notebookFiles/readNotebookSourceInWorker';
+import { runInSlices } from '../../state/notebookFiles/runInSlices';
 import { AppText } from '../common/text/AppText';
 import { DialogFrame } from '../common/navigation/DialogFrame';
 import { IconLabelButton } from '../common/controls/IconLabelButton';
@@ -90,7 +91,7 @@ export function NotebookDialog() {
     ));
     if (draft === undefined) return;
     // the notebook may have changed while the preview was open
-    const plan = planNotebookImport(draft, store.labels, store.termsByIid.values());
+    const plan = await runInSlices(planNotebookImportInSteps(draft, store.labels, store.termsByIid.values()));
     try {
       await store.addImported(plan.terms, plan.newLabels);
     } catch (error) {
