@@ -133,6 +133,15 @@ test('CSV with quotes, commas, line breaks and non-Latin text goes in and comes 
         .replace('"phrase; polite"', 'phrase; polite'),
   );
 
+  const cards = await notebook.export(notebook.exportFlashcardText);
+  expect(cards.name).toMatch(/^lumzel-\d{4}-\d\d-\d\d\.txt$/);
+  expect(cards.text.split('\r\n').slice(4)).toEqual([
+    '"say ""hi"", please"\ta greeting, said aloud<br>with a second line<br><br>and a second definition\tphrase polite',
+    '日本語\tJapanese, the language\tязык',
+    'čeština\t"the Czech language: ""ř"""\tязык',
+    '',
+  ]);
+
   const stored = await readStoredNotebook(page);
   expect(stored.terms[0]).toEqual({
     value: 'say "hi", please',
