@@ -168,15 +168,21 @@ describe('importing into the notebook', () => {
   it("a term in another Unicode form meets the notebook's own; a word twice in the file becomes one term", async () => {
     const notebook = await setupNotebook();
     await addTerm(notebook, 'kůň', [[{ insert: 'mine\n' }]]);
+    // typed on a device that writes letters and their accents apart
+    await addTerm(notebook, 'koc\u030Cka', [[{ insert: 'mine\n' }]]);
     const plan = await importFile(
       notebook,
       'x.csv',
-      'word,meaning,tags\nku\u030An\u030C,theirs,\npes,dog,animal\npes,hound,pet\n',
+      'word,meaning,tags\nku\u030An\u030C,theirs,\nkočka,cat,\npes,dog,animal\npes,hound,pet\n',
     );
-    expect(plan.duplicates).toEqual([{ value: 'kůň', line: 2 }]);
-    expect(plan.merged).toEqual([{ value: 'pes', line: 4 }]);
+    expect(plan.duplicates).toEqual([
+      { value: 'kůň', line: 2 },
+      { value: 'kočka', line: 3 },
+    ]);
+    expect(plan.merged).toEqual([{ value: 'pes', line: 5 }]);
     expect(contentsOf(notebook).terms.map((term) => [term.value, term.definitions.length, term.labels])).toEqual([
       ['pes', 2, ['animal', 'pet']],
+      ['koc\u030Cka', 1, []],
       ['kůň', 1, []],
     ]);
   });
