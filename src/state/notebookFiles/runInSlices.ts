@@ -3,6 +3,8 @@
 // or in slices of a few milliseconds, the page taking its turn (input,
 // drawing) between them.
 
+import { yieldToPage } from '../../storage/yieldToPage';
+
 export type SlicedWork<T> = Generator<void, T, void>;
 
 /** How often the generators yield, in rows. */
@@ -15,18 +17,6 @@ export function runToEnd<T>(work: SlicedWork<T>): T {
     const step = work.next();
     if (step.done) return step.value;
   }
-}
-
-/** A macrotask that is not throttled like a timer: the page's input and drawing go first. */
-function yieldToPage(): Promise<void> {
-  return new Promise((resolve) => {
-    const channel = new MessageChannel();
-    channel.port1.onmessage = () => {
-      channel.port1.close();
-      resolve();
-    };
-    channel.port2.postMessage(null);
-  });
 }
 
 /** Runs the work in slices; `isCancelled` stops it between slices, and the promise then never settles. */
