@@ -7,10 +7,20 @@ import type { NotebookDraft, NotebookFileFormat } from './NotebookDraft';
 import { documentToPlainText, plainTextToDocument } from './richTextDocuments';
 
 export interface DraftBuilder {
-  /** Adds the row's term, or rejects the line when the term is missing or spans lines. */
+  /**
+   * Adds the row's term, or rejects the line when the term is missing or spans lines. Label names
+   * come trimmed and in NFC, as splitLabelNames gives them.
+   */
   addRow(line: number, term: string, definitions: readonly string[], labelNames: readonly string[]): void;
   reject(line: number, reason: string): void;
   finish(): NotebookDraft;
+}
+
+const nonAscii = /[^\0-\x7f]/;
+
+/** NFC of the text; ASCII text is in NFC already, and most terms of most files are. */
+function toNfc(text: string): string {
+  return nonAscii.test(text) ? text.normalize('NFC') : text;
 }
 
 export function createDraftBuilder(format: NotebookFileFormat): DraftBuilder {
@@ -27,7 +37,7 @@ export function createDraftBuilder(format: NotebookFileFormat): DraftBuilder {
   };
   return {
     addRow(line, term, definitionTexts, labelNames) {
-      const value = term.trim().normalize('NFC');
+      const value = toNfc(term.trim());
       if (value === '') {
         draft.rejected.push({ line, reason: 'there is no term' });
         return;
@@ -36,8 +46,17 @@ export function createDraftBuilder(format: NotebookFileFormat): DraftBuilder {
         draft.rejected.push({ line, reason: 'the term spans more than one line' });
         return;
       }
-      const texts = definitionTexts.map((text) => text.trim()).filter((text) => text !== '');
-      const labels = labelNames.map((name) => name.trim().normalize('NFC')).filter((name) => name !== '');
+      // plain loops: a file of 100,000 rows runs this as often
+      const texts: string[] = [];
+      for (const text of definitionTexts) {
+        const trimmed = text.trim();
+        if (trimmed !== '' && !texts.includes(trimmed)) texts.push(trimmed);
+      }
+      const labels: number[] = [];
+      for (const name of labelNames) {
+        const index = labelIndexOf(name);
+        if (!labels.includes(index)) labels.push(index);
+      }
       const earlier = termIndexes.get(value);
       const known = earlier === undefined ? undefined : draft.terms[earlier];
       if (known === undefined) {
@@ -45,8 +64,8 @@ export function createDraftBuilder(format: NotebookFileFormat): DraftBuilder {
         draft.terms.push({
           value,
           line,
-          definitions: [...new Set(texts)].map((text) => ({ document: plainTextToDocument(text) })),
-          labels: [...new Set(labels.map(labelIndexOf))],
+          definitions: texts.map((text) => ({ document: plainTextToDocument(text) })),
+          labels,
         });
         return;
       }
@@ -57,10 +76,7 @@ export function createDraftBuilder(format: NotebookFileFormat): DraftBuilder {
         had.add(text);
         known.definitions.push({ document: plainTextToDocument(text) });
       }
-      for (const name of labels) {
-        const index = labelIndexOf(name);
-        if (!known.labels.includes(index)) known.labels.push(index);
-      }
+      for (const index of labels) if (!known.labels.includes(index)) known.labels.push(index);
     },
     reject(line, reason) {
       draft.rejected.push({ line, reason });

@@ -79,6 +79,15 @@ export function splitLabelNames(cell: string, knownNames: ReadonlySet<string>): 
   if (whole === '') return [];
   if (knownNames.has(whole)) return [whole];
   const names: string[] = [];
+  if (!cell.includes('"')) {
+    // most cells: no quotes to honour, so plain splits do (and cost a tenth)
+    for (const part of whole.split(';')) {
+      const trimmed = part.trim();
+      if (knownNames.has(trimmed)) names.push(trimmed);
+      else for (const name of trimmed.split(/\s+/)) if (name !== '') names.push(name);
+    }
+    return [...new Set(names)];
+  }
   for (const part of splitParts(cell)) {
     const trimmed = part.trim().normalize('NFC');
     if (knownNames.has(trimmed)) names.push(trimmed);
