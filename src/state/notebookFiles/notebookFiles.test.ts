@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import type { ColumnRole } from './ColumnMapping';
-import type { Delimiter } from './DelimitedTable';
+import { delimiters, type Delimiter } from './DelimitedTable';
 import { guessColumnMapping } from './guessColumnMapping';
 import type { NotebookDraft } from './NotebookDraft';
 import { NotebookFileError } from './NotebookFileError';
@@ -222,7 +222,7 @@ describe('delimited files of every shape, read with the first guess', () => {
       [' padded ', '日本語, ελληνικά, čeština'],
       ['tab\tinside', 'pipe | inside'],
     ];
-    for (const delimiter of [',', ';', '\t', '|'] as const) {
+    for (const delimiter of delimiters) {
       const table = readDelimitedTable(writeDelimited(rows, delimiter), delimiter);
       expect(table.rows.map((row) => row.fields)).toEqual(rows);
     }
