@@ -58,8 +58,10 @@ function exportedTerms(notebook: NodeServices): Term[] {
   return [...notebook.store.termsByIid.values()].sort((a, b) => b.order - a.order);
 }
 
+/** As the import dialog does it: label names of the notebook are found whole in the file's cells. */
 async function importFile(notebook: NodeServices, name: string, text: string) {
-  const draft = readNotebookFile(name, new TextEncoder().encode(text));
+  const knownLabelNames = new Set(notebook.store.labels.map((label) => label.value));
+  const draft = readNotebookFile(name, new TextEncoder().encode(text), knownLabelNames);
   const plan = planNotebookImport(draft, notebook.store.labels, notebook.store.termsByIid.values());
   await notebook.store.addImported(plan.terms, plan.newLabels);
   return plan;
@@ -190,16 +192,18 @@ describe('importing into the notebook', () => {
   it('into a notebook with terms: duplicates are left out, labels are reused by name, imports go on top', async () => {
     const notebook = await setupNotebook();
     const verb = makeLabel('verb', 0xfffbf8cc);
+    const blue = makeLabel('modré slovo', 0xfffde4cf);
     await notebook.store.addLabel(verb);
+    await notebook.store.addLabel(blue);
     const existing = await addTerm(notebook, 'run', [[{ insert: 'mine\n' }]]);
     const plan = await importFile(
       notebook,
       'x.csv',
-      'term,definitions,labels\nnew one,first,verb\nrun,theirs,\nnew two,,noun\n',
+      'term,definitions,labels\nnew one,first,verb\nrun,theirs,\nnew two,,noun; modré slovo\n',
     );
     expect(plan.duplicates).toEqual([{ value: 'run', line: 3 }]);
-    expect(plan.reusedLabels).toEqual([verb]);
-    expect(plan.newLabels.map((label) => [label.value, label.order])).toEqual([['noun', 1]]);
+    expect(plan.reusedLabels).toEqual([verb, blue]);
+    expect(plan.newLabels.map((label) => [label.value, label.order])).toEqual([['noun', 2]]);
     expect(existing.definitions.map((definition) => definition.value)).toEqual([
       JSON.stringify([{ insert: 'mine\n' }]),
     ]);
