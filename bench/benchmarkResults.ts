@@ -34,12 +34,20 @@ export interface JournalTiming {
   medianMs: number;
 }
 
+/** A large word list's preview and import, and the page's longest task meanwhile (0: none of 50 ms or more). */
+export interface LargeImportResults {
+  comparisons: Comparison[];
+  previewLongestTaskMs: number;
+  importLongestTaskMs: number;
+}
+
 export interface BrowserBenchmarkResults {
   userAgent: string;
   store: StoreBenchmarkResults;
   journal: JournalTiming[];
   /** Export and import of the whole notebook. */
   notebookFiles: Comparison[];
+  largeImport: LargeImportResults;
 }
 
 /** One round of the push in the browser: the app's time to an empty stored queue and the one-transaction minimum. */

@@ -12,15 +12,15 @@ import { writeNotebookBackup } from '../src/state/notebookFiles/notebookBackup';
 import { writeNotebookCsv } from '../src/state/notebookFiles/notebookCsv';
 import { planNotebookImport } from '../src/state/notebookFiles/planNotebookImport';
 import { readNotebookFile } from '../src/state/notebookFiles/readNotebookFile';
-import { quoteColumn, tableSchemas, type TableSchema } from '../src/storage/databaseSchema';
-import type { SqlDriver, SqlStatement, SqlValue } from '../src/storage/SqlDriver';
+import { tableSchemas } from '../src/storage/databaseSchema';
+import type { SqlDriver } from '../src/storage/SqlDriver';
 import type { Comparison } from './benchmarkResults';
+import { insertStatements } from './insertStatements';
 import { benchmarkSize } from './seedVocabulary';
 import { median, timePair } from './timing';
 
 const exportRepeat = { warmUp: 2, repetitions: 9 };
 const importRounds = { warmUp: 1, repetitions: 7 };
-const rowsPerInsert = 500;
 
 /** Keeps the baselines' results alive, so that no engine drops their work. */
 let sink = 0;
@@ -30,27 +30,6 @@ async function bareSelects(driver: SqlDriver): Promise<void> {
   const terms = await driver.all('SELECT * FROM Terms ORDER BY [order] DESC');
   const definitions = await driver.all('SELECT * FROM Definitions ORDER BY [order] ASC');
   sink += labels.length + terms.length + definitions.length;
-}
-
-function insertStatements(table: TableSchema, rows: readonly object[]): SqlStatement[] {
-  const columns = table.columns.map(([name]) => name);
-  const placeholders = `(${columns.map(() => '?').join(', ')})`;
-  const statements: SqlStatement[] = [];
-  for (let first = 0; first < rows.length; first += rowsPerInsert) {
-    const chunk = rows.slice(first, first + rowsPerInsert);
-    const args: SqlValue[] = chunk.flatMap((row) => {
-      const byColumn = new Map<string, unknown>(Object.entries(row));
-      return columns.map((column) => {
-        const value = byColumn.get(column);
-        return typeof value === 'string' || typeof value === 'number' ? value : null;
-      });
-    });
-    statements.push({
-      sql: `INSERT INTO ${table.name} (${columns.map(quoteColumn).join(', ')}) VALUES ${chunk.map(() => placeholders).join(', ')}`,
-      args,
-    });
-  }
-  return statements;
 }
 
 function checkImported(services: Services): void {

@@ -20,6 +20,7 @@
 
 import type { Comparison } from './benchmarkResults';
 import { catchUpGoals, measureCatchUp } from './measureCatchUp';
+import { largeImportLimits } from './measureDelimitedImport';
 import { measureDeviceDigest } from './measureDeviceDigest';
 import { measureDigest } from './measureDigest';
 import { measureNewPhone } from './measureNewPhone';
@@ -75,6 +76,22 @@ if (runsBrowser) {
   console.log('\nExport and import of the whole notebook:\n');
   console.log(formatComparisons('browser', results.notebookFiles));
   noteMissed('browser', results.notebookFiles);
+  console.log('\nA word list of 100,000 rows, preview and import, the page meanwhile:\n');
+  const { largeImport } = results;
+  console.log(formatComparisons('browser', largeImport.comparisons));
+  noteMissed('browser', largeImport.comparisons);
+  const [previewMs = 0, importMs = 0] = largeImport.comparisons.map((comparison) => comparison.measuredMs);
+  const limits: [string, number, number][] = [
+    ['preview', previewMs, largeImportLimits.previewMs],
+    ['import', importMs, largeImportLimits.importMs],
+    ['longest task during the preview', largeImport.previewLongestTaskMs, largeImportLimits.longestTaskMs],
+    ['longest task during the import', largeImport.importLongestTaskMs, largeImportLimits.longestTaskMs],
+  ];
+  for (const [what, measured, limit] of limits) {
+    const met = measured <= limit;
+    console.log(`  ${what}: ${measured.toFixed(0)} ms, limit ${limit} ms, ${met ? 'pass' : 'FAIL'}`);
+    if (!met) missed.push(`browser: large import, ${what}`);
+  }
   console.log('\n' + formatSteps(results.store.loadSteps));
   console.log('\nSingle-row inserts through the database worker, median of the rounds:\n');
   console.log(formatJournal(results.journal));

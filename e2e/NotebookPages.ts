@@ -11,13 +11,19 @@ export class NotebookPages {
   readonly dialog: Locator;
   readonly exportBackup: Locator;
   readonly exportCsv: Locator;
+  readonly exportFlashcardText: Locator;
   readonly importFile: Locator;
   readonly language: Locator;
   readonly close: Locator;
   readonly preview: Locator;
   readonly confirmImport: Locator;
-  readonly rejectedLines: Locator;
+  readonly skippedLines: Locator;
+  readonly mergedRows: Locator;
   readonly leftOut: Locator;
+  readonly delimiter: Locator;
+  readonly firstRowIsHeader: Locator;
+  /** The terms at the top of the file as the import would make them. */
+  readonly firstTerms: Locator;
   readonly message: Locator;
 
   constructor(readonly page: Page) {
@@ -25,13 +31,20 @@ export class NotebookPages {
     this.dialog = page.getByRole('dialog', { name: 'Your notebook' });
     this.exportBackup = this.dialog.getByRole('button', { name: 'Export a backup (JSON)' });
     this.exportCsv = this.dialog.getByRole('button', { name: 'Export for spreadsheets (CSV)' });
+    this.exportFlashcardText = this.dialog.getByRole('button', { name: 'Export for flashcard apps (text)' });
     this.importFile = this.dialog.getByRole('button', { name: 'Import a file' });
     this.language = this.dialog.getByRole('combobox', { name: 'Pronunciation language' });
     this.close = this.dialog.getByRole('button', { name: 'Close' });
     this.preview = page.getByRole('dialog', { name: 'Import preview' });
     this.confirmImport = this.preview.getByRole('button', { name: 'Import', exact: true });
-    this.rejectedLines = this.preview.getByRole('list', { name: 'Rejected lines' }).getByRole('listitem');
+    this.skippedLines = this.preview.getByRole('list', { name: 'Skipped lines' }).getByRole('listitem');
+    this.mergedRows = this.preview.getByRole('list', { name: 'Merged rows' }).getByRole('listitem');
     this.leftOut = this.preview.getByRole('list', { name: 'Terms left out' }).getByRole('listitem');
+    this.delimiter = this.preview.getByRole('combobox', { name: 'Columns are separated by' });
+    this.firstRowIsHeader = this.preview.getByRole('checkbox', { name: 'The first row names the columns' });
+    this.firstTerms = this.preview
+      .getByRole('list', { name: 'First terms as they will be imported' })
+      .getByRole('listitem');
     this.message = page.getByRole('status');
   }
 
@@ -47,11 +60,21 @@ export class NotebookPages {
     return { name: download.suggestedFilename(), text: await readFile(path, 'utf8') };
   }
 
+  /** The choice of what the column (counted from 1) becomes. */
+  column(number: number): Locator {
+    return this.preview.getByRole('combobox', { name: new RegExp(`^Column ${number}\\b`) });
+  }
+
   /** Chooses a file in the file picker of "Import a file"; the preview opens, or a message says why not. */
   async choose(name: string, contents: string | Buffer, mimeType = 'text/plain'): Promise<void> {
     const [chooser] = await Promise.all([this.page.waitForEvent('filechooser'), this.importFile.click()]);
     const buffer = typeof contents === 'string' ? Buffer.from(contents, 'utf8') : contents;
     await chooser.setFiles({ name, mimeType, buffer });
+  }
+
+  /** Chooses one of our small word lists of fixtures/notebookFiles. */
+  async chooseFixture(name: string): Promise<void> {
+    await this.choose(name, await readFile(new URL(`../fixtures/notebookFiles/${name}`, import.meta.url)));
   }
 }
 

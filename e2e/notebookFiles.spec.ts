@@ -6,6 +6,7 @@
 import { expect, test, type Browser, type Page, type TestInfo } from '@playwright/test';
 import { AccountPages, registerAccount } from './AccountPages';
 import { HomePage } from './HomePage';
+import { expectAccessible } from './expectAccessible';
 import { NotebookPages, readStoredNotebook } from './NotebookPages';
 import { runOnStoredNotebook } from './storedNotebook';
 
@@ -125,36 +126,53 @@ test('CSV with quotes, commas, line breaks and non-Latin text goes in and comes 
 
   await notebook.open();
   const csv = await notebook.export(notebook.exportCsv);
-  expect(csv.text).toBe('\uFEFF' + trickyCsv.replace('"phrase; polite"', 'phrase; polite'));
+  expect(csv.text).toBe(
+    '\uFEFF' +
+      trickyCsv
+        .replace('term,definitions,labels', 'term,definition,labels')
+        .replace('"phrase; polite"', 'phrase; polite'),
+  );
+
+  const cards = await notebook.export(notebook.exportFlashcardText);
+  expect(cards.name).toMatch(/^lumzel-\d{4}-\d\d-\d\d\.txt$/);
+  expect(cards.text.split('\r\n').slice(4)).toEqual([
+    '"say ""hi"", please"\ta greeting, said aloud<br>with a second line<br><br>and a second definition\tphrase polite',
+    '日本語\tJapanese, the language\tязык',
+    'čeština\t"the Czech language: ""ř"""\tязык',
+    '',
+  ]);
 
   const stored = await readStoredNotebook(page);
   expect(stored.terms[0]).toEqual({
     value: 'say "hi", please',
     order: 2,
-    definitions: [
-      [[{ insert: 'a greeting, said aloud\nwith a second line\n' }], 0],
-      [[{ insert: 'and a second definition\n' }], 1],
-    ],
+    definitions: [[[{ insert: 'a greeting, said aloud\nwith a second line\n\nand a second definition\n' }], 0]],
     labels: ['phrase', 'polite'],
   });
 });
 
-test('a file with bad lines names each of them and writes nothing; an unreadable file says why', async ({ page }) => {
+test('a file with lines that cannot become terms names them, and Import takes the rest', async ({ page }) => {
   const home = await openApp(page);
   const notebook = new NotebookPages(page);
   await notebook.open();
-  await notebook.choose('deck.txt', 'hola\thello\nno tab here\n\tonly a back\nuno\tone\tnumber\textra\n');
-  await expect(notebook.rejectedLines).toHaveText([
-    'Line 2: there is no tab between front and back',
-    'Line 3: there is no term',
-    'Line 4: 4 fields, where a line has at most 3 (front, back, tags)',
+  await notebook.chooseFixture('unreadable-lines.csv');
+  await expect(notebook.preview).toContainText('3 lines cannot become a term and will be skipped:');
+  await expect(notebook.skippedLines).toHaveText([
+    'Line 2: there is no term',
+    'Line 3: the term spans more than one line',
+    'Line 6: a quoted field opens here and never closes',
   ]);
-  await expect(notebook.preview).toContainText('Nothing has been imported.');
-  await expect(notebook.confirmImport).toHaveCount(0);
-  await page.screenshot({ path: test.info().outputPath('rejected-lines.png'), animations: 'disabled' });
-  await notebook.preview.getByRole('button', { name: 'Close' }).click();
-  await notebook.open();
+  await expect(notebook.preview).toContainText('2 new terms');
+  await page.screenshot({ path: test.info().outputPath('skipped-lines.png'), animations: 'disabled' });
+  await notebook.confirmImport.click();
+  await expect(notebook.message).toHaveText(/Imported 2 terms and 0 new labels\./);
+  await home.expectTerms(['uno', 'hola']);
+});
 
+test('an unreadable file says why and writes nothing', async ({ page }) => {
+  const home = await openApp(page);
+  const notebook = new NotebookPages(page);
+  await notebook.open();
   await notebook.choose('words.csv', Buffer.from([0x74, 0x65, 0xe9, 0x2c, 0x78, 0x0a]), 'text/csv');
   await expect(notebook.message).toHaveText(/Nothing was imported\. This file is not UTF-8 text\./);
   await notebook.choose('backup.json', '{"format":"lumzel-notebook","version":1,"labels":[],"terms":[{"value":3}]}');
@@ -169,6 +187,92 @@ test('a file with bad lines names each of them and writes nothing; an unreadable
     { sql: 'SELECT * FROM ToSyncs' },
   ]);
   expect([terms, labels, entries]).toEqual([[], [], []]);
+});
+
+test('the preview guesses the columns, shows the first terms and takes the columns the user chooses', async ({
+  page,
+}, testInfo) => {
+  await page.setViewportSize({ width: 390, height: 844 });
+  const home = await openApp(page);
+  const notebook = new NotebookPages(page);
+  await notebook.open();
+  await notebook.chooseFixture('four-columns.txt');
+  // first guess: the first column is the term, the others are definitions
+  await expect(notebook.delimiter).toHaveValue('\t');
+  await expect(notebook.firstRowIsHeader).not.toBeChecked();
+  await expect(notebook.column(1)).toHaveValue('term');
+  await expect(notebook.firstTerms.first()).toHaveText('汉字漢字hànzìChinese character');
+  await expectAccessible(page);
+  // the rows scroll sideways inside the dialog, not the page
+  expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(390);
+  await page.screenshot({ path: testInfo.outputPath('import-columns.png'), animations: 'disabled' });
+
+  await notebook.column(2).selectOption('ignored');
+  await notebook.column(3).selectOption('joinedDefinition');
+  await notebook.column(4).selectOption('joinedDefinition');
+  await expect(notebook.firstTerms.first()).toHaveText('汉字hànzì\nChinese character');
+  // the keyboard alone reaches the choices
+  await notebook.column(1).focus();
+  await page.keyboard.press('Tab');
+  await expect(notebook.column(2)).toBeFocused();
+  await notebook.confirmImport.click();
+  await expect(notebook.message).toHaveText(/Imported 2 terms and 0 new labels\./);
+  await home.expectTerms(['学习', '汉字']);
+  const stored = await readStoredNotebook(page);
+  expect(stored.terms.map((term) => [term.value, term.definitions])).toEqual([
+    ['汉字', [[[{ insert: 'hànzì\nChinese character\n' }], 0]]],
+    ['学习', [[[{ insert: 'xuéxí\nto study\n' }], 0]]],
+  ]);
+});
+
+test('the user says whether the first row is a header and which delimiter the file has', async ({ page }) => {
+  await openApp(page);
+  const notebook = new NotebookPages(page);
+  await notebook.open();
+  await notebook.chooseFixture('arabic-header.csv');
+  await expect(notebook.firstRowIsHeader).toBeChecked();
+  await expect(notebook.column(3)).toHaveAccessibleName(/^Column 3: arabic/);
+  await expect(notebook.preview).toContainText('2 new terms');
+  await notebook.firstRowIsHeader.uncheck();
+  await expect(notebook.preview).toContainText('3 new terms');
+  await expect(notebook.firstTerms.first()).toHaveText('englishtransliterationarabic');
+  await notebook.preview.getByRole('button', { name: 'Cancel' }).click();
+
+  await notebook.open();
+  await notebook.chooseFixture('pipe.txt');
+  await expect(notebook.delimiter).toHaveValue('|');
+  await expect(notebook.firstTerms).toHaveText(['kůňhorseLabels: zvíře', 'pesdogLabels: zvíře']);
+  await notebook.delimiter.selectOption('Comma');
+  await expect(notebook.firstTerms).toHaveText(['kůň|horse|zvíře', 'pes|dog|zvíře']);
+  await notebook.delimiter.selectOption('Pipe');
+  await expect(notebook.firstTerms.first()).toHaveText('kůňhorseLabels: zvíře');
+  await expect(notebook.preview).toContainText('1 new label: zvíře');
+});
+
+test('a word twice is merged into one term; a flashcard export: its settings lines are obeyed', async ({ page }) => {
+  const home = await openApp(page);
+  const notebook = new NotebookPages(page);
+  await notebook.open();
+  await notebook.chooseFixture('word-twice.csv');
+  await expect(notebook.mergedRows).toHaveText(['Line 4: der Hund']);
+  await expect(notebook.firstTerms.first()).toHaveText('der Hundthe doga houndLabels: noun, animal');
+  await notebook.confirmImport.click();
+  await expect(notebook.message).toHaveText(/Imported 2 terms and 2 new labels\./);
+  await home.expectTerms(['die Katze', 'der Hund']);
+
+  await notebook.open();
+  await notebook.chooseFixture('flashcard-export.txt');
+  await expect(notebook.column(1)).toHaveValue('ignored');
+  await expect(notebook.column(2)).toHaveValue('ignored');
+  await expect(notebook.column(3)).toHaveValue('term');
+  await expect(notebook.column(5)).toHaveValue('labels');
+  await expect(notebook.skippedLines).toHaveText(['Line 7: there is no term']);
+  await expect(notebook.leftOut).toHaveText(['Line 6: der Hund']);
+  await expect(notebook.preview).toContainText('5 settings lines of the app that wrote the file left out');
+  await expect(notebook.preview).toContainText('1 new term');
+  await notebook.confirmImport.click();
+  await expect(notebook.message).toHaveText(/Imported 1 term and 0 new labels\./);
+  await home.expectTerms(['die Katze', 'der Hund', 'das Haus']);
 });
 
 test('an import into a notebook with terms leaves out the ones it has and says so', async ({ page }) => {

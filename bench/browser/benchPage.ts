@@ -8,6 +8,7 @@ import { MemorySecureStore } from '../../src/storage/MemorySecureStore';
 import type { SqlDriver } from '../../src/storage/SqlDriver';
 import type { BrowserBenchmarkResults } from '../benchmarkResults';
 import { createUnreachableSocket } from '../createUnreachableSocket';
+import { measureDelimitedImport } from '../measureDelimitedImport';
 import { measureJournal } from '../measureJournal';
 import { measureNotebookFiles } from '../measureNotebookFiles';
 import { measureStore } from '../measureStore';
@@ -51,11 +52,13 @@ async function run(): Promise<BrowserBenchmarkResults> {
   const store = await measureStore(services, driver);
   setStatus('measuring export and import');
   const notebookFiles = await measureNotebookFiles(services, driver);
+  setStatus('measuring a large word list');
+  const largeImport = await measureDelimitedImport(services, driver);
   setStatus('measuring the journal');
   const journal = await measureJournal(driver);
   if (backgroundErrors.length > 0) throw new Error(`Background work failed: ${String(backgroundErrors[0])}`);
   setStatus('done');
-  return { userAgent: navigator.userAgent, store, journal, notebookFiles };
+  return { userAgent: navigator.userAgent, store, journal, notebookFiles, largeImport };
 }
 
 window.lumzelBench = { run };

@@ -10,6 +10,7 @@ import { Term } from '../records/Term';
 import { Timestamp } from '../records/Timestamp';
 import { writeNotebookBackup } from './notebookFiles/notebookBackup';
 import { writeNotebookCsv } from './notebookFiles/notebookCsv';
+import { writeNotebookFlashcardText } from './notebookFiles/notebookFlashcardText';
 import { planNotebookImport } from './notebookFiles/planNotebookImport';
 import { readNotebookFile } from './notebookFiles/readNotebookFile';
 
@@ -57,8 +58,10 @@ function exportedTerms(notebook: NodeServices): Term[] {
   return [...notebook.store.termsByIid.values()].sort((a, b) => b.order - a.order);
 }
 
+/** As the import dialog does it: label names of the notebook are found whole in the file's cells. */
 async function importFile(notebook: NodeServices, name: string, text: string) {
-  const draft = readNotebookFile(name, new TextEncoder().encode(text));
+  const knownLabelNames = new Set(notebook.store.labels.map((label) => label.value));
+  const draft = readNotebookFile(name, new TextEncoder().encode(text), knownLabelNames);
   const plan = planNotebookImport(draft, notebook.store.labels, notebook.store.termsByIid.values());
   await notebook.store.addImported(plan.terms, plan.newLabels);
   return plan;
@@ -109,37 +112,98 @@ describe('importing into the notebook', () => {
     ]);
   });
 
-  it('CSV written by the notebook reads back as the same terms, definitions as text and labels', async () => {
+  it('CSV written by the notebook reads back as the same terms, labels and plain-text definitions', async () => {
     const source = await makeNotebook();
+    const tricky = makeLabel('a; "b" c', 0xff000000);
+    await source.store.addLabel(tricky);
+    await addTerm(
+      source,
+      '=SUM(A1)',
+      [[{ insert: 'first paragraph\n\nsecond paragraph\n' }], [{ insert: '@home\n' }]],
+      [tricky],
+    );
+    await addTerm(source, "-ing, '+1", [[{ insert: '\tindented\n' }]]);
     const csv = writeNotebookCsv(exportedTerms(source));
+    // no cell starts as a formula would
+    expect(csv).toContain(`\n'=SUM(A1),"first paragraph`);
+    expect(csv).not.toMatch(/(^|,|\n)[=+\-@\t]/m);
     const fresh = await setupNotebook();
-    await importFile(fresh, 'lumzel.csv', csv);
+    const plan = await importFile(fresh, 'lumzel.csv', csv);
+    expect(plan.rejected).toEqual([]);
     const terms = contentsOf(fresh).terms;
     expect(terms.map((term) => [term.value, term.labels])).toEqual(
       contentsOf(source).terms.map((term) => [term.value, term.labels]),
     );
-    expect(terms.find((term) => term.value === 'ephemeral')?.definitions).toEqual([
+    const definitionsOf = (value: string) => terms.find((term) => term.value === value)?.definitions;
+    expect(definitionsOf('ephemeral')).toEqual([
       [[{ insert: 'Short-lived\n' }], 0],
       [[{ insert: 'item\n' }], 1],
     ]);
-    expect(terms.find((term) => term.value === 'běžet, "run"')?.definitions).toEqual([
-      [[{ insert: 'to run\nquickly\n' }], 0],
+    expect(definitionsOf('=SUM(A1)')).toEqual([
+      [[{ insert: 'first paragraph\n\nsecond paragraph\n' }], 0],
+      [[{ insert: '@home\n' }], 1],
+    ]);
+    expect(definitionsOf("-ing, '+1")).toEqual([[[{ insert: 'indented\n' }], 0]]);
+    expect(definitionsOf('běžet, "run"')).toEqual([[[{ insert: 'to run\nquickly\n' }], 0]]);
+  });
+
+  it('the text for flashcard apps reads back as the same terms and definitions, labels as tags', async () => {
+    const source = await makeNotebook();
+    const text = writeNotebookFlashcardText(exportedTerms(source));
+    expect(text.split('\r\n').slice(0, 5)).toEqual([
+      '#separator:tab',
+      '#html:true',
+      '#columns:Front\tBack\tTags',
+      '#tags column:3',
+      'zanikat\tperish\todd_colour',
+    ]);
+    const fresh = await setupNotebook();
+    await importFile(fresh, 'lumzel.txt', text);
+    expect(contentsOf(fresh).terms.map((term) => [term.value, term.definitions, term.labels])).toEqual([
+      ['zanikat', [[[{ insert: 'perish\n' }], 0]], ['odd_colour']],
+      ['bare', [], []],
+      ['běžet, "run"', [[[{ insert: 'to run\nquickly\n' }], 0]], ['verb', 'odd_colour']],
+      ['ephemeral', [[[{ insert: 'Short-lived\n\nitem\n' }], 0]], []],
+    ]);
+  });
+
+  it("a term in another Unicode form meets the notebook's own; a word twice in the file becomes one term", async () => {
+    const notebook = await setupNotebook();
+    await addTerm(notebook, 'kůň', [[{ insert: 'mine\n' }]]);
+    // typed on a device that writes letters and their accents apart
+    await addTerm(notebook, 'koc\u030Cka', [[{ insert: 'mine\n' }]]);
+    const plan = await importFile(
+      notebook,
+      'x.csv',
+      'word,meaning,tags\nku\u030An\u030C,theirs,\nkočka,cat,\npes,dog,animal\npes,hound,pet\n',
+    );
+    expect(plan.duplicates).toEqual([
+      { value: 'kůň', line: 2 },
+      { value: 'kočka', line: 3 },
+    ]);
+    expect(plan.merged).toEqual([{ value: 'pes', line: 5 }]);
+    expect(contentsOf(notebook).terms.map((term) => [term.value, term.definitions.length, term.labels])).toEqual([
+      ['pes', 2, ['animal', 'pet']],
+      ['koc\u030Cka', 1, []],
+      ['kůň', 1, []],
     ]);
   });
 
   it('into a notebook with terms: duplicates are left out, labels are reused by name, imports go on top', async () => {
     const notebook = await setupNotebook();
     const verb = makeLabel('verb', 0xfffbf8cc);
+    const blue = makeLabel('modré slovo', 0xfffde4cf);
     await notebook.store.addLabel(verb);
+    await notebook.store.addLabel(blue);
     const existing = await addTerm(notebook, 'run', [[{ insert: 'mine\n' }]]);
     const plan = await importFile(
       notebook,
       'x.csv',
-      'term,definitions,labels\nnew one,first,verb\nrun,theirs,\nnew two,,noun\n',
+      'term,definitions,labels\nnew one,first,verb\nrun,theirs,\nnew two,,noun; modré slovo\n',
     );
     expect(plan.duplicates).toEqual([{ value: 'run', line: 3 }]);
-    expect(plan.reusedLabels).toEqual([verb]);
-    expect(plan.newLabels.map((label) => [label.value, label.order])).toEqual([['noun', 1]]);
+    expect(plan.reusedLabels).toEqual([verb, blue]);
+    expect(plan.newLabels.map((label) => [label.value, label.order])).toEqual([['noun', 2]]);
     expect(existing.definitions.map((definition) => definition.value)).toEqual([
       JSON.stringify([{ insert: 'mine\n' }]),
     ]);

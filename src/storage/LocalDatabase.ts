@@ -32,6 +32,7 @@ import {
 } from './startupReads';
 import type { SecureStore } from './SecureStore';
 import type { SqlDriver, SqlRow, SqlRunResult, SqlStatement, SqlValue } from './SqlDriver';
+import { yieldToPage } from './yieldToPage';
 
 const tokenKey = 'token';
 const jsonRowsColumn = 'rows';
@@ -141,6 +142,8 @@ function emptyingOf(tablesToEmpty: readonly TableStatements[]): SqlStatement[] {
 
 /** Rows per multi-row INSERT; seven columns stay far below SQLite's limit of bound values. */
 const rowsPerInsert = 500;
+/** Rows built between two turns of the page; a multiple of rowsPerInsert, so that the INSERTs are the same. */
+const rowsPerSlice = 10 * rowsPerInsert;
 
 const tables = {
   terms: new TableStatements(tableSchemas.terms),
@@ -677,7 +680,8 @@ export class LocalDatabase {
   async createRecords(labels: readonly Label[], terms: readonly Term[], entriesFor: () => ToSync[]): Promise<ToSync[]> {
     const definitions = terms.flatMap((term) => term.definitions).length;
     this.log(`^^^ CREATE RECORDS ${labels.length} LABELS ${terms.length} TERMS ${definitions} DEFINITIONS`);
-    return this.insertAsNew(labels, terms, entriesFor, []);
+    // new records that nothing else holds yet: a write in between cannot make their rows stale
+    return this.insertAsNew(labels, terms, entriesFor, [], true);
   }
 
   /**
@@ -722,6 +726,7 @@ export class LocalDatabase {
     terms: readonly Term[],
     entriesFor: () => ToSync[],
     first: readonly SqlStatement[],
+    buildsInSlices = false,
   ): Promise<ToSync[]> {
     const definitions = terms.flatMap((term) => term.definitions);
     const records = [...definitions, ...labels, ...terms];
@@ -733,13 +738,22 @@ export class LocalDatabase {
       await this.assignIids(tables.terms, terms);
       entries = entriesFor();
       await this.assignIids(tables.toSyncs, entries);
-      await this.sql.transaction([
-        ...first,
-        ...tables.definitions.insertMany(definitions.map((definition) => definition.toRow())),
-        ...tables.labels.insertMany(labels.map((label) => label.toRow())),
-        ...tables.terms.insertMany(terms.map((term) => term.toRow())),
-        ...tables.toSyncs.insertMany(entries.map((entry) => entry.toRow())),
-      ]);
+      const statements = [...first];
+      const parts: [TableStatements, readonly { toRow(): object }[]][] = [
+        [tables.definitions, definitions],
+        [tables.labels, labels],
+        [tables.terms, terms],
+        [tables.toSyncs, entries],
+      ];
+      for (const [table, records] of parts) {
+        for (let start = 0; start < records.length; start += rowsPerSlice) {
+          const rows = records.slice(start, start + rowsPerSlice).map((record) => record.toRow());
+          statements.push(...table.insertMany(rows));
+          // the rows of 100,000 terms take longer than a frame to build: the page takes its turn between slices
+          if (buildsInSlices) await yieldToPage();
+        }
+      }
+      await this.sql.transaction(statements);
       return entries;
     } catch (error) {
       records.forEach((record, index) => (record.iid = oldIids[index]));

@@ -29,9 +29,17 @@ export interface RejectedLine {
   reason: string;
 }
 
+/** A row whose term an earlier row of the file has: its definitions and labels went to that term. */
+export interface MergedLine {
+  line: number;
+  value: string;
+}
+
 export interface NotebookDraft {
   format: NotebookFileFormat;
   labels: DraftLabel[];
   terms: DraftTerm[];
+  /** Lines that cannot become a term: left out of the import, which takes the rest. */
   rejected: RejectedLine[];
+  merged: MergedLine[];
 }

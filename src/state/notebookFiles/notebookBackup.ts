@@ -139,5 +139,5 @@ export function readNotebookBackup(text: string): NotebookDraft {
       }),
     };
   });
-  return { format: 'backup', labels, terms, rejected: [] };
+  return { format: 'backup', labels, terms, rejected: [], merged: [] };
 }

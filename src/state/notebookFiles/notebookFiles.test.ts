@@ -1,7 +1,17 @@
+import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
-import { readDelimited, writeCsv } from './delimitedText';
+import type { ColumnRole } from './ColumnMapping';
+import { delimiters, type Delimiter } from './DelimitedTable';
+import { guessColumnMapping } from './guessColumnMapping';
+import type { NotebookDraft } from './NotebookDraft';
 import { NotebookFileError } from './NotebookFileError';
+import { readDelimitedTable } from './readDelimitedTable';
 import { readNotebookFile } from './readNotebookFile';
+import { readNotebookSource } from './readNotebookSource';
+import { documentToPlainText } from './richTextDocuments';
+import { splitLabelNames } from './splitLabelNames';
+import { tableToDraft } from './tableToDraft';
+import { writeDelimited } from './writeDelimited';
 
 const utf8 = (text: string) => new TextEncoder().encode(text);
 
@@ -9,53 +19,213 @@ const utf8 = (text: string) => new TextEncoder().encode(text);
 const backupOf = (labels: unknown[], terms: unknown[]) =>
   utf8(JSON.stringify({ format: 'lumzel-notebook', version: 1, labels, terms }));
 
-describe('delimited text', () => {
-  it.each([
-    ['plain fields', 'a,b,c\n', [[1, ['a', 'b', 'c']]]],
-    ['quoted comma, doubled quote', '"a, b","say ""hi"""\n', [[1, ['a, b', 'say "hi"']]]],
+/** One of our small files of the shapes that people's word lists come in. */
+const fixture = (name: string) =>
+  new Uint8Array(readFileSync(new URL(`../../../fixtures/notebookFiles/${name}`, import.meta.url)));
+
+type TermSummary = [value: string, definitions: string[], labels: string[]];
+
+/** The draft's terms with their definitions as text and their labels by name. */
+function termsOf(draft: NotebookDraft): TermSummary[] {
+  return draft.terms.map((term) => [
+    term.value,
+    term.definitions.map((definition) => documentToPlainText(definition.document)),
+    term.labels.map((index) => draft.labels[index]?.name ?? '?'),
+  ]);
+}
+
+describe('delimited files of every shape, read with the first guess', () => {
+  it.each<[string, string, TermSummary[]]>([
     [
-      'line break inside quotes, CRLF ends',
-      '"one\r\ntwo",x\r\nnext,y\r\n',
+      'a plain list, one term a line',
+      'one-column.txt',
       [
-        [1, ['one\ntwo', 'x']],
-        [3, ['next', 'y']],
+        ['kůň', [], []],
+        ['pes', [], []],
+        ['kočka', [], []],
       ],
     ],
     [
-      'empty lines give no record',
-      'a\n\n\nb',
+      'four columns: term, traditional form, pinyin, meaning',
+      'four-columns.txt',
       [
-        [1, ['a']],
-        [4, ['b']],
+        ['汉字', ['漢字', 'hànzì', 'Chinese character'], []],
+        ['学习', ['學習', 'xuéxí', 'to study'], []],
       ],
     ],
-    ['a quote inside a field is a character', 'it"s,x', [[1, ['it"s', 'x']]]],
-    ['empty fields are kept', ',,\n', [[1, ['', '', '']]]],
-    ['no line end at the end', 'žluťoučký kůň,úpěl', [[1, ['žluťoučký kůň', 'úpěl']]]],
-  ])('%s', (_, text, expected) => {
-    const reading = readDelimited(text, ',');
-    expect(reading.records.map((record) => [record.line, record.fields])).toEqual(expected);
-    expect(reading.unclosedQuoteLine).toBeUndefined();
+    [
+      'a flashcard export: note type, deck and tags columns obeyed, HTML read, a picture-only front skipped',
+      'flashcard-export.txt',
+      [
+        ['der Hund', ['the dog'], ['animal', 'noun']],
+        ['das Haus', ['the house\nthe home'], []],
+      ],
+    ],
+    [
+      'a header of expression, reading, meaning, tags',
+      'japanese-header.csv',
+      [
+        ['日本', ['にほん', 'Japan'], ['place', 'noun']],
+        ['猫', ['ねこ', 'cat'], ['animal']],
+      ],
+    ],
+    [
+      'a header of languages',
+      'arabic-header.csv',
+      [
+        ['book', ['kitāb', 'كتاب'], []],
+        ['house', ['bayt', 'بيت'], []],
+      ],
+    ],
+    [
+      'a header "word, sentences" with a line break in a quoted field',
+      'sentences-header.csv',
+      [['der Hund', ['Der Hund bellt.\nDer Hund schläft.'], []]],
+    ],
+    ['a header of "Text 1", "Text 2"', 'text-columns.txt', [['člověk', ['person'], []]]],
+    [
+      'settings lines of another app ("*", tab, …)',
+      'settings-lines.txt',
+      [
+        ['kůň', ['horse'], []],
+        ['pes', ['dog'], []],
+      ],
+    ],
+    [
+      'pipes, and a third column of recurring words taken as tags',
+      'pipe.txt',
+      [
+        ['kůň', ['horse'], ['zvíře']],
+        ['pes', ['dog'], ['zvíře']],
+      ],
+    ],
+    [
+      'our own export saved by a spreadsheet with semicolons',
+      'semicolon.csv',
+      [
+        ['kůň', ['kůň, the horse'], ['zvíře']],
+        ['pes', ['dog'], ['zvíře', 'pet']],
+      ],
+    ],
+    [
+      'a word twice: one term with the definitions and labels of both',
+      'word-twice.csv',
+      [
+        ['der Hund', ['the dog', 'a hound'], ['noun', 'animal']],
+        ['die Katze', ['the cat'], ['noun']],
+      ],
+    ],
+    [
+      'tags in CSV, split at spaces and ";"',
+      'tags.csv',
+      [
+        ['hola', ['hello'], ['spanish', 'greeting', 'basics']],
+        ['adiós', ['goodbye'], ['spanish', 'basics']],
+      ],
+    ],
+    [
+      'tags in tab-separated text, split the same way',
+      'tags.txt',
+      [
+        ['hola', ['hello'], ['spanish', 'greeting', 'basics']],
+        ['adiós', ['goodbye'], ['spanish', 'basics']],
+      ],
+    ],
+    ['a decomposed term, taken in NFC', 'decomposed.csv', [['kůň', ['horse'], []]]],
+  ])('%s', (_, name, expected) => {
+    const draft = readNotebookFile(name, fixture(name));
+    expect(termsOf(draft)).toEqual(expected);
   });
 
-  it('a quote that never closes is reported at the line it opens on', () => {
-    const reading = readDelimited('a,b\n"open\nand on\n', ',');
-    expect(reading.records.map((record) => record.fields)).toEqual([['a', 'b']]);
-    expect(reading.unclosedQuoteLine).toBe(2);
+  it('skips and names the lines that cannot become a term, and takes the rest', () => {
+    const draft = readNotebookFile('unreadable-lines.csv', fixture('unreadable-lines.csv'));
+    expect(termsOf(draft).map(([value]) => value)).toEqual(['hola', 'uno']);
+    expect(draft.rejected).toEqual([
+      { line: 2, reason: 'there is no term' },
+      { line: 3, reason: 'the term spans more than one line' },
+      { line: 6, reason: 'a quoted field opens here and never closes' },
+    ]);
+    const cards = readNotebookFile('flashcard-export.txt', fixture('flashcard-export.txt'));
+    expect(cards.rejected).toEqual([{ line: 7, reason: 'there is no term' }]);
   });
 
-  it('writes what it reads back: quotes, commas, line breaks, outer blanks, non-Latin text', () => {
+  it('says which rows were merged into an earlier one', () => {
+    expect(readNotebookFile('word-twice.csv', fixture('word-twice.csv')).merged).toEqual([
+      { line: 4, value: 'der Hund' },
+    ]);
+  });
+
+  it.each<[string, string, Delimiter, boolean, ColumnRole[]]>([
+    ['one column', 'one-column.txt', ',', false, ['term']],
+    ['a flashcard export', 'flashcard-export.txt', '\t', false, ['ignored', 'ignored', 'term', 'definition', 'labels']],
+    ['a known header', 'japanese-header.csv', ',', true, ['term', 'definition', 'definition', 'labels']],
+    ['a header without a term column: the first', 'arabic-header.csv', ',', true, ['term', 'definition', 'definition']],
+    ['pipes', 'pipe.txt', '|', false, ['term', 'definition', 'labels']],
+    ['three columns of long text', 'arabic-header.csv', ',', true, ['term', 'definition', 'definition']],
+    ['semicolons', 'semicolon.csv', ';', true, ['term', 'definition', 'labels']],
+  ])('the first guess for %s', (_, name, delimiter, firstRowIsHeader, roles) => {
+    const source = readNotebookSource(name, fixture(name));
+    if (source.kind !== 'table') throw new Error('not read as a table');
+    expect(source.table.delimiter).toBe(delimiter);
+    expect(guessColumnMapping(source.table)).toEqual({ firstRowIsHeader, roles });
+  });
+
+  it('reads by the columns the user chose: a header taken as a term, columns joined, a column left out', () => {
+    const table = readDelimitedTable('expression,reading,meaning,tags\n日本,にほん,Japan,place\n');
+    const draft = tableToDraft(table, {
+      firstRowIsHeader: false,
+      roles: ['term', 'joinedDefinition', 'joinedDefinition', 'ignored'],
+    });
+    expect(termsOf(draft)).toEqual([
+      ['expression', ['reading\nmeaning'], []],
+      ['日本', ['にほん\nJapan'], []],
+    ]);
+    // the joined definition stands where its first column stands
+    const reordered = tableToDraft(table, {
+      firstRowIsHeader: true,
+      roles: ['joinedDefinition', 'labels', 'definition', 'joinedDefinition'],
+    });
+    expect(reordered.rejected).toEqual([{ line: 2, reason: 'no column is chosen as the term' }]);
+    const swapped = tableToDraft(table, {
+      firstRowIsHeader: true,
+      roles: ['joinedDefinition', 'labels', 'term', 'joinedDefinition'],
+    });
+    expect(termsOf(swapped)).toEqual([['Japan', ['日本\nplace'], ['にほん']]]);
+  });
+
+  it('reads with the delimiter the user chose instead of the guessed one', () => {
+    const table = readDelimitedTable('a,b;c\nd,e;f\n', ';');
+    expect(table.rows.map((row) => row.fields)).toEqual([
+      ['a,b', 'c'],
+      ['d,e', 'f'],
+    ]);
+  });
+
+  it.each<[string, string, string[], string[]]>([
+    ['spaces and semicolons', 'verb;  formal noun;', [], ['verb', 'formal', 'noun']],
+    [
+      'a quoted name keeps spaces, ";" and quotes',
+      '"modré slovo"; "a;b" "say ""hi"""',
+      [],
+      ['modré slovo', 'a;b', 'say "hi"'],
+    ],
+    ['a name the notebook has is found whole', 'modré slovo; verb', ['modré slovo'], ['modré slovo', 'verb']],
+    ['repeats, in NFC', 'ku\u030An\u030C kůň', [], ['kůň']],
+  ])('label names: %s', (_, cell, known, expected) => {
+    expect(splitLabelNames(cell, new Set(known))).toEqual(expected);
+  });
+
+  it('writes what it reads back: quotes, delimiters, line breaks, outer blanks, non-Latin text', () => {
     const rows = [
       ['term', 'definitions'],
-      ['"quoted", with comma', 'line one\nline two'],
+      ['"quoted", with comma; and semicolon', 'line one\nline two'],
       [' padded ', '日本語, ελληνικά, čeština'],
-      ['', 'crlf\r\ninside'],
+      ['tab\tinside', 'pipe | inside'],
     ];
-    const text = writeCsv(rows);
-    expect(text.endsWith('\r\n')).toBe(true);
-    expect(readDelimited(text, ',').records.map((record) => record.fields)).toEqual(
-      rows.map((row) => row.map((field) => field.replace('\r\n', '\n'))),
-    );
+    for (const delimiter of delimiters) {
+      const table = readDelimitedTable(writeDelimited(rows, delimiter), delimiter);
+      expect(table.rows.map((row) => row.fields)).toEqual(rows);
+    }
   });
 });
 
@@ -90,7 +260,7 @@ describe('reading a notebook file', () => {
     expect(() => readNotebookFile(name, bytes)).toThrow(reason);
   });
 
-  it('reads CSV with a header in any column order, a byte order mark and labels split at ";"', () => {
+  it('reads CSV with a header in any column order and a byte order mark; an unknown column is a definition', () => {
     const draft = readNotebookFile(
       'export.csv',
       utf8(
@@ -104,35 +274,26 @@ describe('reading a notebook file', () => {
       {
         value: 'ephemeral',
         line: 2,
-        definitions: [{ document: [{ insert: 'short-lived\n' }] }, { document: [{ insert: 'fleeting\n' }] }],
+        definitions: [{ document: [{ insert: 'short-lived\n\nfleeting\n' }] }, { document: [{ insert: 'x\n' }] }],
         labels: [0, 1],
       },
       { value: 'kůň', line: 5, definitions: [{ document: [{ insert: 'horse\n' }] }], labels: [2] },
     ]);
   });
 
-  it('names every rejected line of CSV and flashcard text with its reason', () => {
-    const csv = readNotebookFile('a.csv', utf8('good,one\n,no term\na,b,c,d\n"two\nlines",x\nlast,"open\n'));
-    expect(csv.terms.map((term) => term.value)).toEqual(['good']);
-    expect(csv.rejected).toEqual([
-      { line: 2, reason: 'there is no term' },
-      { line: 3, reason: '4 fields, where a row has at most 3 (term, definitions, labels)' },
-      { line: 4, reason: 'the term spans more than one line' },
-      { line: 6, reason: 'a quoted field opens here and never closes' },
-    ]);
-
+  it('counts lines after the settings lines, blank lines and line breaks inside quoted fields', () => {
     const text = readNotebookFile(
       'deck.txt',
-      utf8('#separator:tab\n#html:false\nhola\thello\tspanish greeting\nno tab here\n\tback only\nuno\tone\n'),
+      utf8('#separator:tab\r\n#html:false\r\nhola\thello\r\n\r\n"one\r\nmore"\tx\r\n\tback only\r\nuno\tone\r\n'),
     );
     expect(text.format).toBe('flashcardText');
-    expect(text.terms.map((term) => [term.value, term.line, term.labels.length])).toEqual([
-      ['hola', 3, 2],
-      ['uno', 6, 0],
+    expect(text.terms.map((term) => [term.value, term.line])).toEqual([
+      ['hola', 3],
+      ['uno', 8],
     ]);
     expect(text.rejected).toEqual([
-      { line: 4, reason: 'there is no tab between front and back' },
-      { line: 5, reason: 'there is no term' },
+      { line: 5, reason: 'the term spans more than one line' },
+      { line: 7, reason: 'there is no term' },
     ]);
   });
 

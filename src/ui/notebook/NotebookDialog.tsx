@@ -1,7 +1,7 @@
 // The notebook's files and pronunciation, reached from the account panel and,
-// signed out, from the home screen: export as a full backup or as CSV, import
-// a backup, CSV or flashcard text after a preview, and the language in which
-// the speaker buttons say terms.
+// signed out, from the home screen: export as a full backup, as CSV or as
+// text for flashcard apps, import a backup or any delimited word list after a
+// preview, and the language in which the speaker buttons say terms.
 
 import { appIcons } from '../common/controls/appIcons';
 import { useRef, useState } from 'react';
@@ -10,8 +10,12 @@ import type { Term } from '../../records/Term';
 import { NotebookFileError } from '../../state/notebookFiles/NotebookFileError';
 import { writeNotebookBackup } from '../../state/notebookFiles/notebookBackup';
 import { writeNotebookCsv } from '../../state/notebookFiles/notebookCsv';
-import { planNotebookImport } from '../../state/notebookFiles/planNotebookImport';
-import { readNotebookFile } from '../../state/notebookFiles/readNotebookFile';
+import type { NotebookDraft } from '../../state/notebookFiles/NotebookDraft';
+import { writeNotebookFlashcardText } from '../../state/notebookFiles/notebookFlashcardText';
+import type { NotebookSource } from '../../state/notebookFiles/NotebookSource';
+import { planNotebookImportInSteps } from '../../state/notebookFiles/planNotebookImport';
+import { readNotebookSourceInWorker } from '../../state/notebookFiles/readNotebookSourceInWorker';
+import { runInSlices } from '../../state/notebookFiles/runInSlices';
 import { AppText } from '../common/text/AppText';
 import { DialogFrame } from '../common/navigation/DialogFrame';
 import { IconLabelButton } from '../common/controls/IconLabelButton';
@@ -25,6 +29,12 @@ import { saveNotebookFile } from './saveNotebookFile';
 import { SpeechLanguageField } from './SpeechLanguageField';
 
 const acceptedFiles = '.json,.csv,.tsv,.txt,application/json,text/csv,text/plain,text/tab-separated-values';
+
+const exportKinds = {
+  backup: { extension: 'json', type: 'application/json' },
+  csv: { extension: 'csv', type: 'text/csv' },
+  flashcardText: { extension: 'txt', type: 'text/plain' },
+} satisfies Record<string, { extension: string; type: string }>;
 
 function fileDate(): string {
   return Timestamp.now().toIsoString().slice(0, 10);
@@ -46,33 +56,42 @@ export function NotebookDialog() {
     return [...store.termsByIid.values()].sort((a, b) => b.order - a.order);
   }
 
-  async function exportAs(kind: 'backup' | 'csv') {
+  async function exportAs(kind: keyof typeof exportKinds) {
     const terms = termsNewestFirst();
     const text =
-      kind === 'backup' ? writeNotebookBackup(store.labels, terms, Timestamp.now()) : writeNotebookCsv(terms);
-    const name = `lumzel-${fileDate()}.${kind === 'backup' ? 'json' : 'csv'}`;
-    const outcome = await saveNotebookFile(name, text, kind === 'backup' ? 'application/json' : 'text/csv');
+      kind === 'backup'
+        ? writeNotebookBackup(store.labels, terms, Timestamp.now())
+        : kind === 'csv'
+          ? writeNotebookCsv(terms)
+          : writeNotebookFlashcardText(terms);
+    const { extension, type } = exportKinds[kind];
+    const name = `lumzel-${fileDate()}.${extension}`;
+    const outcome = await saveNotebookFile(name, text, type);
     if (outcome !== 'cancelled') showMessage(`Exported ${countText(terms.length, 'term', 'terms')} to ${name}.`);
   }
 
   async function importFile(file: File) {
-    let draft;
+    const bytes = new Uint8Array(await file.arrayBuffer());
+    let source: NotebookSource;
     try {
-      draft = readNotebookFile(file.name, new Uint8Array(await file.arrayBuffer()));
+      source = await readNotebookSourceInWorker(file.name, bytes);
     } catch (error) {
       if (!(error instanceof NotebookFileError)) throw error;
       showMessage(`Nothing was imported. ${error.message}`);
       return;
     }
-    const preview = planNotebookImport(draft, store.labels, store.termsByIid.values());
     // the preview takes this dialog's place
     route.close();
-    const confirmed = await showAppDialog<boolean>(navigator, () => (
-      <ImportPreviewDialog fileName={file.name} plan={preview} />
+    const draft = await showAppDialog<NotebookDraft | undefined>(navigator, () => (
+      <ImportPreviewDialog
+        fileName={file.name}
+        source={source}
+        reread={(delimiter) => readNotebookSourceInWorker(file.name, bytes, delimiter)}
+      />
     ));
-    if (confirmed !== true) return;
+    if (draft === undefined) return;
     // the notebook may have changed while the preview was open
-    const plan = planNotebookImport(draft, store.labels, store.termsByIid.values());
+    const plan = await runInSlices(planNotebookImportInSteps(draft, store.labels, store.termsByIid.values()));
     try {
       await store.addImported(plan.terms, plan.newLabels);
     } catch (error) {
@@ -106,13 +125,16 @@ export function NotebookDialog() {
           <IconLabelButton icon={0xf090} onPress={() => run(() => exportAs('csv'))} disabled={busy}>
             <AppText text="Export for spreadsheets (CSV)" />
           </IconLabelButton>
+          <IconLabelButton icon={0xf090} onPress={() => run(() => exportAs('flashcardText'))} disabled={busy}>
+            <AppText text="Export for flashcard apps (text)" />
+          </IconLabelButton>
         </div>
         <div className="notebook-dialog__section" role="group" aria-label="Import">
           <IconLabelButton icon={appIcons.chooseFile} onPress={() => fileInput.current?.click()} disabled={busy}>
             <AppText text="Import a file" />
           </IconLabelButton>
           <AppText
-            text="A Lumzel backup, CSV (term, definitions, labels) or flashcard text (front, tab, back)."
+            text="A Lumzel backup, or a word list: CSV, a flashcard app's text, or a term a line. The preview shows what each column becomes."
             size={12}
           />
           <input
