@@ -281,6 +281,18 @@ describe('reading a notebook file', () => {
     ]);
   });
 
+  it('reads a CSV that this app exported with all definitions in one cell as separate definitions again', () => {
+    const draft = readNotebookFile(
+      'lumzel-old.csv',
+      utf8('\uFEFFterm,definitions,labels\r\nephemeral,"short-lived\n\nfleeting",adjective\r\nkůň,horse,\r\n'),
+    );
+    expect(draft.rejected).toEqual([]);
+    expect(draft.terms.map((term) => [term.value, term.definitions.map((definition) => definition.document)])).toEqual([
+      ['ephemeral', [[{ insert: 'short-lived\n' }], [{ insert: 'fleeting\n' }]]],
+      ['kůň', [[{ insert: 'horse\n' }]]],
+    ]);
+  });
+
   it('counts lines after the settings lines, blank lines and line breaks inside quoted fields', () => {
     const text = readNotebookFile(
       'deck.txt',

@@ -18,6 +18,19 @@ function unguarded(cell: string): string {
   return cell.startsWith("'") ? cell.replace(formulaGuard, '') : cell;
 }
 
+/** The header of the CSV this app wrote before it gave each definition a column of its own. */
+const oneColumnExportHeader = ['term', 'definitions', 'labels'];
+
+/** That export put all of a term's definitions in one cell, an empty line between two. */
+function writesDefinitionsInOneCell(table: DelimitedTable, mapping: ColumnMapping): boolean {
+  const header = mapping.firstRowIsHeader ? table.rows[0]?.fields : undefined;
+  return (
+    header !== undefined &&
+    header.length === oneColumnExportHeader.length &&
+    header.every((name, index) => name.trim().toLowerCase() === oneColumnExportHeader[index])
+  );
+}
+
 export function tableToDraft(
   table: DelimitedTable,
   mapping: ColumnMapping,
@@ -37,6 +50,7 @@ export function* tableToDraftInSteps(
   const termColumn = roles.indexOf('term');
   const textOf = table.settings.isHtml ? (cell: string) => htmlToText(unguarded(cell)) : unguarded;
   const rows = mapping.firstRowIsHeader ? table.rows.slice(1) : table.rows;
+  const splitsDefinitions = writesDefinitionsInOneCell(table, mapping);
   for (const [index, { line, fields }] of rows.entries()) {
     if (index % rowsPerStep === 0) yield;
     if (termColumn < 0) {
@@ -57,7 +71,8 @@ export function* tableToDraftInSteps(
       }
       const text = textOf(cell).trim();
       if (role === 'definition') {
-        definitions.push(text);
+        if (splitsDefinitions) definitions.push(...text.split(/\n[ \t]*\n/).map((part) => part.trim()));
+        else definitions.push(text);
       } else {
         if (joinedPlace < 0) joinedPlace = definitions.length;
         if (text !== '') joined.push(text);
