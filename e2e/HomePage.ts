@@ -3,6 +3,7 @@
 // screen before it.
 
 import { expect, type Locator, type Page } from '@playwright/test';
+import { livePage } from './livePage';
 
 export class HomePage {
   readonly logo: Locator;
@@ -24,7 +25,7 @@ export class HomePage {
     this.termList = page.getByRole('list', { name: 'Terms' });
     this.terms = this.termList.getByRole('listitem');
     this.waitingForOtherTab = page.getByText('Lumzel is open in another tab. Close it there to continue here.');
-    this.termEditor = page.getByText('Add new term', { exact: true });
+    this.termEditor = livePage(page).getByText('Add new term', { exact: true });
   }
 
   /** Opens the app, on the test's own origin or, for a page without a base URL, on the one given. */

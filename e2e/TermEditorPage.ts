@@ -1,6 +1,7 @@
 // The term editor and the definition editor as a user sees them.
 
 import { expect, type Locator, type Page } from '@playwright/test';
+import { livePage } from './livePage';
 
 export class TermEditorPage {
   readonly newTitle: Locator;
@@ -14,8 +15,8 @@ export class TermEditorPage {
   readonly deleteTerm: Locator;
 
   constructor(readonly page: Page) {
-    this.newTitle = page.getByText('Add new term', { exact: true });
-    this.editTitle = page.getByText('Edit term', { exact: true });
+    this.newTitle = livePage(page).getByText('Add new term', { exact: true });
+    this.editTitle = livePage(page).getByText('Edit term', { exact: true });
     this.value = page.getByRole('textbox', { name: 'Term', exact: true });
     this.save = page.getByRole('button', { name: 'Save' });
     this.addDefinition = page.getByRole('button', { name: 'Add new Definition' });

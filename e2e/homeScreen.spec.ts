@@ -3,6 +3,7 @@
 
 import { expect, test, type Page } from '@playwright/test';
 import { HomePage } from './HomePage';
+import { livePage } from './livePage';
 
 /** Lets the page draw twice, so that what a key press started has shown. */
 async function nextFrames(page: Page): Promise<void> {
@@ -161,7 +162,7 @@ test('the term editor keeps, discards, changes and deletes terms', async ({ page
   await expect(edit).toBeEnabled();
 
   await edit.click();
-  await expect(page.getByText('Edit term', { exact: true })).toBeVisible();
+  await expect(livePage(page).getByText('Edit term', { exact: true })).toBeVisible();
   await page.getByRole('textbox', { name: 'Term', exact: true }).fill('Fernweh!');
   await page.getByRole('button', { name: 'Save' }).click();
   await expect(home.row('Fernweh!')).toBeVisible();

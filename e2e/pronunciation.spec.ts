@@ -6,6 +6,7 @@
 import { expect, test, type Page } from '@playwright/test';
 import { HomePage } from './HomePage';
 import { LearnPage } from './LearnPage';
+import { livePage } from './livePage';
 import { NotebookPages } from './NotebookPages';
 
 /** Replaces the browser's speech synthesis with one that has these voices and records what it is asked to say. */
@@ -51,8 +52,7 @@ async function openEditor(home: HomePage, value: string): Promise<void> {
   if (!(await edit.isEnabled())) await home.row(value).click();
   await edit.click();
   // an editor closed a moment ago may still be fading out over the home screen
-  await expect(home.page.getByText('Edit term', { exact: true })).toHaveCount(1);
-  await expect(home.page.getByText('Edit term', { exact: true })).toBeVisible();
+  await expect(livePage(home.page).getByText('Edit term', { exact: true })).toBeVisible();
 }
 
 function spokenTexts(page: Page): Promise<unknown> {
@@ -116,7 +116,7 @@ test('the notebook language picks the voice; with no voice for it the button is 
 test('without any voice there is no speaker button, in the editor or on the card', async ({ page }) => {
   const home = await openWithTerm(page, [], 'sisu');
   await openEditor(home, 'sisu');
-  await expect(page.getByText('Edit term', { exact: true })).toBeVisible();
+  await expect(livePage(page).getByText('Edit term', { exact: true })).toBeVisible();
   await expect(page.getByRole('button', { name: 'Pronounce' })).toHaveCount(0);
   await page.getByRole('button', { name: 'Back' }).click();
   const learn = new LearnPage(page);
