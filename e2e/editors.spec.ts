@@ -6,8 +6,27 @@ import { HomePage } from './HomePage';
 import { readStoredRows, runOnStoredNotebook } from './storedNotebook';
 import { DefinitionEditorPage, TermEditorPage } from './TermEditorPage';
 
+test('the production build writes no debug lines unless asked to', async ({ page }) => {
+  const messages: string[] = [];
+  page.on('console', (message: ConsoleMessage) => messages.push(message.text()));
+  const home = new HomePage(page);
+  await home.open();
+  await home.expectReady();
+  await home.type('ephemeral');
+  await home.addButton.click();
+  const termEditor = new TermEditorPage(page);
+  await expect(termEditor.newTitle).toBeVisible();
+  await termEditor.save.click();
+  await expect(home.row('ephemeral')).toBeVisible();
+  // the term's write is logged as it is made, when the lines are on
+  expect(await readStoredRows(page, 'SELECT value FROM Terms')).toEqual([{ value: 'ephemeral' }]);
+  expect(messages.filter((text) => text.includes('^^^'))).toEqual([]);
+});
+
 test('a new word with a definition goes from the quick-add field to the database', async ({ page }) => {
   const lines: string[] = [];
+  // the production build writes its debug lines only when asked to
+  await page.addInitScript(() => localStorage.setItem('lumzel.debugLog', 'on'));
   // the lines of one task come as one message, a line each
   page.on('console', (message: ConsoleMessage) => lines.push(...message.text().split('\n')));
   const home = new HomePage(page);

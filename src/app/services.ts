@@ -1,11 +1,12 @@
 // The browser's single instances: the database in the database worker on
 // OPFS (started ahead of the app by startingDatabase), the token in the
 // encrypted IndexedDB store, the app's server at the origin the app came from
-// unless the build names another, debug lines on the console.
+// unless the build names another, debug lines on the console in development
+// (or when asked for, see consoleLog.ts).
 
 import { BrowserSecureStore } from '../storage/BrowserSecureStore';
 import { lazyModule } from '../ui/common/lazyModule';
-import { consoleLog, consoleReportError } from './consoleLog';
+import { consoleLog, consoleReportError, isDebugLogOn, noConsoleLog } from './consoleLog';
 import { createServices } from './createServices';
 import { startingDatabase } from './startingDatabase';
 
@@ -24,6 +25,6 @@ export const services = createServices({
   },
   fetch: (input, init) => fetch(input, init),
   createSocket: async (origin, options) => (await socketClient.load()).io(origin, options),
-  log: consoleLog,
+  log: isDebugLogOn() ? consoleLog : noConsoleLog,
   reportError: consoleReportError,
 });
