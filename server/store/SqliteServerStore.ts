@@ -9,6 +9,7 @@ import { z } from 'zod';
 import { Timestamp } from '../../src/records/Timestamp';
 import { toSyncTypes, type ToSyncType } from '../../src/records/toSyncTypes';
 import { describeError, serverLog } from '../serverLog';
+import { reviewLogSchema, SqliteReviewLog } from './SqliteReviewLog';
 import type { DeletionTarget } from '../../src/records/wire/deletionFromDevice';
 import { recordContent } from '../../src/records/wire/recordContent';
 import type { CatchUpCounts } from '../../src/records/wire/catchUpEvent';
@@ -29,7 +30,7 @@ import type {
   StoredToken,
 } from './ServerStore';
 
-const schemaVersion = 4;
+const schemaVersion = 5;
 
 /**
  * Confirmed numbers are written at most this often: a number lost in a crash
@@ -74,7 +75,7 @@ const schema = `
     recordId TEXT NOT NULL,
     PRIMARY KEY (creatorKey, type, clientIid)
   ) STRICT;
-`;
+${reviewLogSchema}`;
 
 /** What each earlier schema version needs to become the current one. */
 const migrations: Record<number, string> = {
@@ -96,6 +97,8 @@ const migrations: Record<number, string> = {
   // the logins that exist count as used now, so none of them ends on the first start
   3: `ALTER TABLE tokens ADD COLUMN lastUsedMs INTEGER NOT NULL DEFAULT 0;
       UPDATE tokens SET lastUsedMs = CAST((julianday('now') - 2440587.5) * 86400000 AS INTEGER);`,
+  // the accounts' review logs
+  4: reviewLogSchema,
 };
 
 const accountRow = z.object({ id: z.string(), email: z.string(), passwordHash: z.string(), state: z.string() });
@@ -216,7 +219,11 @@ export class SqliteServerStore implements ServerStore {
   private readonly groupTransaction;
   private readonly singleTransaction;
 
+  /** The accounts' review logs, in the same file. */
+  readonly reviews: SqliteReviewLog;
+
   private constructor(private readonly db: Database.Database) {
+    this.reviews = new SqliteReviewLog(db);
     this.statements = {
       insertAccount: db.prepare(
         'INSERT INTO accounts (id, email, passwordHash, state) VALUES (?, ?, ?, ?) ON CONFLICT (email) DO NOTHING',

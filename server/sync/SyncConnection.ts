@@ -25,10 +25,20 @@ import {
 } from './DigestExchange';
 import { EventRateLimit, type EventRateSettings } from './EventRateLimit';
 import { readRecordPayload } from './readRecordPayload';
+import {
+  isReviewEventName,
+  ReviewExchange,
+  reviewEventNames,
+  reviewProtocol,
+  type DeliverReviews,
+  type ReviewAnswer,
+  type ReviewEventName,
+} from './ReviewExchange';
+import type { StoredReviewEntry } from '../store/ReviewLogStore';
 import type { SocketSession, SyncSocket } from './SyncServer';
 import { toWireRecord } from './toWireRecord';
 
-type Acknowledge = (answer: EventAnswer | DigestExchangeAnswer) => void;
+type Acknowledge = (answer: EventAnswer | DigestExchangeAnswer | ReviewAnswer) => void;
 
 /** Hands a stored change to the account's other sockets. */
 export type DeliverToOthers = (record: StoredRecord, senderSocketId: string) => void;
@@ -116,6 +126,8 @@ export class SyncConnection {
   /** Called when the socket goes, so that a catch-up waiting for acknowledgements stops. */
   private readonly onGone: (() => void)[] = [];
   private readonly digest: DigestExchange;
+  /** Only for apps that know the review events, and where the store keeps review logs. */
+  private readonly reviews: ReviewExchange | undefined;
 
   constructor(
     private readonly socket: SyncSocket,
@@ -123,10 +135,15 @@ export class SyncConnection {
     private readonly store: ServerStore,
     private readonly deliverToOthers: DeliverToOthers,
     private readonly limits: ConnectionLimits,
+    deliverReviewsToOthers: DeliverReviews = () => undefined,
   ) {
     this.confirmed = new ConfirmedSequence(session.confirmedSequence);
     this.eventRate = new EventRateLimit(limits.eventRate);
     this.digest = new DigestExchange(store, session.accountId, (record) => this.sendBack(record));
+    this.reviews =
+      store.reviews !== undefined && session.protocol >= reviewProtocol
+        ? new ReviewExchange(socket, session, store.reviews, deliverReviewsToOthers)
+        : undefined;
   }
 
   /** Listens to the device's events, joins the account's room and sends the catch-up. */
@@ -154,9 +171,17 @@ export class SyncConnection {
         void this.handleDigest(event, args);
       });
     }
+    if (this.reviews !== undefined) {
+      for (const event of reviewEventNames) {
+        this.socket.on(event, (...args: unknown[]) => {
+          void this.handleReview(event, args);
+        });
+      }
+    }
     this.socket.onAny((event: unknown, ...args: unknown[]) => {
       if (typeof event === 'string' && eventTargets.has(event)) return;
       if (isDigestEventName(event)) return;
+      if (this.reviews !== undefined && isReviewEventName(event)) return;
       const acknowledge = args.at(-1);
       if (isAcknowledge(acknowledge)) this.answer(acknowledge, eventAnswer.notTaken());
     });
@@ -302,7 +327,27 @@ export class SyncConnection {
     this.answer(acknowledge, answer);
   }
 
-  private answer(acknowledge: Acknowledge, answer: EventAnswer | DigestExchangeAnswer): void {
+  /** A review log request: answered after the catch-up, like every event, and with null for what it cannot take. */
+  private async handleReview(event: ReviewEventName, args: unknown[]): Promise<void> {
+    const acknowledge = args.at(-1);
+    if (!isAcknowledge(acknowledge) || this.reviews === undefined) return;
+    let answer: ReviewAnswer = null;
+    try {
+      await this.ready;
+      if (args.length === 2) answer = await this.reviews.answer(event, args[0]);
+    } catch (error) {
+      serverLog(`${event} failed: ${describeError(error)}`);
+      answer = null;
+    }
+    this.answer(acknowledge, answer);
+  }
+
+  /** Passes on review entries stored through another socket of the account; an app without review support gets none. */
+  deliverReviews(entries: readonly StoredReviewEntry[]): void {
+    this.reviews?.deliver(entries);
+  }
+
+  private answer(acknowledge: Acknowledge, answer: EventAnswer | DigestExchangeAnswer | ReviewAnswer): void {
     try {
       acknowledge(answer);
     } catch (error) {

@@ -60,7 +60,9 @@ export class ReviewEntry {
 export function readInstant(text: string): Date {
   const instant = /^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d(\.\d{1,3})?Z$/.test(text) ? new Date(text) : undefined;
   if (instant === undefined || Number.isNaN(instant.getTime())) {
-    throw new MapReadError(`ReviewEntry "reviewedAt": expected an ISO-8601 instant in UTC, got ${JSON.stringify(text)}`);
+    throw new MapReadError(
+      `ReviewEntry "reviewedAt": expected an ISO-8601 instant in UTC, got ${JSON.stringify(text)}`,
+    );
   }
   return instant;
 }

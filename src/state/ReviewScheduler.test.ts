@@ -6,7 +6,9 @@ import { ReviewScheduler } from './ReviewScheduler';
 type LogLine = [at: string, grade: ReviewGrade];
 
 function makeLog(lines: readonly LogLine[], termIid = 1): ReviewEntry[] {
-  return lines.map(([at, grade], index) => new ReviewEntry(`entry-${index}`, termIid, new Date(at), grade, 'phone', false));
+  return lines.map(
+    ([at, grade], index) => new ReviewEntry(`entry-${index}`, termIid, new Date(at), grade, 'phone', false),
+  );
 }
 
 const start = '2027-01-01T08:00:00.000Z';
@@ -17,21 +19,45 @@ describe('ReviewScheduler', () => {
     ['a first Good goes to the second learning step', 0.9, [[start, 'good']], '2027-01-01T08:10:00.000Z'],
     ['a first Again goes to the first step', 0.9, [[start, 'again']], '2027-01-01T08:01:00.000Z'],
     ['a first Easy graduates at once', 0.9, [[start, 'easy']], '2027-01-09T08:00:00.000Z'],
-    ['a second Good three days on', 0.9, [[start, 'good'], ['2027-01-04T08:00:00.000Z', 'good']], '2027-01-18T08:00:00.000Z'],
+    [
+      'a second Good three days on',
+      0.9,
+      [
+        [start, 'good'],
+        ['2027-01-04T08:00:00.000Z', 'good'],
+      ],
+      '2027-01-18T08:00:00.000Z',
+    ],
     [
       'a lapse and its relearning',
       0.9,
-      [[start, 'easy'], ['2027-01-16T08:00:00.000Z', 'again'], ['2027-01-16T08:10:00.000Z', 'good']],
+      [
+        [start, 'easy'],
+        ['2027-01-16T08:00:00.000Z', 'again'],
+        ['2027-01-16T08:10:00.000Z', 'good'],
+      ],
       '2027-01-18T08:10:00.000Z',
     ],
     [
       'three Hards stay in learning',
       0.9,
-      [[start, 'hard'], ['2027-01-01T08:06:00.000Z', 'hard'], ['2027-01-02T08:00:00.000Z', 'hard']],
+      [
+        [start, 'hard'],
+        ['2027-01-01T08:06:00.000Z', 'hard'],
+        ['2027-01-02T08:00:00.000Z', 'hard'],
+      ],
       '2027-01-02T08:05:30.000Z',
     ],
     ['a lower retention spaces further', 0.8, [[start, 'easy']], '2027-01-29T08:00:00.000Z'],
-    ['a lower retention after two Goods', 0.8, [[start, 'good'], ['2027-01-04T08:00:00.000Z', 'good']], '2027-02-19T08:00:00.000Z'],
+    [
+      'a lower retention after two Goods',
+      0.8,
+      [
+        [start, 'good'],
+        ['2027-01-04T08:00:00.000Z', 'good'],
+      ],
+      '2027-02-19T08:00:00.000Z',
+    ],
   ])('%s', (_case, retention, lines, due) => {
     expect(new ReviewScheduler(retention).cardOf(makeLog(lines))?.due.toISOString()).toBe(due);
   });
@@ -58,7 +84,11 @@ describe('ReviewScheduler', () => {
 
   it('goes on from a derived card as a replay of the longer log does', () => {
     const scheduler = new ReviewScheduler(0.9);
-    const log = makeLog([[start, 'good'], ['2027-01-01T08:10:00.000Z', 'good'], ['2027-01-05T08:00:00.000Z', 'hard']]);
+    const log = makeLog([
+      [start, 'good'],
+      ['2027-01-01T08:10:00.000Z', 'good'],
+      ['2027-01-05T08:00:00.000Z', 'hard'],
+    ]);
     const [last] = log.slice(-1);
     if (last === undefined) throw new Error('no entry');
     expect(scheduler.next(scheduler.cardOf(log.slice(0, -1)), last)).toEqual(scheduler.cardOf(log));
