@@ -100,6 +100,7 @@ export class ReviewSync implements ReviewOutbox {
     const link = this.link;
     if (link === undefined || !link.isCurrent()) return;
     const reviews = this.options.reviews();
+    await reviews.load();
     const unsent = reviews.unsentEntries();
     for (let first = 0; first < unsent.length; first += reviewEntriesPerEvent) {
       const chunk = unsent.slice(first, first + reviewEntriesPerEvent);
