@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import Database from 'better-sqlite3';
 import { join } from 'node:path';
 import { protocolVersion } from '../../src/records/wire/handshake';
+import { reviewEvents } from '../../src/records/wire/reviewEvents';
 import { makeTermJson } from '../testing/makeTermJson';
 import { setupTestServer, type TestAccount, type TestServer } from '../testing/setupTestServer';
 import type { TestDevice } from '../testing/TestDevice';
@@ -41,12 +42,15 @@ describe('review log on the server', () => {
     // a resend (its answer lost) stores nothing twice
     expect(await phone.send('review/add', { entries: entries.slice(499) })).toEqual({ settled: ['e499', 'e500'] });
 
-    const first = await phone.send('review/since', { after: 0 });
-    expect(first).toMatchObject({ hasMore: true, entries: expect.arrayContaining([entries[0]]) });
-    const { last } = first as { last: number };
-    const second = await phone.send('review/since', { after: last });
-    expect(second).toEqual({ entries: [entries[500]], last: expect.any(Number), hasMore: false });
-    const { last: end } = second as { last: number };
+    const first = reviewEvents.sinceAnswer.read(await phone.send('review/since', { after: 0 }));
+    expect(first.hasMore).toBe(true);
+    expect(first.entries.map((entry) => entry.id)).toEqual(entries.slice(0, 500).map((entry) => entry.id));
+    const second = reviewEvents.sinceAnswer.read(await phone.send('review/since', { after: first.last }));
+    expect(second.hasMore).toBe(false);
+    expect(second.entries.map((entry) => [entry.id, entry.reviewedAt.toISOString(), entry.grade])).toEqual([
+      ['e500', entries[500]?.reviewedAt, 'good'],
+    ]);
+    const end = second.last;
     expect(await phone.send('review/since', { after: end })).toEqual({ entries: [], last: end, hasMore: false });
   });
 
