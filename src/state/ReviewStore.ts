@@ -196,6 +196,8 @@ export class ReviewStore extends ChangeNotifier {
     this.remember(entry);
     this.deriveCard(termIid, [entry]);
     this.outbox().reviewsWaiting();
+    // the due count the home screen shows moves
+    this.notifyListeners();
     return entry;
   }
 

@@ -141,14 +141,17 @@ export function ReviewScreen() {
   function onPointerDown(event: ReactPointerEvent<HTMLDivElement>): void {
     if (event.button !== 0) return;
     dragged.current = false;
-    event.currentTarget.setPointerCapture(event.pointerId);
     setDrag({ pointerId: event.pointerId, start: { x: event.clientX, y: event.clientY }, offset: { x: 0, y: 0 } });
   }
 
   function onPointerMove(event: ReactPointerEvent<HTMLDivElement>): void {
     if (drag?.pointerId !== event.pointerId) return;
     const offset = { x: event.clientX - drag.start.x, y: event.clientY - drag.start.y };
-    if (Math.hypot(offset.x, offset.y) > tapSlop) dragged.current = true;
+    // captured only once it is a drag: a captured press would send the tap's click to this area, not the card
+    if (!dragged.current && Math.hypot(offset.x, offset.y) > tapSlop) {
+      dragged.current = true;
+      event.currentTarget.setPointerCapture(event.pointerId);
+    }
     setDrag({ ...drag, offset });
   }
 
