@@ -159,7 +159,7 @@ export class ReviewStore extends ChangeNotifier {
       terms: this.store.termsByIid.values(),
       cardsByTermIid: this.cardsByTermIid,
       firstReviewByTermIid: firstReviews,
-      labelFilter: this.settings.labelFilter,
+      labelFilter: this.labelFilter(),
       newWordsPerDay: this.settings.newWordsPerDay,
       now,
     });
@@ -173,7 +173,7 @@ export class ReviewStore extends ChangeNotifier {
 
   /** When the first word of the filter comes due after the instant; absent when none will. */
   nextDue(now: Date): Date | undefined {
-    const filter = this.settings.labelFilter;
+    const filter = this.labelFilter();
     let next: Date | undefined;
     for (const [termIid, card] of this.cardsByTermIid) {
       const term = this.store.termsByIid.get(termIid);
@@ -331,10 +331,10 @@ export class ReviewStore extends ChangeNotifier {
     this.scheduler = new ReviewScheduler(this.settings.desiredRetention);
   }
 
-  /** Takes a deleted label out of the filter. */
-  dropLabel(label: Label): void {
-    const filter = this.settings.labelFilter;
-    if (filter?.includes(label)) this.saveSettings({ labelFilter: filter.filter((kept) => kept !== label) });
+  /** The label filter without labels deleted since it was set; absent for none. */
+  private labelFilter(): Label[] | undefined {
+    const filter = this.settings.labelFilter?.filter((label) => this.store.labels.includes(label));
+    return filter === undefined || filter.length === 0 ? undefined : filter;
   }
 
   // Progress
