@@ -12,6 +12,7 @@ import type { ReviewGrade } from '../records/reviewGrades';
 import { ReviewSettings } from '../records/ReviewSettings';
 import type { Term } from '../records/Term';
 import type { LocalDatabase } from '../storage/LocalDatabase';
+import type { DraftReview } from './notebookFiles/NotebookDraft';
 import { buildReviewQueue, type ReviewQueue } from './buildReviewQueue';
 import { ChangeNotifier } from './ChangeNotifier';
 import { compareReviewEntries, ReviewScheduler, type ReviewCard } from './ReviewScheduler';
@@ -371,6 +372,33 @@ export class ReviewStore extends ChangeNotifier {
       duePerDay,
       shareRemembered: known === 0 ? undefined : remembered / known,
     };
+  }
+
+  /**
+   * Stores the review logs of imported words (just written, with their iids)
+   * as new entries of this device's log, all in one transaction. They get
+   * new ids: the words are new records, and the server knows the old ids
+   * under the old words.
+   */
+  async addImported(logs: readonly { term: Term; reviews: readonly DraftReview[] }[]): Promise<void> {
+    await this.load();
+    const entries = logs.flatMap(({ term, reviews }) => {
+      const termIid = term.iid;
+      if (termIid === undefined) return [];
+      return reviews.map(
+        ({ reviewedAt, grade, device }) => new ReviewEntry(this.randomId(), termIid, reviewedAt, grade, device, false),
+      );
+    });
+    if (entries.length === 0) return;
+    await this.database.createReviewEntries(entries);
+    const added = new Map<number, ReviewEntry[]>();
+    for (const entry of entries) {
+      this.remember(entry);
+      added.set(entry.termIid, [...(added.get(entry.termIid) ?? []), entry]);
+    }
+    for (const [termIid, termEntries] of added) this.deriveCard(termIid, termEntries);
+    this.outbox().reviewsWaiting();
+    this.notifyListeners();
   }
 
   /** Every entry of the words here, for the backup. */

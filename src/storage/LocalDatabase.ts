@@ -997,6 +997,14 @@ export class LocalDatabase {
     await this.sql.run(reviewLogStatements.insert, reviewLogStatements.values(entry));
   }
 
+  /** Stores many new entries (an import) in one transaction; fails whole on a duplicate id. */
+  async createReviewEntries(entries: readonly ReviewEntry[]): Promise<void> {
+    this.log(`^^^ CREATE REVIEWS ${entries.length}`);
+    await this.sql.transaction(
+      entries.map((entry) => ({ sql: reviewLogStatements.insert, args: reviewLogStatements.values(entry) })),
+    );
+  }
+
   /**
    * Stores entries that came from the server, each once (an entry held
    * already is left as it is), and how far this device has now read the

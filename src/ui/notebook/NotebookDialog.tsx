@@ -18,7 +18,8 @@ import { IconLabelButton } from '../common/controls/IconLabelButton';
 import { PillButton } from '../common/controls/PillButton';
 import { useShowMessage } from '../common/messages/messageContext';
 import { useNavigator, useRouteControl } from '../common/navigation/navigatorContext';
-import { useVocabularyStore } from '../common/servicesContext';
+import { useReviewStore, useVocabularyStore } from '../common/servicesContext';
+import { reviewLogsOf } from '../../state/notebookFiles/reviewLogsOf';
 import { showAppDialog } from '../common/navigation/showAppDialog';
 import { ImportPreviewDialog } from './ImportPreviewDialog';
 import { saveNotebookFile } from './saveNotebookFile';
@@ -36,6 +37,7 @@ function countText(n: number, one: string, many: string): string {
 
 export function NotebookDialog() {
   const store = useVocabularyStore();
+  const reviews = useReviewStore();
   const navigator = useNavigator();
   const route = useRouteControl();
   const showMessage = useShowMessage();
@@ -49,7 +51,9 @@ export function NotebookDialog() {
   async function exportAs(kind: 'backup' | 'csv') {
     const terms = termsNewestFirst();
     const text =
-      kind === 'backup' ? writeNotebookBackup(store.labels, terms, Timestamp.now()) : writeNotebookCsv(terms);
+      kind === 'backup'
+        ? writeNotebookBackup(store.labels, terms, Timestamp.now(), (term) => reviews.logOf(term))
+        : writeNotebookCsv(terms);
     const name = `lumzel-${fileDate()}.${kind === 'backup' ? 'json' : 'csv'}`;
     const outcome = await saveNotebookFile(name, text, kind === 'backup' ? 'application/json' : 'text/csv');
     if (outcome !== 'cancelled') showMessage(`Exported ${countText(terms.length, 'term', 'terms')} to ${name}.`);
@@ -78,6 +82,14 @@ export function NotebookDialog() {
     } catch (error) {
       showMessage(
         `The import failed and nothing was written: ${error instanceof Error ? error.message : String(error)}`,
+      );
+      return;
+    }
+    try {
+      await reviews.addImported(reviewLogsOf(draft, plan.terms));
+    } catch (error) {
+      showMessage(
+        `The terms were imported, their review log was not: ${error instanceof Error ? error.message : String(error)}`,
       );
       return;
     }
