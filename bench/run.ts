@@ -16,6 +16,7 @@
 //                               -- digest times the server's answer and a device's whole check)
 //   npm run bench -- browser-push  the push of a queue filled offline, in the browser on OPFS
 //                               (also part of -- browser, -- push and -- sync)
+//   npm run bench -- review     spaced review: today's queue from a large log, and opening it against Learn
 
 import type { Comparison } from './benchmarkResults';
 import { catchUpGoals, measureCatchUp } from './measureCatchUp';
@@ -23,6 +24,7 @@ import { measureDeviceDigest } from './measureDeviceDigest';
 import { measureDigest } from './measureDigest';
 import { measureNewPhone } from './measureNewPhone';
 import { measureRegistration } from './measureRegistration';
+import { measureReview } from './measureReview';
 import {
   formatCatchUp,
   formatComparisons,
@@ -50,6 +52,7 @@ const runsBrowserPush =
   wanted.length === 0 || ['browser', 'push', 'sync', 'browser-push'].some((word) => wanted.includes(word));
 const runsCatchUp = wanted.length === 0 || wanted.includes('sync') || wanted.includes('catchup');
 const runsDigest = wanted.length === 0 || wanted.includes('sync') || wanted.includes('digest');
+const runsReview = wanted.length === 0 || wanted.includes('review');
 
 const missed: string[] = [];
 function noteMissed(where: string, comparisons: readonly Comparison[]): void {
@@ -63,6 +66,13 @@ if (runsNode) {
   console.log(formatComparisons('node', results.comparisons));
   console.log('\n' + formatSteps(results.loadSteps));
   noteMissed('node', results.comparisons);
+}
+
+if (runsReview) {
+  console.log(`\n== spaced review, Node ${process.version}, in-memory sqlite-wasm ==`);
+  const comparisons = await measureReview();
+  console.log(formatComparisons('review', comparisons));
+  noteMissed('review', comparisons);
 }
 
 if (runsBrowser) {

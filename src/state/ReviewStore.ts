@@ -15,6 +15,7 @@ import type { LocalDatabase } from '../storage/LocalDatabase';
 import type { DraftReview } from './notebookFiles/NotebookDraft';
 import { buildReviewQueue, type ReviewQueue } from './buildReviewQueue';
 import { ChangeNotifier } from './ChangeNotifier';
+import { DueIndex } from './DueIndex';
 import { compareReviewEntries, ReviewScheduler, type ReviewCard } from './ReviewScheduler';
 import type { VocabularyStore } from './VocabularyStore';
 
@@ -63,8 +64,11 @@ function startOfLocalDay(instant: Date, dayOffset = 0): Date {
 
 export class ReviewStore extends ChangeNotifier {
   private readonly entriesByTermIid = new Map<number, ReviewEntry[]>();
-  private readonly cardsByTermIid = new Map<number, ReviewCard>();
+  private readonly cardsByTermIid = new DueIndex();
   private readonly entryIds = new Set<string>();
+  /** The words whose first grade fell on each day, by the day's first instant. */
+  private readonly introducedByDay = new Map<number, Set<number>>();
+  private readonly introducedOn = new Map<number, number>();
   /** The entries the server does not hold yet. */
   private readonly unsent = new Set<ReviewEntry>();
   private scheduler: ReviewScheduler;
@@ -112,12 +116,29 @@ export class ReviewStore extends ChangeNotifier {
   }
 
   private deriveAllCards(): void {
-    this.cardsByTermIid.clear();
+    const cards: [number, ReviewCard][] = [];
     for (const [termIid, entries] of this.entriesByTermIid) {
       entries.sort(compareReviewEntries);
       const card = this.scheduler.cardOf(entries);
-      if (card !== undefined) this.cardsByTermIid.set(termIid, card);
+      if (card !== undefined) cards.push([termIid, card]);
+      this.noteFirstReview(termIid, entries[0]);
     }
+    this.cardsByTermIid.setAll(cards);
+  }
+
+  private noteFirstReview(termIid: number, first: ReviewEntry | undefined): void {
+    const before = this.introducedOn.get(termIid);
+    const day = first === undefined ? undefined : startOfLocalDay(first.reviewedAt).getTime();
+    if (before === day) return;
+    if (before !== undefined) this.introducedByDay.get(before)?.delete(termIid);
+    if (day === undefined) {
+      this.introducedOn.delete(termIid);
+      return;
+    }
+    this.introducedOn.set(termIid, day);
+    const words = this.introducedByDay.get(day);
+    if (words === undefined) this.introducedByDay.set(day, new Set([termIid]));
+    else words.add(termIid);
   }
 
   /** The word's card after new entries: moved on when they come after its last one, else replayed. */
@@ -134,6 +155,7 @@ export class ReviewStore extends ChangeNotifier {
       return;
     }
     entries.sort(compareReviewEntries);
+    this.noteFirstReview(termIid, entries[0]);
     const card = this.scheduler.cardOf(entries);
     if (card === undefined) this.cardsByTermIid.delete(termIid);
     else this.cardsByTermIid.set(termIid, card);
@@ -151,15 +173,14 @@ export class ReviewStore extends ChangeNotifier {
 
   /** Today's review at the instant: the due words, then the new ones the day's limit leaves. */
   queue(now: Date): ReviewQueue {
-    const firstReviews = new Map<number, Date>();
-    for (const [termIid, entries] of this.entriesByTermIid) {
-      const first = entries[0];
-      if (first !== undefined && this.store.termsByIid.has(termIid)) firstReviews.set(termIid, first.reviewedAt);
+    let introducedToday = 0;
+    for (const termIid of this.introducedByDay.get(startOfLocalDay(now).getTime()) ?? []) {
+      if (this.store.termsByIid.has(termIid)) introducedToday++;
     }
     return buildReviewQueue({
-      terms: this.store.termsByIid.values(),
-      cardsByTermIid: this.cardsByTermIid,
-      firstReviewByTermIid: firstReviews,
+      termsByIid: this.store.termsByIid,
+      cards: this.cardsByTermIid,
+      introducedToday,
       labelFilter: this.labelFilter(),
       newWordsPerDay: this.settings.newWordsPerDay,
       now,
@@ -176,7 +197,7 @@ export class ReviewStore extends ChangeNotifier {
   nextDue(now: Date): Date | undefined {
     const filter = this.labelFilter();
     let next: Date | undefined;
-    for (const [termIid, card] of this.cardsByTermIid) {
+    for (const [termIid, card] of this.cardsByTermIid.entries()) {
       const term = this.store.termsByIid.get(termIid);
       if (term === undefined) continue;
       if (filter !== undefined && !term.labels.some((label) => filter.includes(label))) continue;

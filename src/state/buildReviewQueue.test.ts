@@ -4,6 +4,7 @@ import { ReviewEntry } from '../records/ReviewEntry';
 import type { Term } from '../records/Term';
 import { makeTerm } from '../testing/makeTerm';
 import { buildReviewQueue } from './buildReviewQueue';
+import { DueIndex } from './DueIndex';
 import { ReviewScheduler, type ReviewCard } from './ReviewScheduler';
 
 function makeWords(count: number, labels: Label[] = []): Term[] {
@@ -24,6 +25,12 @@ function gradedEasy(termIid: number, at: Date): ReviewCard {
   return card;
 }
 
+function indexOf(cards: Map<number, ReviewCard>): DueIndex {
+  const index = new DueIndex();
+  index.setAll(cards);
+  return index;
+}
+
 describe('buildReviewQueue', () => {
   it('puts the due words first, the longest overdue first, then new words oldest first up to the limit', () => {
     const terms = makeWords(6);
@@ -33,11 +40,10 @@ describe('buildReviewQueue', () => {
       [1, gradedEasy(1, new Date(2026, 11, 21, 12))],
       [3, gradedEasy(3, new Date(2027, 0, 10, 9))],
     ]);
-    const firstReviews = new Map([...cards].map(([iid, card]) => [iid, card.last_review ?? now]));
     const queue = buildReviewQueue({
-      terms: [...terms].reverse(),
-      cardsByTermIid: cards,
-      firstReviewByTermIid: firstReviews,
+      termsByIid: new Map([...terms].reverse().map((term) => [term.iid ?? 0, term])),
+      cards: indexOf(cards),
+      introducedToday: 1,
       labelFilter: undefined,
       newWordsPerDay: 3,
       now,
@@ -52,13 +58,30 @@ describe('buildReviewQueue', () => {
     const terms = [...makeWords(1, [a]), ...makeWords(1, [b, c]), ...makeWords(1, [c])];
     terms.forEach((term, index) => (term.iid = index + 1));
     const queue = buildReviewQueue({
-      terms,
-      cardsByTermIid: new Map(),
-      firstReviewByTermIid: new Map(),
+      termsByIid: new Map(terms.map((term) => [term.iid ?? 0, term])),
+      cards: new DueIndex(),
+      introducedToday: 0,
       labelFilter: [a, b],
       newWordsPerDay: 20,
       now,
     });
     expect(queue.fresh).toEqual([terms[0], terms[1]]);
+  });
+});
+
+describe('DueIndex', () => {
+  it('keeps the words in the order they come due as their cards change', () => {
+    const index = new DueIndex();
+    index.setAll([
+      [1, gradedEasy(1, new Date(2027, 0, 3))],
+      [2, gradedEasy(2, new Date(2027, 0, 1))],
+    ]);
+    index.set(3, gradedEasy(3, new Date(2027, 0, 2)));
+    // a card that moves is taken out of its old place
+    index.set(2, gradedEasy(2, new Date(2027, 0, 4)));
+    expect(index.dueUpTo(new Date(2027, 1, 1).getTime())).toEqual([3, 1, 2]);
+    index.delete(1);
+    expect(index.dueUpTo(new Date(2027, 1, 1).getTime())).toEqual([3, 2]);
+    expect(index.dueUpTo(new Date(2027, 0, 5).getTime())).toEqual([]);
   });
 });

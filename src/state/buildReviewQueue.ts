@@ -6,14 +6,13 @@
 
 import type { Label } from '../records/Label';
 import type { Term } from '../records/Term';
-import type { ReviewCard } from './ReviewScheduler';
+import type { DueIndex } from './DueIndex';
 
 export interface ReviewQueueInput {
-  /** The words, in any order. */
-  terms: Iterable<Term>;
-  cardsByTermIid: ReadonlyMap<number, ReviewCard>;
-  /** The instant of each word's first grade. */
-  firstReviewByTermIid: ReadonlyMap<number, Date>;
+  termsByIid: ReadonlyMap<number, Term>;
+  cards: DueIndex;
+  /** Words whose first grade fell on the day of `now`. */
+  introducedToday: number;
   labelFilter: readonly Label[] | undefined;
   newWordsPerDay: number;
   now: Date;
@@ -24,32 +23,23 @@ export interface ReviewQueue {
   fresh: Term[];
 }
 
-function isSameLocalDay(first: Date, second: Date): boolean {
-  return (
-    first.getFullYear() === second.getFullYear() &&
-    first.getMonth() === second.getMonth() &&
-    first.getDate() === second.getDate()
-  );
-}
-
 export function buildReviewQueue(input: ReviewQueueInput): ReviewQueue {
-  const { cardsByTermIid, labelFilter, now } = input;
-  const nowTime = now.getTime();
-  const due: [Term, number][] = [];
+  const { cards, labelFilter, termsByIid } = input;
+  const isInFilter = (term: Term) =>
+    labelFilter === undefined || term.labels.some((label) => labelFilter.includes(label));
+  const due: Term[] = [];
+  for (const termIid of cards.dueUpTo(input.now.getTime())) {
+    const term = termsByIid.get(termIid);
+    if (term !== undefined && isInFilter(term)) due.push(term);
+  }
+  const freshLeft = Math.max(0, input.newWordsPerDay - input.introducedToday);
   const fresh: Term[] = [];
-  let introducedToday = 0;
-  for (const firstReview of input.firstReviewByTermIid.values()) {
-    if (isSameLocalDay(firstReview, now)) introducedToday++;
+  if (freshLeft > 0) {
+    for (const [termIid, term] of termsByIid) {
+      if (!cards.has(termIid) && isInFilter(term)) fresh.push(term);
+    }
+    // the oldest words first
+    fresh.sort((first, second) => first.order - second.order);
   }
-  for (const term of input.terms) {
-    if (term.iid === undefined) continue;
-    if (labelFilter !== undefined && !term.labels.some((label) => labelFilter.includes(label))) continue;
-    const card = cardsByTermIid.get(term.iid);
-    if (card === undefined) fresh.push(term);
-    else if (card.due.getTime() <= nowTime) due.push([term, card.due.getTime()]);
-  }
-  due.sort((first, second) => first[1] - second[1]);
-  fresh.sort((first, second) => first.order - second.order);
-  const freshLeft = Math.max(0, input.newWordsPerDay - introducedToday);
-  return { due: due.map(([term]) => term), fresh: fresh.slice(0, freshLeft) };
+  return { due, fresh: fresh.slice(0, freshLeft) };
 }
