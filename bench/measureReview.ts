@@ -41,7 +41,10 @@ async function seedReviewLog(services: NodeServices, now: Date): Promise<void> {
     const chunk = entries.slice(first, first + rowsPerInsert);
     statements.push({
       sql: `INSERT INTO ReviewLog (id, termIid, reviewedAt, grade, device, isSent) VALUES ${chunk.map(() => '(?, ?, ?, ?, ?, ?)').join(', ')}`,
-      args: chunk.flatMap((entry) => Object.values(entry.toRow())),
+      args: chunk.flatMap((entry) => {
+        const row = entry.toRow();
+        return [row.id, row.termIid, row.reviewedAt, row.grade, row.device, row.isSent];
+      }),
     });
   }
   await services.driver.transaction(statements);
