@@ -9,7 +9,7 @@ import { z } from 'zod';
 import { Timestamp } from '../../src/records/Timestamp';
 import { toSyncTypes, type ToSyncType } from '../../src/records/toSyncTypes';
 import { describeError, serverLog } from '../serverLog';
-import { reviewLogSchema, SqliteReviewLog } from './SqliteReviewLog';
+import { defaultAccountReviews, reviewLogSchema, SqliteReviewLog } from './SqliteReviewLog';
 import type { DeletionTarget } from '../../src/records/wire/deletionFromDevice';
 import { recordContent } from '../../src/records/wire/recordContent';
 import type { CatchUpCounts } from '../../src/records/wire/catchUpEvent';
@@ -222,8 +222,11 @@ export class SqliteServerStore implements ServerStore {
   /** The accounts' review logs, in the same file. */
   readonly reviews: SqliteReviewLog;
 
-  private constructor(private readonly db: Database.Database) {
-    this.reviews = new SqliteReviewLog(db);
+  private constructor(
+    private readonly db: Database.Database,
+    accountReviews: number,
+  ) {
+    this.reviews = new SqliteReviewLog(db, accountReviews);
     this.statements = {
       insertAccount: db.prepare(
         'INSERT INTO accounts (id, email, passwordHash, state) VALUES (?, ?, ?, ?) ON CONFLICT (email) DO NOTHING',
@@ -434,7 +437,7 @@ export class SqliteServerStore implements ServerStore {
   }
 
   /** Opens or creates the database file; ":memory:" gives a throw-away store. */
-  static open(file: string): SqliteServerStore {
+  static open(file: string, accountReviews = defaultAccountReviews): SqliteServerStore {
     const db = new Database(file);
     try {
       // WAL lets a commit cost one append; FULL syncs it, so an acknowledged change survives a power cut
@@ -451,7 +454,7 @@ export class SqliteServerStore implements ServerStore {
         else for (let from = version; from < schemaVersion; from++) db.exec(migrations[from] ?? '');
         db.pragma(`user_version = ${schemaVersion}`);
       })();
-      return new SqliteServerStore(db);
+      return new SqliteServerStore(db, accountReviews);
     } catch (error) {
       db.close();
       throw error;
