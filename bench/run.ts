@@ -17,6 +17,7 @@
 //   npm run bench -- browser-push  the push of a queue filled offline, in the browser on OPFS
 //                               (also part of -- browser, -- push and -- sync)
 //   npm run bench -- review     spaced review: today's queue from a large log, and opening it against Learn
+//                               (the queue in Node, the screens in headless Chromium on OPFS)
 
 import type { Comparison } from './benchmarkResults';
 import { catchUpGoals, measureCatchUp } from './measureCatchUp';
@@ -37,6 +38,7 @@ import {
 import { runBrowserBenchmarks } from './runBrowserBenchmarks';
 import { runBrowserPush } from './runBrowserPush';
 import { runHomeBenchmarks } from './runHomeBenchmarks';
+import { runReviewOpening } from './runReviewOpening';
 import { benchmarkSize } from './seedVocabulary';
 import { runNodeBenchmarks } from './runNodeBenchmarks';
 import { runSyncBenchmarks } from './runSyncBenchmarks';
@@ -70,7 +72,7 @@ if (runsNode) {
 
 if (runsReview) {
   console.log(`\n== spaced review, Node ${process.version}, in-memory sqlite-wasm ==`);
-  const comparisons = await measureReview();
+  const comparisons = [...(await measureReview()), await runReviewOpening()];
   console.log(formatComparisons('review', comparisons));
   noteMissed('review', comparisons);
 }
