@@ -1,6 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { createNodeServices, type NodeServices } from '../app/createNodeServices';
+import { Account } from '../records/Account';
 import { Label } from '../records/Label';
+import { Timestamp } from '../records/Timestamp';
 import type { Term } from '../records/Term';
 import type { SqlDriver } from '../storage/SqlDriver';
 import { makeTerm } from '../testing/makeTerm';
@@ -122,6 +124,25 @@ describe('ReviewStore', () => {
     expect(services.reviews.hasUnsent).toBe(false);
     expect(await services.reviews.cursorOf('a1')).toBe(7);
     expect((await services.database.getReviewLog()).map((kept) => kept.id)).toEqual(['r1']);
+  });
+
+  it('moves the words’ logs with them when the notebook becomes another account’s, to be sent there', async () => {
+    const services = await setupReviews();
+    const [run] = await addWords(services, ['run']);
+    if (run === undefined) throw new Error('no word');
+    await services.reviews.grade(run, 'good', day(1));
+    await services.reviews.markSent(services.reviews.logOf(run));
+    const due = services.reviews.cardOf(run)?.due;
+    const oldIid = run.iid;
+    const bob = new Account('bob@example.com', 'active', Timestamp.now());
+    bob.id = 'bob';
+    await services.store.adoptLocalData(bob);
+    await services.reviews.reload();
+    expect(run.iid).not.toBe(oldIid);
+    expect(services.reviews.logOf(run).map((entry) => [entry.grade, entry.isSent])).toEqual([['good', false]]);
+    expect(services.reviews.cardOf(run)?.due).toEqual(due);
+    const restarted = await setupReviews({ driver: services.driver });
+    expect(restarted.reviews.hasUnsent).toBe(true);
   });
 
   it('counts reviews a day, words due a day and the share remembered', async () => {

@@ -98,6 +98,23 @@ export class ReviewStore extends ChangeNotifier {
     return this.loading;
   }
 
+  /**
+   * Forgets what memory holds and reads the log again: after the local data
+   * were cleared or made another account's, which gives the words new iids.
+   */
+  async reload(): Promise<void> {
+    await this.loading?.catch(() => undefined);
+    this.entriesByTermIid.clear();
+    this.entryIds.clear();
+    this.unsent.clear();
+    this.introducedByDay.clear();
+    this.introducedOn.clear();
+    this.cardsByTermIid.setAll([]);
+    this.isLoaded = false;
+    this.loading = undefined;
+    await this.load();
+  }
+
   private async readLog(): Promise<void> {
     this.readSettings();
     const log = await this.database.getReviewLog();

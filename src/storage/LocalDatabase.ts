@@ -177,6 +177,7 @@ const reviewLogStatements = (() => {
     selectAsJson: jsonArraySql(reviewLog, reviewLog.name, 'rowid', jsonRowsColumn),
     markSent: `UPDATE ${reviewLog.name} SET isSent = 1 WHERE id IN (SELECT value FROM json_each(?))`,
     deleteOfTerm: `DELETE FROM ${reviewLog.name} WHERE termIid = ?`,
+    moveToTerm: `UPDATE ${reviewLog.name} SET termIid = ?, isSent = 0 WHERE termIid = ?`,
     deleteOfTerms: (termIids: readonly number[]): SqlStatement[] =>
       termIids.length === 0
         ? []
@@ -759,10 +760,24 @@ export class LocalDatabase {
     const definitions = terms.flatMap((term) => term.definitions).length;
     this.log(`^^^ REPLACE ALL RECORDS ${labels.length} LABELS ${terms.length} TERMS ${definitions} DEFINITIONS`);
     await this.secureStore.delete(tokenKey);
-    return this.insertAsNew(labels, terms, entriesFor, [
-      ...emptyingOf([tables.toSyncs, tables.terms, tables.definitions, tables.labels, tables.accounts]),
-      tables.accounts.insertOne(owner.toRow()),
-    ]);
+    const oldTermIids = terms.map((term) => term.iid);
+    return this.insertAsNew(
+      labels,
+      terms,
+      entriesFor,
+      [
+        ...emptyingOf([tables.toSyncs, tables.terms, tables.definitions, tables.labels, tables.accounts]),
+        tables.accounts.insertOne(owner.toRow()),
+      ],
+      // the words' review logs go with them to their new iids, to be sent to the new account
+      () =>
+        terms.flatMap((term, index) => {
+          const oldIid = oldTermIids[index];
+          return oldIid === undefined
+            ? []
+            : [{ sql: reviewLogStatements.moveToTerm, args: [term.iid ?? null, oldIid] }];
+        }),
+    );
   }
 
   /**
@@ -776,6 +791,7 @@ export class LocalDatabase {
     terms: readonly Term[],
     entriesFor: () => ToSync[],
     first: readonly SqlStatement[],
+    last: () => SqlStatement[] = () => [],
   ): Promise<ToSync[]> {
     const definitions = terms.flatMap((term) => term.definitions);
     const records = [...definitions, ...labels, ...terms];
@@ -793,6 +809,7 @@ export class LocalDatabase {
         ...tables.labels.insertMany(labels.map((label) => label.toRow())),
         ...tables.terms.insertMany(terms.map((term) => term.toRow())),
         ...tables.toSyncs.insertMany(entries.map((entry) => entry.toRow())),
+        ...last(),
       ]);
       return entries;
     } catch (error) {
