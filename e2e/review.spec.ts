@@ -75,3 +75,44 @@ test('reviews three words with buttons, keys and a swipe, and a second phone agr
   await secondReview.expectDueCount(0, arrival);
   await context.close();
 });
+
+test('the review options check what is typed, and the progress page shows the day’s reviews', async ({ page }) => {
+  const home = new HomePage(page);
+  await home.open();
+  await home.addTerms(['ephemeral', 'lucid']);
+  const review = new ReviewPage(page);
+  await review.expectDueCount(2);
+  await review.open();
+
+  // one new word a day: the second waits for tomorrow
+  await review.optionsButton.click();
+  const options = page.getByRole('dialog', { name: 'Review options' });
+  const newWords = options.getByRole('textbox', { name: 'New words a day' });
+  await newWords.fill('many');
+  await expect(options.getByRole('alert')).toHaveText('New words a day is a whole number from 0 to 1000.');
+  await newWords.fill('1');
+  await expect(options.getByRole('alert')).toBeHidden();
+  await options.getByRole('textbox', { name: 'Desired retention (%)' }).fill('100');
+  await expect(options.getByRole('alert')).toHaveText('The desired retention is a whole percentage from 70 to 99.');
+  await expectAccessible(page);
+  await page.keyboard.press('Escape');
+  await expect(options).toBeHidden();
+
+  await expect(page.getByText('1 word left')).toBeVisible();
+  await review.turnByTap();
+  await review.grade('Easy').click();
+  await expect(review.nothingDue).toBeVisible();
+
+  await review.progressButton.click();
+  await expect(page.getByText('Progress', { exact: true })).toBeVisible();
+  await expect(page.getByText('No word has been reviewed twice yet.')).toBeVisible();
+  const today = new Date();
+  const pastDays = page.getByRole('img', { name: /^Reviews a day, last 30 days: / });
+  await expect(pastDays).toHaveAccessibleName(new RegExp(`${today.getDate()}\\.${today.getMonth() + 1}\\. 1$`));
+  await expect(page.getByRole('img', { name: /^Words due, next 30 days: / })).toBeVisible();
+  await expectAccessible(page);
+
+  // the options last: after a reload the day still takes one new word, and it had it
+  await page.reload();
+  await review.expectDueCount(0);
+});
