@@ -34,7 +34,7 @@ import { editOutcome } from './editOutcome';
 import { restoreTerm } from './restoreTerm';
 import { appIcons } from '../common/controls/appIcons';
 
-// the learn mode loads when it is first opened, not with the home screen
+// the review, as the learn mode, loads when it is first opened, not with the home screen
 const ReviewScreen = lazy(() => import('../review/ReviewScreen').then((module) => ({ default: module.ReviewScreen })));
 
 /** Opens the spaced review; shows how many words it holds now, once the log is read. */
@@ -61,6 +61,7 @@ function ReviewButton() {
   );
 }
 
+// the learn mode loads when it is first opened, not with the home screen
 const LearnScreen = lazy(() => import('../learn/LearnScreen').then((module) => ({ default: module.LearnScreen })));
 
 export const temporaryStorageText =
