@@ -10,16 +10,10 @@
 
 import { createEmptyCard, fsrs, type Card, type FSRS, type Grade } from 'ts-fsrs';
 import type { ReviewEntry } from '../records/ReviewEntry';
+import { compareReviewEntries } from './compareReviewEntries';
 import { gradeNumber } from '../records/reviewGrades';
 
 export type ReviewCard = Card;
-
-/** The log's order: by time, then by id, so that two devices replay it alike. */
-export function compareReviewEntries(first: ReviewEntry, second: ReviewEntry): number {
-  const byTime = first.reviewedAt.getTime() - second.reviewedAt.getTime();
-  if (byTime !== 0) return byTime;
-  return first.id < second.id ? -1 : first.id > second.id ? 1 : 0;
-}
 
 function toFsrsGrade(entry: ReviewEntry): Grade {
   const grade = gradeNumber(entry.grade);

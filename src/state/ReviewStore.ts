@@ -16,7 +16,8 @@ import type { DraftReview } from './notebookFiles/NotebookDraft';
 import { buildReviewQueue, type ReviewQueue } from './buildReviewQueue';
 import { ChangeNotifier } from './ChangeNotifier';
 import { DueIndex } from './DueIndex';
-import { compareReviewEntries, ReviewScheduler, type ReviewCard } from './ReviewScheduler';
+import { compareReviewEntries } from './compareReviewEntries';
+import type { ReviewCard, ReviewScheduler } from './ReviewScheduler';
 import type { VocabularyStore } from './VocabularyStore';
 
 /** What the review store needs of the sync: it owns this interface, so it imports nothing of `sync`. */
@@ -71,7 +72,9 @@ export class ReviewStore extends ChangeNotifier {
   private readonly introducedOn = new Map<number, number>();
   /** The entries the server does not hold yet. */
   private readonly unsent = new Set<ReviewEntry>();
-  private scheduler: ReviewScheduler;
+  /** Made once the log is read: the scheduling library loads with it, not with the first screen. */
+  private schedulerKind: typeof ReviewScheduler | undefined;
+  private currentScheduler: ReviewScheduler | undefined;
   private loading: Promise<void> | undefined;
   /** True once the log is read. */
   isLoaded = false;
@@ -86,7 +89,11 @@ export class ReviewStore extends ChangeNotifier {
   ) {
     super();
     this.settings = new ReviewSettings();
-    this.scheduler = new ReviewScheduler(this.settings.desiredRetention);
+  }
+
+  private get scheduler(): ReviewScheduler {
+    if (this.currentScheduler === undefined) throw new Error('The review log is not read yet');
+    return this.currentScheduler;
   }
 
   /** Reads the log once and derives every card; later calls wait for that read. */
@@ -117,7 +124,12 @@ export class ReviewStore extends ChangeNotifier {
 
   private async readLog(): Promise<void> {
     this.readSettings();
-    const log = await this.database.getReviewLog();
+    const [log, { ReviewScheduler: kind }] = await Promise.all([
+      this.database.getReviewLog(),
+      import('./ReviewScheduler'),
+    ]);
+    this.schedulerKind = kind;
+    this.currentScheduler = new kind(this.settings.desiredRetention);
     for (const entry of log) this.remember(entry);
     this.deriveAllCards();
     this.isLoaded = true;
@@ -230,6 +242,7 @@ export class ReviewStore extends ChangeNotifier {
   async grade(term: Term, grade: ReviewGrade, at: Date): Promise<ReviewEntry> {
     const termIid = term.iid;
     if (termIid === undefined) throw new Error('Only a stored word can be reviewed');
+    await this.load();
     const entry = new ReviewEntry(this.randomId(), termIid, at, grade, await this.database.deviceId(), false);
     await this.database.createReviewEntry(entry);
     this.remember(entry);
@@ -336,8 +349,10 @@ export class ReviewStore extends ChangeNotifier {
         labelIids: this.settings.labelFilter?.flatMap((label) => (label.iid === undefined ? [] : [label.iid])) ?? null,
       }),
     );
-    if (this.scheduler.desiredRetention !== this.settings.desiredRetention) {
-      this.scheduler = new ReviewScheduler(this.settings.desiredRetention);
+    const kind = this.schedulerKind;
+    // before the log is read there is nothing to derive: the read makes the scheduler of these options
+    if (kind !== undefined && this.scheduler.desiredRetention !== this.settings.desiredRetention) {
+      this.currentScheduler = new kind(this.settings.desiredRetention);
       this.deriveAllCards();
     }
     this.notifyListeners();
@@ -367,7 +382,6 @@ export class ReviewStore extends ChangeNotifier {
       const labels = this.store.labels.filter((label) => label.iid !== undefined && labelIids.includes(label.iid));
       this.settings.labelFilter = labels.length === 0 ? undefined : labels;
     }
-    this.scheduler = new ReviewScheduler(this.settings.desiredRetention);
   }
 
   /** The label filter without labels deleted since it was set; absent for none. */
