@@ -5,6 +5,7 @@ import { Label } from '../records/Label';
 import { Timestamp } from '../records/Timestamp';
 import type { Term } from '../records/Term';
 import type { SqlDriver } from '../storage/SqlDriver';
+import { createMemorySqlDriver } from '../storage/createMemorySqlDriver';
 import { makeTerm } from '../testing/makeTerm';
 import type { ReviewSettingsStorage } from './ReviewStore';
 
@@ -143,6 +144,38 @@ describe('ReviewStore', () => {
     expect(services.reviews.cardOf(run)?.due).toEqual(due);
     const restarted = await setupReviews({ driver: services.driver });
     expect(restarted.reviews.hasUnsent).toBe(true);
+  });
+
+  it('stores a grade given while the notebook becomes another account’s under the word’s new iid', async () => {
+    // the grade's INSERT is held until the adoption has committed, as a busy database may order them
+    const inner = await createMemorySqlDriver();
+    let isHolding = false;
+    let adopted = () => undefined as void;
+    const adoption = new Promise<void>((resolve) => (adopted = resolve));
+    const driver: SqlDriver = {
+      run: async (sql, args) => {
+        if (isHolding && sql.startsWith('INSERT INTO ReviewLog')) await adoption;
+        return inner.run(sql, args);
+      },
+      all: (sql, args) => inner.all(sql, args),
+      transaction: async (statements) => {
+        const results = await inner.transaction(statements);
+        if (statements.some((statement) => statement.sql.startsWith('INSERT OR REPLACE INTO Accounts'))) adopted();
+        return results;
+      },
+    };
+    const services = await setupReviews({ driver });
+    const [run] = await addWords(services, ['run']);
+    if (run === undefined) throw new Error('no word');
+    const bob = new Account('bob@example.com', 'active', Timestamp.now());
+    bob.id = 'bob';
+    isHolding = true;
+    const adopting = services.store.adoptLocalData(bob);
+    const grading = services.reviews.grade(run, 'good', day(1));
+    await adopting;
+    await grading;
+    await services.reviews.reload();
+    expect(services.reviews.logOf(run).map((entry) => entry.termIid)).toEqual([run.iid]);
   });
 
   it('counts reviews a day, words due a day and the share remembered', async () => {

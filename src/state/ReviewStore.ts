@@ -240,11 +240,19 @@ export class ReviewStore extends ChangeNotifier {
    * entry is written as its own queued change, then handed to the sync.
    */
   async grade(term: Term, grade: ReviewGrade, at: Date): Promise<ReviewEntry> {
-    const termIid = term.iid;
-    if (termIid === undefined) throw new Error('Only a stored word can be reviewed');
     await this.load();
-    const entry = new ReviewEntry(this.randomId(), termIid, at, grade, await this.database.deviceId(), false);
-    await this.database.createReviewEntry(entry);
+    const device = await this.database.deviceId();
+    // the word's iid is read inside the write: a notebook made another account's meanwhile gives it a new one
+    const entry = await this.store.writeAlongside(async () => {
+      const termIid = term.iid;
+      if (termIid === undefined || this.store.termsByIid.get(termIid) !== term) {
+        throw new Error('This word is no longer in the notebook');
+      }
+      const made = new ReviewEntry(this.randomId(), termIid, at, grade, device, false);
+      await this.database.createReviewEntry(made);
+      return made;
+    });
+    const termIid = entry.termIid;
     this.remember(entry);
     this.deriveCard(termIid, [entry]);
     this.outbox().reviewsWaiting();
@@ -292,19 +300,23 @@ export class ReviewStore extends ChangeNotifier {
    */
   async merge(received: readonly ReceivedReviewEntry[], cursor?: { accountId: string; seen: number }): Promise<void> {
     await this.load();
-    const termIidsById = new Map<string, number>();
-    for (const term of this.store.termsByIid.values()) {
-      if (term.id !== undefined && term.iid !== undefined) termIidsById.set(term.id, term.iid);
-    }
-    const fresh: ReviewEntry[] = [];
-    const seenNow = new Set<string>();
-    for (const { id, termId, reviewedAt, grade, device } of received) {
-      const termIid = termIidsById.get(termId);
-      if (termIid === undefined || this.entryIds.has(id) || seenNow.has(id)) continue;
-      seenNow.add(id);
-      fresh.push(new ReviewEntry(id, termIid, reviewedAt, grade, device, true));
-    }
-    await this.database.mergeReviewEntries(fresh, cursor);
+    // the words' iids are read inside the write, as a grade's are
+    const fresh = await this.store.writeAlongside(async () => {
+      const termIidsById = new Map<string, number>();
+      for (const term of this.store.termsByIid.values()) {
+        if (term.id !== undefined && term.iid !== undefined) termIidsById.set(term.id, term.iid);
+      }
+      const taken: ReviewEntry[] = [];
+      const seenNow = new Set<string>();
+      for (const { id, termId, reviewedAt, grade, device } of received) {
+        const termIid = termIidsById.get(termId);
+        if (termIid === undefined || this.entryIds.has(id) || seenNow.has(id)) continue;
+        seenNow.add(id);
+        taken.push(new ReviewEntry(id, termIid, reviewedAt, grade, device, true));
+      }
+      await this.database.mergeReviewEntries(taken, cursor);
+      return taken;
+    });
     // a merge that ran meanwhile may have taken some of them in already
     const added = new Map<number, ReviewEntry[]>();
     for (const entry of fresh) {
