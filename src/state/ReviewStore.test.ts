@@ -113,17 +113,20 @@ describe('ReviewStore', () => {
     expect(services.reviews.queue(day(1)).fresh.map((term) => term.value)).toEqual(['run', 'blue']);
   });
 
-  it('passes over received entries of words it does not hold and takes each entry once', async () => {
+  it('passes over received entries of words it does not hold, keeping the cursor, and takes each entry once', async () => {
     const services = await setupReviews();
     const [word] = await addWords(services, ['run']);
     if (word === undefined) throw new Error('no word');
     word.id = 'server-run';
     const entry = { id: 'r1', termId: 'server-run', reviewedAt: day(1), grade: 'good' as const, device: 'tablet' };
-    await services.reviews.merge([entry, { ...entry, id: 'r2', termId: 'gone' }], { accountId: 'a1', seen: 7 });
-    await services.reviews.merge([entry]);
+    // an entry of a word not here yet keeps the cursor where it was: the next read brings it again
+    const cursor = { accountId: 'a1', seen: 7 };
+    expect(await services.reviews.merge([entry, { ...entry, id: 'r2', termId: 'later' }], cursor)).toBe(false);
+    expect(await services.reviews.cursorOf('a1')).toBe(0);
+    expect(await services.reviews.merge([entry], cursor)).toBe(true);
+    expect(await services.reviews.cursorOf('a1')).toBe(7);
     expect(services.reviews.logOf(word).map((kept) => kept.id)).toEqual(['r1']);
     expect(services.reviews.hasUnsent).toBe(false);
-    expect(await services.reviews.cursorOf('a1')).toBe(7);
     expect((await services.database.getReviewLog()).map((kept) => kept.id)).toEqual(['r1']);
   });
 

@@ -294,11 +294,16 @@ export class ReviewStore extends ChangeNotifier {
   }
 
   /**
-   * Takes in entries from the server: each one new here is stored (with the
-   * cursor, when given, in the same transaction) and moves its word's card.
-   * Entries of words not here (deleted, or never synced) are passed over.
+   * Takes in entries from the server: each one new here is stored and moves
+   * its word's card. Entries of words not here (not arrived yet, or deleted
+   * here while the deletion waits) are passed over; the cursor, when given,
+   * is stored in the same transaction only when none was, so that a later
+   * read brings those again. Answers whether the cursor was stored.
    */
-  async merge(received: readonly ReceivedReviewEntry[], cursor?: { accountId: string; seen: number }): Promise<void> {
+  async merge(
+    received: readonly ReceivedReviewEntry[],
+    cursor?: { accountId: string; seen: number },
+  ): Promise<boolean> {
     await this.load();
     // the words' iids are read inside the write, as a grade's are
     const fresh = await this.store.writeAlongside(async () => {
@@ -308,24 +313,27 @@ export class ReviewStore extends ChangeNotifier {
       }
       const taken: ReviewEntry[] = [];
       const seenNow = new Set<string>();
+      let isWhole = true;
       for (const { id, termId, reviewedAt, grade, device } of received) {
         const termIid = termIidsById.get(termId);
+        if (termIid === undefined) isWhole = false;
         if (termIid === undefined || this.entryIds.has(id) || seenNow.has(id)) continue;
         seenNow.add(id);
         taken.push(new ReviewEntry(id, termIid, reviewedAt, grade, device, true));
       }
-      await this.database.mergeReviewEntries(taken, cursor);
-      return taken;
+      await this.database.mergeReviewEntries(taken, isWhole ? cursor : undefined);
+      return { taken, isWhole };
     });
     // a merge that ran meanwhile may have taken some of them in already
     const added = new Map<number, ReviewEntry[]>();
-    for (const entry of fresh) {
+    for (const entry of fresh.taken) {
       if (this.entryIds.has(entry.id)) continue;
       this.remember(entry);
       added.set(entry.termIid, [...(added.get(entry.termIid) ?? []), entry]);
     }
     for (const [termIid, entries] of added) this.deriveCard(termIid, entries);
     if (added.size > 0) this.notifyListeners();
+    return cursor !== undefined && fresh.isWhole;
   }
 
   // Options

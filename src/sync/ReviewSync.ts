@@ -6,7 +6,9 @@
 // appended and known by id, so a resend, a page read twice or a pushed entry
 // that a page brings again change nothing: every doubt resolves to sending.
 // Each answer is merged in turn after the records that came before it, so an
-// entry's word has arrived by then.
+// entry's word has mostly arrived by then; one whose word has not (it comes
+// through another server process) holds the cursor back, so the next
+// connection reads it again.
 
 import type { DebugLog } from '../records/DebugLog';
 import { reviewEntriesPerEvent, reviewEvents } from '../records/wire/reviewEvents';
@@ -72,13 +74,17 @@ export class ReviewSync implements ReviewOutbox {
     const reviews = this.options.reviews();
     await reviews.load();
     let after = await reviews.cursorOf(accountId);
+    // once a page passed over entries of words not here, the cursor stays before it for the next connection
+    let isCursorHeld = false;
     for (;;) {
       const answer = await link.request(syncEvents.reviewSince, reviewEvents.since.write(after));
       // a server without review logs answers null; a connection gone, nothing
       const page = answer === undefined || answer === null ? undefined : reviewEvents.sinceAnswer.read(answer);
       if (page === undefined || !link.isCurrent()) return;
       this.options.log(`REVIEWS ${page.entries.length} AFTER ${after}`);
-      await link.inTurn(() => reviews.merge(page.entries, { accountId, seen: page.last }));
+      const cursor = isCursorHeld ? undefined : { accountId, seen: page.last };
+      const isStored = await link.inTurn(() => reviews.merge(page.entries, cursor));
+      if (!isStored) isCursorHeld = true;
       after = page.last;
       if (!page.hasMore) return;
     }
