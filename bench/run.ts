@@ -17,6 +17,8 @@
 //                               -- load also times the page and a login during a registration flood)
 //   npm run bench -- browser-push  the push of a queue filled offline, in the browser on OPFS
 //                               (also part of -- browser, -- push and -- sync)
+//   npm run bench -- review     spaced review: today's queue from a large log, and opening it against Learn
+//                               (the queue in Node, the screens in headless Chromium on OPFS)
 
 import type { Comparison } from './benchmarkResults';
 import { catchUpGoals, measureCatchUp } from './measureCatchUp';
@@ -26,6 +28,7 @@ import { measureDigest } from './measureDigest';
 import { measureNewPhone } from './measureNewPhone';
 import { measureRegistration } from './measureRegistration';
 import { measureRegistrationFlood } from './measureRegistrationFlood';
+import { measureReview } from './measureReview';
 import {
   formatCatchUp,
   formatComparisons,
@@ -38,6 +41,7 @@ import {
 import { runBrowserBenchmarks } from './runBrowserBenchmarks';
 import { runBrowserPush } from './runBrowserPush';
 import { runHomeBenchmarks } from './runHomeBenchmarks';
+import { runReviewOpening } from './runReviewOpening';
 import { benchmarkSize } from './seedVocabulary';
 import { runNodeBenchmarks } from './runNodeBenchmarks';
 import { runSyncBenchmarks } from './runSyncBenchmarks';
@@ -53,6 +57,7 @@ const runsBrowserPush =
   wanted.length === 0 || ['browser', 'push', 'sync', 'browser-push'].some((word) => wanted.includes(word));
 const runsCatchUp = wanted.length === 0 || wanted.includes('sync') || wanted.includes('catchup');
 const runsDigest = wanted.length === 0 || wanted.includes('sync') || wanted.includes('digest');
+const runsReview = wanted.length === 0 || wanted.includes('review');
 
 const missed: string[] = [];
 function noteMissed(where: string, comparisons: readonly Comparison[]): void {
@@ -66,6 +71,13 @@ if (runsNode) {
   console.log(formatComparisons('node', results.comparisons));
   console.log('\n' + formatSteps(results.loadSteps));
   noteMissed('node', results.comparisons);
+}
+
+if (runsReview) {
+  console.log(`\n== spaced review, Node ${process.version}, in-memory sqlite-wasm ==`);
+  const comparisons = [...(await measureReview()), await runReviewOpening()];
+  console.log(formatComparisons('review', comparisons));
+  noteMissed('review', comparisons);
 }
 
 if (runsBrowser) {

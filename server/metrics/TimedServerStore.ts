@@ -15,12 +15,28 @@ import type {
   ServerStore,
   StoredAccount,
 } from '../store/ServerStore';
+import type { ReviewLogStore } from '../store/ReviewLogStore';
+import type { WireReviewEntry } from '../../src/records/wire/reviewEvents';
 
 export class TimedServerStore implements ServerStore {
+  /** The review log of the store, timed as well; absent where the store keeps none. */
+  readonly reviews: ReviewLogStore | undefined;
+
   constructor(
     private readonly store: ServerStore,
     private readonly seconds: Histogram<'operation'>,
-  ) {}
+  ) {
+    const reviews = store.reviews;
+    this.reviews =
+      reviews === undefined
+        ? undefined
+        : {
+            add: (accountId: string, writtenBy: string, entries: readonly WireReviewEntry[]) =>
+              this.time('addReviews', () => reviews.add(accountId, writtenBy, entries)),
+            since: (accountId: string, after: number, limit: number) =>
+              this.time('reviewsSince', () => reviews.since(accountId, after, limit)),
+          };
+  }
 
   addAccount(account: StoredAccount) {
     return this.time('addAccount', () => this.store.addAccount(account));

@@ -10,6 +10,7 @@
 
 import { randomUUID } from 'node:crypto';
 import pg from 'pg';
+import { PostgresReviewLog } from './PostgresReviewLog';
 import { z } from 'zod';
 import { toSyncTypes, type ToSyncType } from '../../src/records/toSyncTypes';
 import { describeError, serverLog } from '../serverLog';
@@ -211,10 +212,15 @@ export class PostgresServerStore implements ServerStore {
   /** The last change of each creator that is on its way, which the creator's next change waits for. */
   private readonly creatorQueues = new Map<string, Promise<void>>();
 
+  /** The accounts' review logs, in the same database. */
+  readonly reviews: PostgresReviewLog;
+
   private constructor(
     readonly pool: pg.Pool,
     private readonly outage: DatabaseOutage,
-  ) {}
+  ) {
+    this.reviews = new PostgresReviewLog(pool);
+  }
 
   /** Connects, and creates or migrates the schema. */
   static async open(connectionString: string, options: PostgresStoreOptions = {}): Promise<PostgresServerStore> {

@@ -20,7 +20,9 @@
 // that quotas and catch-up pages measure alike on both stores; jsonb's own text
 // has other spacing.
 
-export const postgresSchemaVersion = 2;
+import { postgresReviewLogSchema } from './PostgresReviewLog';
+
+export const postgresSchemaVersion = 3;
 
 /** Any number: the lock that keeps two servers from migrating at once. */
 export const migrationLockKey = 0x6c756d7a;
@@ -225,6 +227,7 @@ export const postgresSchema = `
   );
   ${loginBackoffTable}
   ${postgresFunctions}
+  ${postgresReviewLogSchema}
 `;
 
 /** What each earlier schema version needs to become the next one. */
@@ -252,4 +255,6 @@ export const postgresMigrations: Record<number, string> = {
     ${loginBackoffTable}
     ${postgresFunctions}
   `,
+  // the accounts' review logs
+  2: postgresReviewLogSchema,
 };

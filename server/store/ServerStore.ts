@@ -10,6 +10,7 @@ import type { LabelContent, TermContent } from '../../src/records/wire/recordCon
 import type { CatchUpCounts } from '../../src/records/wire/catchUpEvent';
 import type { DigestEntry } from '../../src/records/wire/digestRecordsEvent';
 import type { RecordKey } from '../../src/records/wire/digestResendEvent';
+import type { ReviewLogStore } from './ReviewLogStore';
 
 /** What a device sends of a record, without identities: the content and the time of its change. */
 export type RecordChange =
@@ -164,4 +165,6 @@ export interface ServerStore {
   recordsById(accountId: string, keys: readonly RecordKey[]): Promise<StoredRecord[]>;
 
   close(): Promise<void>;
+  /** The accounts' review logs; a store without them serves no review events. */
+  readonly reviews?: ReviewLogStore;
 }

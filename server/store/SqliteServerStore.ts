@@ -11,6 +11,7 @@ import { toSyncTypes, type ToSyncType } from '../../src/records/toSyncTypes';
 import { DatabaseOutage } from './DatabaseOutage';
 import { logFailure } from './logFailure';
 import { sqliteUnavailableReason } from './sqliteUnavailableReason';
+import { defaultAccountReviews, reviewLogSchema, SqliteReviewLog } from './SqliteReviewLog';
 import type { DeletionTarget } from '../../src/records/wire/deletionFromDevice';
 import { recordContent } from '../../src/records/wire/recordContent';
 import type { CatchUpCounts } from '../../src/records/wire/catchUpEvent';
@@ -31,7 +32,7 @@ import type {
   StoredToken,
 } from './ServerStore';
 
-const schemaVersion = 4;
+const schemaVersion = 5;
 
 /**
  * Confirmed numbers are written at most this often: a number lost in a crash
@@ -76,7 +77,7 @@ const schema = `
     recordId TEXT NOT NULL,
     PRIMARY KEY (creatorKey, type, clientIid)
   ) STRICT;
-`;
+${reviewLogSchema}`;
 
 /** What each earlier schema version needs to become the current one. */
 const migrations: Record<number, string> = {
@@ -98,6 +99,8 @@ const migrations: Record<number, string> = {
   // the logins that exist count as used now, so none of them ends on the first start
   3: `ALTER TABLE tokens ADD COLUMN lastUsedMs INTEGER NOT NULL DEFAULT 0;
       UPDATE tokens SET lastUsedMs = CAST((julianday('now') - 2440587.5) * 86400000 AS INTEGER);`,
+  // the accounts' review logs
+  4: reviewLogSchema,
 };
 
 const accountRow = z.object({ id: z.string(), email: z.string(), passwordHash: z.string(), state: z.string() });
@@ -218,10 +221,15 @@ export class SqliteServerStore implements ServerStore {
   private readonly groupTransaction;
   private readonly singleTransaction;
 
+  /** The accounts' review logs, in the same file. */
+  readonly reviews: SqliteReviewLog;
+
   private constructor(
     private readonly db: Database.Database,
     private readonly outage: DatabaseOutage,
+    accountReviews: number,
   ) {
+    this.reviews = new SqliteReviewLog(db, accountReviews);
     this.statements = {
       insertAccount: db.prepare(
         'INSERT INTO accounts (id, email, passwordHash, state) VALUES (?, ?, ?, ?) ON CONFLICT (email) DO NOTHING',
@@ -440,7 +448,7 @@ export class SqliteServerStore implements ServerStore {
   }
 
   /** Opens or creates the database file; ":memory:" gives a throw-away store. */
-  static open(file: string, outage = new DatabaseOutage()): SqliteServerStore {
+  static open(file: string, outage = new DatabaseOutage(), accountReviews = defaultAccountReviews): SqliteServerStore {
     const db = new Database(file);
     try {
       // WAL lets a commit cost one append; FULL syncs it, so an acknowledged change survives a power cut
@@ -457,7 +465,7 @@ export class SqliteServerStore implements ServerStore {
         else for (let from = version; from < schemaVersion; from++) db.exec(migrations[from] ?? '');
         db.pragma(`user_version = ${schemaVersion}`);
       })();
-      return new SqliteServerStore(db, outage);
+      return new SqliteServerStore(db, outage, accountReviews);
     } catch (error) {
       db.close();
       throw error;

@@ -28,10 +28,20 @@ import { EventRateLimit, type EventRateSettings } from './EventRateLimit';
 import { readRecordPayload } from './readRecordPayload';
 import { InFlightEvents } from './InFlightEvents';
 import { quietSyncObserver, type SyncEventOutcome, type SyncObserver } from './SyncObserver';
+import {
+  isReviewEventName,
+  ReviewExchange,
+  reviewEventNames,
+  reviewProtocol,
+  type DeliverReviews,
+  type ReviewAnswer,
+  type ReviewEventName,
+} from './ReviewExchange';
+import type { StoredReviewEntry } from '../store/ReviewLogStore';
 import type { SocketSession, SyncSocket } from './SyncServer';
 import { toWireRecord } from './toWireRecord';
 
-type Acknowledge = (answer: EventAnswer | DigestExchangeAnswer) => void;
+type Acknowledge = (answer: EventAnswer | DigestExchangeAnswer | ReviewAnswer) => void;
 
 /** Hands a stored change to the account's other sockets. */
 export type DeliverToOthers = (record: StoredRecord, senderSocketId: string) => void;
@@ -120,6 +130,8 @@ export class SyncConnection {
   /** Called when the socket goes, so that a catch-up waiting for acknowledgements stops. */
   private readonly onGone: (() => void)[] = [];
   private readonly digest: DigestExchange;
+  /** Only for apps that know the review events, and where the store keeps review logs. */
+  private readonly reviews: ReviewExchange | undefined;
 
   constructor(
     private readonly socket: SyncSocket,
@@ -129,10 +141,15 @@ export class SyncConnection {
     private readonly limits: ConnectionLimits,
     private readonly observer: SyncObserver = quietSyncObserver,
     private readonly inFlight: InFlightEvents = new InFlightEvents(),
+    deliverReviewsToOthers: DeliverReviews = () => undefined,
   ) {
     this.confirmed = new ConfirmedSequence(session.confirmedSequence);
     this.eventRate = new EventRateLimit(limits.eventRate);
     this.digest = new DigestExchange(store, session.accountId, (record) => this.sendBack(record));
+    this.reviews =
+      store.reviews !== undefined && session.protocol >= reviewProtocol
+        ? new ReviewExchange(socket, session, store.reviews, deliverReviewsToOthers)
+        : undefined;
   }
 
   /** Listens to the device's events, joins the account's room and sends the catch-up. */
@@ -163,9 +180,17 @@ export class SyncConnection {
         void this.handleDigest(event, args);
       });
     }
+    if (this.reviews !== undefined) {
+      for (const event of reviewEventNames) {
+        this.socket.on(event, (...args: unknown[]) => {
+          void this.handleReview(event, args);
+        });
+      }
+    }
     this.socket.onAny((event: unknown, ...args: unknown[]) => {
       if (typeof event === 'string' && eventTargets.has(event)) return;
       if (isDigestEventName(event)) return;
+      if (this.reviews !== undefined && isReviewEventName(event)) return;
       const acknowledge = args.at(-1);
       if (isAcknowledge(acknowledge)) this.answer(acknowledge, eventAnswer.notTaken());
     });
@@ -334,7 +359,35 @@ export class SyncConnection {
     this.inFlight.end();
   }
 
-  private answer(acknowledge: Acknowledge, answer: EventAnswer | DigestExchangeAnswer): void {
+  /** A review log request: answered after the catch-up, like every event, and with null for what it cannot take. */
+  private async handleReview(event: ReviewEventName, args: unknown[]): Promise<void> {
+    const acknowledge = args.at(-1);
+    if (!isAcknowledge(acknowledge) || this.reviews === undefined) return;
+    // a stopping server takes no more: the device sends it again to another
+    if (!this.inFlight.tryBegin()) return;
+    const started = performance.now();
+    let answer: ReviewAnswer = null;
+    let outcome: SyncEventOutcome = 'badInput';
+    try {
+      await this.ready;
+      if (args.length === 2) answer = await this.reviews.answer(event, args[0]);
+      if (answer !== null) outcome = 'answered';
+    } catch (error) {
+      logFailure(`${event} failed`, error);
+      answer = null;
+      outcome = 'failed';
+    }
+    this.answer(acknowledge, answer);
+    this.observer.eventAnswered(event, outcome, (performance.now() - started) / 1000);
+    this.inFlight.end();
+  }
+
+  /** Passes on review entries stored through another socket of the account; an app without review support gets none. */
+  deliverReviews(entries: readonly StoredReviewEntry[]): void {
+    this.reviews?.deliver(entries);
+  }
+
+  private answer(acknowledge: Acknowledge, answer: EventAnswer | DigestExchangeAnswer | ReviewAnswer): void {
     try {
       acknowledge(answer);
     } catch (error) {

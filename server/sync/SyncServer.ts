@@ -3,14 +3,18 @@
 
 import type { Server, Socket } from 'socket.io';
 import type { CatchUpCounts } from '../../src/records/wire/catchUpEvent';
-import type { ClientEventName } from '../../src/sync/syncEvents';
+import type { ClientEventName, syncEvents } from '../../src/sync/syncEvents';
 import type { DigestEventName } from './DigestExchange';
 import type { LabelFromServer } from '../../src/records/wire/labelFromServer';
 import type { RefusedEvent } from '../../src/records/wire/refusedEvent';
+import type { ReviewEntriesJson } from '../../src/records/wire/reviewEvents';
 import type { TermFromServer } from '../../src/records/wire/termFromServer';
 
 /** Client events arrive as raw arguments: each is checked before use. */
-export type ClientEvents = Record<ClientEventName | DigestEventName, (...args: unknown[]) => void>;
+export type ClientEvents = Record<
+  ClientEventName | DigestEventName | typeof syncEvents.reviewAdd | typeof syncEvents.reviewSince,
+  (...args: unknown[]) => void
+>;
 
 /** The device calls the acknowledgement once it has merged and stored the record. */
 export interface ServerEvents {
@@ -20,6 +24,8 @@ export interface ServerEvents {
   refused: (refusal: RefusedEvent) => void;
   /** Before the first record of a catch-up: what it holds, so the device can show its progress. */
   catchUp: (counts: CatchUpCounts) => void;
+  /** Review log entries stored through another socket of the account (protocol 2 on). */
+  review: (entries: ReviewEntriesJson) => void;
 }
 
 export interface SocketSession {
@@ -31,6 +37,8 @@ export interface SocketSession {
   confirmedSequence: number;
   /** Whether a socket of this token was accepted before this one. */
   hasConnected: boolean;
+  /** The sync protocol the app speaks: from 2 on it gets the review log's events. */
+  protocol: number;
 }
 
 export interface SocketData {

@@ -5,6 +5,7 @@
 // this process's members of the account's room in the same way.
 
 import { logFailure } from '../store/logFailure';
+import type { StoredReviewEntry } from '../store/ReviewLogStore';
 import type { ServerStore, StoredRecord } from '../store/ServerStore';
 import { authenticateSocket } from './authenticateSocket';
 import type { ChangeRelay } from './ChangeRelay';
@@ -37,6 +38,14 @@ export function attachSyncSockets(io: SyncServer, store: ServerStore, options: S
     const members = io.of('/').adapter.rooms.get(accountRoom(accountId));
     for (const socketId of members ?? []) {
       if (socketId !== senderSocketId) connections.get(socketId)?.deliver(record);
+    }
+  }
+
+  // review entries reach this process's sockets only: with several processes the others read them on their next connection
+  function deliverReviewsHere(entries: StoredReviewEntry[], accountId: string, senderSocketId: string): void {
+    const members = io.of('/').adapter.rooms.get(accountRoom(accountId));
+    for (const socketId of members ?? []) {
+      if (socketId !== senderSocketId) connections.get(socketId)?.deliverReviews(entries);
     }
   }
 
@@ -80,6 +89,7 @@ export function attachSyncSockets(io: SyncServer, store: ServerStore, options: S
       options.limits,
       observer,
       options.inFlight,
+      (entries) => deliverReviewsHere(entries, session.accountId, socket.id),
     );
     connections.set(socket.id, connection);
     loginSockets.add(session.tokenHash, socket);

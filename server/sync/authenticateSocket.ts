@@ -56,5 +56,5 @@ export async function authenticateSocket(
   // within the account only: a device id names nothing of another account
   const device = read.auth.device;
   const creatorKey = device === undefined ? tokenHash : `device:${hashAccessToken(`${accountId}\n${device}`)}`;
-  return { accountId, tokenHash, creatorKey, confirmedSequence, hasConnected };
+  return { accountId, tokenHash, creatorKey, confirmedSequence, hasConnected, protocol };
 }

@@ -5,6 +5,7 @@
 
 import { io } from 'socket.io-client';
 import type { DebugLog } from '../records/DebugLog';
+import type { ReviewSettingsStorage } from '../state/ReviewStore';
 import type { LocalClock } from '../records/LocalClock';
 import { createMemorySqlDriver } from '../storage/createMemorySqlDriver';
 import { MemorySecureStore } from '../storage/MemorySecureStore';
@@ -28,6 +29,7 @@ export interface NodeServicesOptions {
   reportError?: (error: unknown) => void;
   random?: () => number;
   clock?: LocalClock;
+  reviewSettingsStorage?: ReviewSettingsStorage;
 }
 
 export interface NodeServices extends Services {
@@ -56,6 +58,7 @@ export async function createNodeServices(options: NodeServicesOptions = {}): Pro
       }),
     random: options.random,
     clock: options.clock,
+    reviewSettingsStorage: options.reviewSettingsStorage,
   });
   return Object.assign(services, { driver, secureStore });
 }

@@ -4,6 +4,7 @@
 
 import type { DebugLog } from '../records/DebugLog';
 import type { LocalClock } from '../records/LocalClock';
+import { ReviewStore, type ReviewSettingsStorage } from '../state/ReviewStore';
 import { VocabularyStore } from '../state/VocabularyStore';
 import type { SecureStore } from '../storage/SecureStore';
 import type { SqlDriver } from '../storage/SqlDriver';
@@ -13,6 +14,7 @@ import type { LiveSyncTimers } from '../sync/LiveSyncTimers';
 import type { SocketFactory } from '../sync/SyncSocket';
 import { ServerClient, type Fetch } from '../sync/ServerClient';
 import type { SyncSettings } from '../sync/SyncSettings';
+import { ReviewSync } from '../sync/ReviewSync';
 import { SyncQueue } from '../sync/SyncQueue';
 
 export interface Platform {
@@ -29,6 +31,8 @@ export interface Platform {
   random?: () => number;
   /** The device's clock for the times of its changes; the wall clock by default. */
   clock?: LocalClock;
+  /** Where the review options are kept; in memory by default. */
+  reviewSettingsStorage?: ReviewSettingsStorage;
 }
 
 export interface Services {
@@ -37,6 +41,18 @@ export interface Services {
   readonly queue: SyncQueue;
   readonly liveSync: LiveSync;
   readonly serverClient: ServerClient;
+  readonly reviews: ReviewStore;
+  readonly reviewSync: ReviewSync;
+}
+
+function createMemorySettingsStorage(): ReviewSettingsStorage {
+  let kept: string | undefined;
+  return {
+    read: () => kept,
+    write: (text) => {
+      kept = text;
+    },
+  };
 }
 
 export function createServices(platform: Platform): Services {
@@ -45,6 +61,8 @@ export function createServices(platform: Platform): Services {
   let queue: SyncQueue | undefined;
   let liveSync: LiveSync | undefined;
   let serverClient: ServerClient | undefined;
+  let reviews: ReviewStore | undefined;
+  let reviewSync: ReviewSync | undefined;
 
   const services: Services = {
     get database() {
@@ -77,6 +95,7 @@ export function createServices(platform: Platform): Services {
         reportError: platform.reportError,
         timers: platform.timers,
         deviceId: () => services.database.deviceId(),
+        reviewSync: () => services.reviewSync,
       });
       return liveSync;
     },
@@ -88,6 +107,25 @@ export function createServices(platform: Platform): Services {
         () => services.liveSync,
       );
       return serverClient;
+    },
+    get reviews() {
+      reviews ??= new ReviewStore(
+        services.database,
+        services.store,
+        () => services.reviewSync,
+        platform.reviewSettingsStorage ?? createMemorySettingsStorage(),
+      );
+      return reviews;
+    },
+    get reviewSync() {
+      reviewSync ??= new ReviewSync({
+        reviews: () => services.reviews,
+        store: () => services.store,
+        queue: () => services.queue,
+        log: platform.log,
+        reportError: platform.reportError,
+      });
+      return reviewSync;
     },
   };
   return services;

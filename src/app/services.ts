@@ -13,6 +13,9 @@ import { startingDatabase } from './startingDatabase';
 const configuredOrigin: string | undefined = import.meta.env.VITE_SERVER_ORIGIN;
 const configuredEncyclopedia: string | undefined = import.meta.env.VITE_ENCYCLOPEDIA_HOST;
 
+/** The local storage key of the review options. */
+const reviewSettingsKey = 'lumzel.reviewSettings';
+
 /** The socket client is not needed for the first screen: it loads with the first connection. */
 const socketClient = lazyModule(() => import('socket.io-client'));
 
@@ -27,4 +30,8 @@ export const services = createServices({
   createSocket: async (origin, options) => (await socketClient.load()).io(origin, options),
   log: isDebugLogOn() ? consoleLog : noConsoleLog,
   reportError: consoleReportError,
+  reviewSettingsStorage: {
+    read: () => window.localStorage.getItem(reviewSettingsKey) ?? undefined,
+    write: (text) => window.localStorage.setItem(reviewSettingsKey, text),
+  },
 });

@@ -13,6 +13,7 @@ import '../ui/screens/screens.css';
 import '../ui/notebook/notebook.css';
 import '../ui/screens/labels.css';
 import '../ui/learn/learn.css';
+import '../ui/review/review.css';
 import '../ui/account/account.css';
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
@@ -40,6 +41,9 @@ export function startApp(): void {
     },
     get serverClient() {
       return services.serverClient;
+    },
+    get reviews() {
+      return services.reviews;
     },
     databaseStatus,
   };

@@ -158,6 +158,15 @@ export class VocabularyStore extends ChangeNotifier {
     return this.gate.write(work);
   }
 
+  /**
+   * Runs a write of rows that name the notebook's records (the review log)
+   * as one of the store's writes: not while the local data are cleared or
+   * made another account's, so it never names a record by an iid gone.
+   */
+  writeAlongside<T>(work: () => Promise<T>): Promise<T> {
+    return this.gate.write(work);
+  }
+
   private holdsTerm(term: Term): boolean {
     return this.notebook.holdsTerm(term);
   }

@@ -2,6 +2,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { Account } from '../records/Account';
 import { Definition } from '../records/Definition';
 import { Label } from '../records/Label';
+import { ReviewEntry } from '../records/ReviewEntry';
 import { Term } from '../records/Term';
 import { Timestamp } from '../records/Timestamp';
 import { ToSync } from '../records/ToSync';
@@ -71,13 +72,67 @@ describe('opening', () => {
       'CREATE TABLE Labels (iid INTEGER PRIMARY KEY AUTOINCREMENT, id TEXT, value TEXT, color INTEGER, [order] INTEGER, timestamp TEXT)',
       'CREATE TABLE ToSyncs (iid INTEGER PRIMARY KEY AUTOINCREMENT, objectId TEXT, objectIid INTEGER, type INTEGER, action INTEGER, accountId TEXT)',
       'CREATE TABLE Accounts (iid INTEGER PRIMARY KEY AUTOINCREMENT, id TEXT, email TEXT, state TEXT, timestamp TEXT)',
+      'CREATE TABLE ReviewLog (id TEXT PRIMARY KEY, termIid INTEGER NOT NULL, reviewedAt TEXT NOT NULL, grade INTEGER NOT NULL, device TEXT NOT NULL, isSent INTEGER NOT NULL)',
+      'CREATE TABLE ReviewCursors (accountId TEXT PRIMARY KEY, seen INTEGER NOT NULL)',
     ]);
-    expect(await first.driver.all('PRAGMA user_version')).toEqual([{ user_version: 1 }]);
+    expect(await first.driver.all('PRAGMA user_version')).toEqual([{ user_version: 2 }]);
     await first.database.createTerm(makeTerm('kept'));
 
     const second = await setupDatabase(first.driver);
     expect(second.statements.filter((sql) => sql.startsWith('CREATE'))).toEqual([]);
     expect((await second.database.getTerms([])).map((term) => term.value)).toEqual(['kept']);
+  });
+
+  it('gives a file made before spaced review its review tables, keeping everything in it', async () => {
+    // the file as every phone held it before: the five tables of version 1
+    const driver = await createMemorySqlDriver();
+    await driver.transaction([
+      {
+        sql: 'CREATE TABLE Terms (iid INTEGER PRIMARY KEY AUTOINCREMENT, id TEXT, value TEXT, [order] INTEGER, definitionIids TEXT, labelIids TEXT, timestamp TEXT)',
+        args: [],
+      },
+      {
+        sql: 'CREATE TABLE Definitions (iid INTEGER PRIMARY KEY AUTOINCREMENT, value TEXT, [order] INTEGER)',
+        args: [],
+      },
+      {
+        sql: 'CREATE TABLE Labels (iid INTEGER PRIMARY KEY AUTOINCREMENT, id TEXT, value TEXT, color INTEGER, [order] INTEGER, timestamp TEXT)',
+        args: [],
+      },
+      {
+        sql: 'CREATE TABLE ToSyncs (iid INTEGER PRIMARY KEY AUTOINCREMENT, objectId TEXT, objectIid INTEGER, type INTEGER, action INTEGER, accountId TEXT)',
+        args: [],
+      },
+      {
+        sql: 'CREATE TABLE Accounts (iid INTEGER PRIMARY KEY AUTOINCREMENT, id TEXT, email TEXT, state TEXT, timestamp TEXT)',
+        args: [],
+      },
+      {
+        sql: "INSERT INTO Terms VALUES (7, 's7', 'ephemeral', 3, '', '', '2026-11-02T10:00:00.000')",
+        args: [],
+      },
+      { sql: "INSERT INTO ToSyncs VALUES (1, 's7', 7, 0, 1, 'a1')", args: [] },
+    ]);
+    await driver.run('PRAGMA user_version = 1');
+    const secureStore = new MemorySecureStore();
+    await secureStore.write('device', 'old-phone');
+
+    const { database, log } = await setupDatabase(driver, secureStore);
+    expect(log).toContain('^^^ MIGRATE 1 TO 2');
+    expect(database.createdOnOpen).toBe(false);
+    expect(await driver.all('PRAGMA user_version')).toEqual([{ user_version: 2 }]);
+    expect((await database.getTerms([])).map((term) => [term.iid, term.value])).toEqual([[7, 'ephemeral']]);
+    expect(await database.getToSyncs()).toHaveLength(1);
+    // the device keeps its identity: the server still knows its creations by it
+    expect(await database.deviceId()).toBe('old-phone');
+    const entry = new ReviewEntry('r1', 7, new Date('2027-01-01T08:00:00.000Z'), 'good', 'old-phone', false);
+    await database.createReviewEntry(entry);
+    expect(await database.getReviewLog()).toEqual([entry]);
+
+    // and opening it again migrates nothing more
+    const again = await setupDatabase(driver, secureStore);
+    expect(again.log.filter((line) => line.startsWith('^^^ MIGRATE'))).toEqual([]);
+    expect(again.statements.filter((sql) => sql.startsWith('CREATE'))).toEqual([]);
   });
 
   it('refuses every operation before open', async () => {
@@ -427,5 +482,53 @@ describe('the newest stored time', () => {
     const found = await database.getNewestTimestamp();
     expect(found?.toIsoString()).toBe(newest === undefined ? undefined : Timestamp.parse(newest).toIsoString());
     expect(log).toEqual(['^^^ GET NEWEST TIMESTAMP']);
+  });
+});
+
+describe('review log', () => {
+  const at = (minute: number) => new Date(Date.UTC(2027, 0, 1, 8, minute));
+
+  it('keeps each entry once, marks the sent ones, and stores the cursor with a merge', async () => {
+    const { database } = await setupDatabase();
+    const given = new ReviewEntry('mine', 1, at(0), 'hard', 'phone', false);
+    await database.createReviewEntry(given);
+    await expect(database.createReviewEntry(given)).rejects.toThrow();
+    const received = new ReviewEntry('theirs', 1, at(5), 'easy', 'tablet', true);
+    await database.mergeReviewEntries([received, new ReviewEntry('mine', 1, at(9), 'again', 'phone', true)], {
+      accountId: 'a1',
+      seen: 41,
+    });
+    await database.markReviewEntriesSent(['mine']);
+    const log = await database.getReviewLog();
+    expect(log.map((entry) => [entry.id, entry.grade, entry.reviewedAt.toISOString(), entry.isSent])).toEqual([
+      ['mine', 'hard', '2027-01-01T08:00:00.000Z', true],
+      ['theirs', 'easy', '2027-01-01T08:05:00.000Z', true],
+    ]);
+    expect(await database.getReviewCursor('a1')).toBe(41);
+    expect(await database.getReviewCursor('a2')).toBe(0);
+  });
+
+  it("deletes a word's log with the word, and everything with a clearing", async () => {
+    const { database } = await setupDatabase();
+    const [kept, deleted] = [makeTerm('kept'), makeTerm('deleted')];
+    await database.createTerm(kept);
+    await database.createTerm(deleted);
+    for (const [index, term] of [kept, deleted].entries()) {
+      await database.createReviewEntry(new ReviewEntry(`r${index}`, term.iid ?? 0, at(index), 'good', 'phone', false));
+    }
+    await database.deleteTerm(deleted);
+    expect((await database.getReviewLog()).map((entry) => entry.id)).toEqual(['r0']);
+    await database.mergeReviewEntries([], { accountId: 'a1', seen: 3 });
+    await database.deleteEverything();
+    expect(await database.getReviewLog()).toEqual([]);
+    expect(await database.getReviewCursor('a1')).toBe(0);
+  });
+
+  it('refuses a stored grade or time it cannot read', async () => {
+    const { database, driver } = await setupDatabase();
+    await driver.run("INSERT INTO ReviewLog VALUES ('bad', 1, '2027-01-01 08:00', 3, 'phone', 0)");
+    await expect(database.getReviewLog()).rejects.toThrow('expected an ISO-8601 instant');
+    await driver.run("UPDATE ReviewLog SET reviewedAt = '2027-01-01T08:00:00.000Z', grade = 5");
+    await expect(database.getReviewLog()).rejects.toThrow('expected 1 to 4');
   });
 });

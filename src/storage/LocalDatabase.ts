@@ -9,6 +9,7 @@ import type { DebugLog } from '../records/DebugLog';
 import { Definition } from '../records/Definition';
 import { DefinitionLookup } from '../records/DefinitionLookup';
 import { Label } from '../records/Label';
+import { ReviewEntry } from '../records/ReviewEntry';
 import { MapReadError, MapReader, type MapForm } from '../records/MapReader';
 import { Term } from '../records/Term';
 import { Timestamp } from '../records/Timestamp';
@@ -17,7 +18,9 @@ import { toSyncTypes, type ToSyncType } from '../records/toSyncTypes';
 import {
   createTableSql,
   creationOrder,
+  migrations,
   quoteColumn,
+  reviewTableSchemas,
   schemaVersion,
   tableSchemas,
   type TableSchema,
@@ -135,6 +138,19 @@ class TableStatements {
   }
 }
 
+/** Runs the statements and sets the schema version, all or nothing. */
+async function runInTransaction(driver: SqlDriver, statements: readonly string[]): Promise<void> {
+  await driver.run('BEGIN');
+  try {
+    for (const sql of statements) await driver.run(sql);
+    await driver.run(`PRAGMA user_version = ${schemaVersion}`);
+    await driver.run('COMMIT');
+  } catch (error) {
+    await driver.run('ROLLBACK');
+    throw error;
+  }
+}
+
 /** The DELETEs that empty the tables, in their order. */
 function emptyingOf(tablesToEmpty: readonly TableStatements[]): SqlStatement[] {
   return tablesToEmpty.map((table) => ({ sql: table.deleteAll, args: [] }));
@@ -152,6 +168,43 @@ const tables = {
   toSyncs: new TableStatements(tableSchemas.toSyncs),
   accounts: new TableStatements(tableSchemas.accounts),
 };
+
+/** The statements of the review tables, whose rows are keyed by id rather than iid. */
+const reviewLogStatements = (() => {
+  const { reviewLog, reviewCursors } = reviewTableSchemas;
+  const columns = reviewLog.columns.map(([name]) => name);
+  const values = `(${columns.join(', ')}) VALUES (${columns.map(() => '?').join(', ')})`;
+  return {
+    insert: `INSERT INTO ${reviewLog.name} ${values}`,
+    insertIfNew: `INSERT OR IGNORE INTO ${reviewLog.name} ${values}`,
+    selectAsJson: jsonArraySql(reviewLog, reviewLog.name, 'rowid', jsonRowsColumn),
+    markSent: `UPDATE ${reviewLog.name} SET isSent = 1 WHERE id IN (SELECT value FROM json_each(?))`,
+    deleteOfTerm: `DELETE FROM ${reviewLog.name} WHERE termIid = ?`,
+    moveToTerm: `UPDATE ${reviewLog.name} SET termIid = ?, isSent = 0 WHERE termIid = ?`,
+    deleteOfTerms: (termIids: readonly number[]): SqlStatement[] =>
+      termIids.length === 0
+        ? []
+        : [
+            {
+              sql: `DELETE FROM ${reviewLog.name} WHERE termIid IN (SELECT value FROM json_each(?))`,
+              args: [JSON.stringify(termIids)],
+            },
+          ],
+    emptying: [reviewLog, reviewCursors].map((table) => ({ sql: `DELETE FROM ${table.name}`, args: [] })),
+    getCursor: `SELECT seen FROM ${reviewCursors.name} WHERE accountId = ?`,
+    setCursor: `INSERT OR REPLACE INTO ${reviewCursors.name} (accountId, seen) VALUES (?, ?)`,
+    values: (entry: ReviewEntry): SqlValue[] => {
+      const row = entry.toRow();
+      return [row.id, row.termIid, row.reviewedAt, row.grade, row.device, row.isSent];
+    },
+  };
+})();
+
+/** How far a device has read an account's review log on the server. */
+export interface ReviewCursor {
+  accountId: string;
+  seen: number;
+}
 
 export type UpsertResult = readonly [count: number, wasUpdate: 0 | 1];
 
@@ -263,24 +316,23 @@ export class LocalDatabase {
     return this.driver;
   }
 
-  /** Opens the file; a new file (schema version 0) gets its five tables first. */
+  /**
+   * Opens the file; a new file (schema version 0) gets its tables first, and
+   * a file of an older version the tables it lacks, each in one transaction.
+   */
   async open(): Promise<void> {
     const driver = await this.openDriver();
     const [versionRow] = await driver.all(userVersionSql);
-    if (versionRow?.['user_version'] === 0) {
+    const version = versionRow?.['user_version'];
+    if (version === 0) {
       // a new file starts its row ids again: the server must not take its records for an earlier file's
       await this.secureStore.delete(deviceKey);
       this.createdOnOpen = true;
       // one transaction, so that a start cut short never leaves half a schema behind
-      await driver.run('BEGIN');
-      try {
-        for (const table of creationOrder) await driver.run(createTableSql(table));
-        await driver.run(`PRAGMA user_version = ${schemaVersion}`);
-        await driver.run('COMMIT');
-      } catch (error) {
-        await driver.run('ROLLBACK');
-        throw error;
-      }
+      await runInTransaction(driver, [...creationOrder.map(createTableSql), ...migrations.flat()]);
+    } else if (typeof version === 'number' && version < schemaVersion) {
+      this.log(`^^^ MIGRATE ${version} TO ${schemaVersion}`);
+      await runInTransaction(driver, migrations.slice(version - 1).flat());
     }
     this.driver = driver;
   }
@@ -493,7 +545,10 @@ export class LocalDatabase {
           statements.push(tables.definitions.deleteOne(definition.iid));
         }
         statements.push(tables.terms.deleteOne(term.iid));
-        return { statements, created: [], termRow: statements.length - 1 };
+        const termRow = statements.length - 1;
+        // a word's review log goes with it
+        statements.push({ sql: reviewLogStatements.deleteOfTerm, args: [term.iid ?? null] });
+        return { statements, created: [], termRow };
       },
       queued,
     );
@@ -709,10 +764,25 @@ export class LocalDatabase {
     const definitions = terms.flatMap((term) => term.definitions).length;
     this.log(`^^^ REPLACE ALL RECORDS ${labels.length} LABELS ${terms.length} TERMS ${definitions} DEFINITIONS`);
     await this.secureStore.delete(tokenKey);
-    return this.insertAsNew(labels, terms, entriesFor, [
-      ...emptyingOf([tables.toSyncs, tables.terms, tables.definitions, tables.labels, tables.accounts]),
-      tables.accounts.insertOne(owner.toRow()),
-    ]);
+    const oldTermIids = terms.map((term) => term.iid);
+    return this.insertAsNew(
+      labels,
+      terms,
+      entriesFor,
+      [
+        ...emptyingOf([tables.toSyncs, tables.terms, tables.definitions, tables.labels, tables.accounts]),
+        tables.accounts.insertOne(owner.toRow()),
+      ],
+      false,
+      // the words' review logs go with them to their new iids, to be sent to the new account
+      () =>
+        terms.flatMap((term, index) => {
+          const oldIid = oldTermIids[index];
+          return oldIid === undefined
+            ? []
+            : [{ sql: reviewLogStatements.moveToTerm, args: [term.iid ?? null, oldIid] }];
+        }),
+    );
   }
 
   /**
@@ -727,6 +797,7 @@ export class LocalDatabase {
     entriesFor: () => ToSync[],
     first: readonly SqlStatement[],
     buildsInSlices = false,
+    last: () => SqlStatement[] = () => [],
   ): Promise<ToSync[]> {
     const definitions = terms.flatMap((term) => term.definitions);
     const records = [...definitions, ...labels, ...terms];
@@ -753,6 +824,7 @@ export class LocalDatabase {
           if (buildsInSlices) await yieldToPage();
         }
       }
+      statements.push(...last());
       await this.sql.transaction(statements);
       return entries;
     } catch (error) {
@@ -871,6 +943,7 @@ export class LocalDatabase {
     const batch = [
       ...tables.definitions.deleteMany(iids(writes.deletedDefinitions)),
       ...tables.terms.deleteMany(iids(writes.deletedTerms)),
+      ...reviewLogStatements.deleteOfTerms(iids(writes.deletedTerms)),
       ...tables.labels.deleteMany(iids(writes.deletedLabels)),
       ...tables.toSyncs.deleteMany(iids(writes.deletedToSyncs)),
       ...tables.definitions.replaceMany(writes.definitions.map((definition) => definition.toRow())),
@@ -937,6 +1010,62 @@ export class LocalDatabase {
     return updated;
   }
 
+  // Review log
+
+  /** The whole log, in no particular order, read as one JSON text. */
+  async getReviewLog(): Promise<ReviewEntry[]> {
+    this.log('^^^ GET REVIEW LOG');
+    const rows = parseJsonRows(await this.sql.all(reviewLogStatements.selectAsJson), 'ReviewLog');
+    return rows.map((row) => ReviewEntry.fromMap(row));
+  }
+
+  /**
+   * Stores a grade just given. The row is its own queued change (`isSent`
+   * 0 until the server holds it), so a grade is never kept without it. A
+   * second entry of the same id fails.
+   */
+  async createReviewEntry(entry: ReviewEntry): Promise<void> {
+    this.log(`^^^ CREATE REVIEW ${entry.id}`);
+    await this.sql.run(reviewLogStatements.insert, reviewLogStatements.values(entry));
+  }
+
+  /** Stores many new entries (an import) in one transaction; fails whole on a duplicate id. */
+  async createReviewEntries(entries: readonly ReviewEntry[]): Promise<void> {
+    this.log(`^^^ CREATE REVIEWS ${entries.length}`);
+    await this.sql.transaction(
+      entries.map((entry) => ({ sql: reviewLogStatements.insert, args: reviewLogStatements.values(entry) })),
+    );
+  }
+
+  /**
+   * Stores entries that came from the server, each once (an entry held
+   * already is left as it is), and how far this device has now read the
+   * account's log, in one transaction.
+   */
+  async mergeReviewEntries(entries: readonly ReviewEntry[], cursor?: ReviewCursor): Promise<void> {
+    this.log(`^^^ MERGE REVIEWS ${entries.length}`);
+    const statements: SqlStatement[] = entries.map((entry) => ({
+      sql: reviewLogStatements.insertIfNew,
+      args: reviewLogStatements.values(entry),
+    }));
+    if (cursor !== undefined)
+      statements.push({ sql: reviewLogStatements.setCursor, args: [cursor.accountId, cursor.seen] });
+    if (statements.length > 0) await this.sql.transaction(statements);
+  }
+
+  /** Marks entries as held by the server. */
+  async markReviewEntriesSent(ids: readonly string[]): Promise<void> {
+    if (ids.length === 0) return;
+    this.log(`^^^ UPDATE REVIEWS SENT ${ids.length}`);
+    await this.sql.run(reviewLogStatements.markSent, [JSON.stringify(ids)]);
+  }
+
+  /** How far this device has read the account's log on the server; 0 before the first read. */
+  async getReviewCursor(accountId: string): Promise<number> {
+    const [row] = await this.sql.all(reviewLogStatements.getCursor, [accountId]);
+    return row === undefined ? 0 : new MapReader(row, 'ReviewCursors').integer('seen');
+  }
+
   /**
    * Deletes every row of the five tables in one transaction, logged as the
    * delete-all operations log, then the token and the device's identity: a
@@ -946,10 +1075,12 @@ export class LocalDatabase {
    * names none of the new records).
    */
   async deleteEverything(): Promise<void> {
-    for (const line of ['TOSYNCS', 'ACCOUNTS', 'TERMS', 'DEFINITIONS', 'LABELS']) this.log(`^^^ DELETE ALL ${line}`);
-    await this.sql.transaction(
-      emptyingOf([tables.toSyncs, tables.accounts, tables.terms, tables.definitions, tables.labels]),
-    );
+    for (const line of ['TOSYNCS', 'ACCOUNTS', 'TERMS', 'DEFINITIONS', 'LABELS', 'REVIEWS'])
+      this.log(`^^^ DELETE ALL ${line}`);
+    await this.sql.transaction([
+      ...emptyingOf([tables.toSyncs, tables.accounts, tables.terms, tables.definitions, tables.labels]),
+      ...reviewLogStatements.emptying,
+    ]);
     await this.secureStore.delete(tokenKey);
     this.device = undefined;
     await this.secureStore.delete(deviceKey);

@@ -1,8 +1,9 @@
-// The five tables of the local database, version 1, with the SQL of the
-// statements that read and write their rows. Column names come from this
-// table of ours only; every value is bound as a parameter.
+// The five tables of the local database, and since version 2 the two of
+// spaced review, with the SQL of the statements that read and write their
+// rows. Column names come from this table of ours only; every value is bound
+// as a parameter.
 
-export const schemaVersion = 1;
+export const schemaVersion = 2;
 
 export interface TableSchema {
   name: string;
@@ -64,6 +65,45 @@ export const tableSchemas = {
     ],
   },
 } as const satisfies Record<string, TableSchema>;
+
+/**
+ * The tables of spaced review (version 2): the log of grades, one row per
+ * grade, and per account how far this device has read the server's log.
+ * Kept apart from the five, which the start-up reads and the clearings walk
+ * by their iids.
+ */
+export const reviewTableSchemas = {
+  reviewLog: {
+    name: 'ReviewLog',
+    columns: [
+      ['id', 'id TEXT PRIMARY KEY'],
+      ['termIid', 'termIid INTEGER NOT NULL'],
+      ['reviewedAt', 'reviewedAt TEXT NOT NULL'],
+      ['grade', 'grade INTEGER NOT NULL'],
+      ['device', 'device TEXT NOT NULL'],
+      ['isSent', 'isSent INTEGER NOT NULL'],
+    ],
+  },
+  reviewCursors: {
+    name: 'ReviewCursors',
+    columns: [
+      ['accountId', 'accountId TEXT PRIMARY KEY'],
+      ['seen', 'seen INTEGER NOT NULL'],
+    ],
+  },
+} as const satisfies Record<string, TableSchema>;
+
+/**
+ * What brings a file of each older version to the next: the statements at
+ * index n take version n + 1 to n + 2.
+ */
+export const migrations: readonly (readonly string[])[] = [
+  [
+    createTableSql(reviewTableSchemas.reviewLog),
+    'CREATE INDEX ReviewLogByTerm ON ReviewLog (termIid)',
+    createTableSql(reviewTableSchemas.reviewCursors),
+  ],
+];
 
 /** Creation order of the tables in a new file. */
 export const creationOrder: readonly TableSchema[] = [

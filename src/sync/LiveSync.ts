@@ -17,6 +17,7 @@ import { IncomingMerger } from './IncomingMerger';
 import type { LiveSyncTimers } from './LiveSyncTimers';
 import { MergeChain } from './MergeChain';
 import { QueuePusher } from './QueuePusher';
+import type { ReviewSync } from './ReviewSync';
 import { SentEntries } from './SentEntries';
 import { SocketLink } from './SocketLink';
 import type { SocketFactory, SyncSocket } from './SyncSocket';
@@ -35,6 +36,8 @@ export interface LiveSyncOptions {
   timers?: LiveSyncTimers;
   /** This device's identity for the server: it lives and goes with the local data. */
   deviceId?: () => Promise<string>;
+  /** Told of each connection: the review log syncs on it. */
+  reviewSync?: () => ReviewSync;
 }
 
 type Acknowledge = (value: unknown) => void;
@@ -198,9 +201,12 @@ export class LiveSync extends ChangeNotifier implements SyncRunner {
   private onConnected(socket: SyncSocket): void {
     this.store.touchAccount().catch(this.options.reportError);
     this.requestSync();
+    const link = createDigestLink(socket, () => this.socket === socket, this.session, this.chain, this.timers);
+    this.options
+      .reviewSync?.()
+      .connected({ ...link, socket, isCurrent: () => this.socket === socket && socket.connected });
     // while the store holds only the first terms, every other record would read as missing
     if (!this.store.hasAllTerms) return;
-    const link = createDigestLink(socket, () => this.socket === socket, this.session, this.chain, this.timers);
     this.digestRepair.check(link).catch(this.options.reportError);
   }
 

@@ -31,4 +31,10 @@ export const syncEvents = {
   digestRecords: 'digest/records',
   /** A device asks for records again, { records: [type, id][] }: they come as "term" / "label", then { sent }. */
   digestResend: 'digest/resend',
+  /** Protocol 2 on: a device sends review log entries, { entries } answered with { settled } (see reviewEvents). */
+  reviewAdd: 'review/add',
+  /** Protocol 2 on: a device reads the account's review log after a number, { after } answered with a page. */
+  reviewSince: 'review/since',
+  /** Protocol 2 on: entries stored through another socket of the account, { entries }. */
+  review: 'review',
 } as const;

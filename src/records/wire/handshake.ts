@@ -12,8 +12,10 @@ import { defineWireRecord } from './defineWireRecord';
 /**
  * The sync protocol this app speaks. An app that names none speaks the first
  * one, so a server that no longer serves it can still turn it away plainly.
+ * Version 2 adds the review log's events: a server sends them only to apps of
+ * version 2 or later.
  */
-export const protocolVersion = 1;
+export const protocolVersion = 2;
 
 /** The errors a server refuses a handshake with; a socket.io-client sees them as its connect_error's message. */
 export const handshakeRefusals = {

@@ -114,12 +114,12 @@ const written: [string, unknown, string][] = [
   [
     'a signed-in handshake naming its device',
     handshake.write(signedIn(), 'device-1'),
-    '{"auth":{"token":"secret-token","device":"device-1","protocol":1},"query":{"accountId":"A1","timestamp":"2024-03-05 14:07:09.123456"}}',
+    '{"auth":{"token":"secret-token","device":"device-1","protocol":2},"query":{"accountId":"A1","timestamp":"2024-03-05 14:07:09.123456"}}',
   ],
   [
     'a signed-out handshake without a device name',
     handshake.write(Account.anonymous(), undefined),
-    '{"auth":{"token":null,"protocol":1},"query":{"accountId":"null","timestamp":"2000-01-01 00:00:00.000"}}',
+    '{"auth":{"token":null,"protocol":2},"query":{"accountId":"null","timestamp":"2000-01-01 00:00:00.000"}}',
   ],
   ['an answer with an id', eventAnswer.id('T1'), '"T1"'],
   ['an answer to a deletion that names nothing', eventAnswer.nothingToDelete(), '""'],

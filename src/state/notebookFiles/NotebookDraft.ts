@@ -1,6 +1,7 @@
 // What a notebook file holds once read, before anything is written: labels
 // and terms in the file's own terms, and the lines that could not be read.
 
+import type { ReviewGrade } from '../../records/reviewGrades';
 import type { DocumentOperation } from './richTextDocuments';
 
 export type NotebookFileFormat = 'backup' | 'csv' | 'flashcardText';
@@ -22,6 +23,14 @@ export interface DraftTerm {
   definitions: { document: DocumentOperation[]; order?: number }[];
   /** Indexes into the draft's labels. */
   labels: number[];
+  /** The word's review log, from a backup that carries one. */
+  reviews?: DraftReview[];
+}
+
+export interface DraftReview {
+  reviewedAt: Date;
+  grade: ReviewGrade;
+  device: string;
 }
 
 export interface RejectedLine {

@@ -1,12 +1,15 @@
 // The full backup: a JSON file with a format name and version, the labels with
 // their colours and order, and the terms with their order, their definitions
 // as rich-text documents and their labels (by position in the label list).
-// It imports back into the same notebook, order, formatting and colours.
+// It imports back into the same notebook, order, formatting and colours, and
+// with each word's review log when the export was given one.
 
 import type { Label } from '../../records/Label';
 import type { Term } from '../../records/Term';
 import type { Timestamp } from '../../records/Timestamp';
-import type { DraftLabel, DraftTerm, NotebookDraft } from './NotebookDraft';
+import { readInstant, type ReviewEntry } from '../../records/ReviewEntry';
+import { gradeNumber, gradeOfNumber } from '../../records/reviewGrades';
+import type { DraftLabel, DraftReview, DraftTerm, NotebookDraft } from './NotebookDraft';
 import { NotebookFileError } from './NotebookFileError';
 import { readDocument, storedToDocument } from './richTextDocuments';
 
@@ -17,8 +20,13 @@ function colorToHex(color: number): string {
   return `#${(color >>> 0).toString(16).toUpperCase().padStart(8, '0')}`;
 }
 
-/** The whole notebook as backup text: labels in their order, terms newest first. */
-export function writeNotebookBackup(labels: readonly Label[], terms: readonly Term[], exportedAt: Timestamp): string {
+/** The whole notebook as backup text: labels in their order, terms newest first, each with its review log. */
+export function writeNotebookBackup(
+  labels: readonly Label[],
+  terms: readonly Term[],
+  exportedAt: Timestamp,
+  reviewsOf: (term: Term) => readonly ReviewEntry[] = () => [],
+): string {
   const labelIndexes = new Map(labels.map((label, index) => [label, index]));
   return JSON.stringify({
     format: backupFormatName,
@@ -36,8 +44,20 @@ export function writeNotebookBackup(labels: readonly Label[], terms: readonly Te
         const index = labelIndexes.get(label);
         return index === undefined ? [] : [index];
       }),
+      ...reviewsJson(reviewsOf(term)),
     })),
   });
+}
+
+function reviewsJson(entries: readonly ReviewEntry[]): { reviews?: object[] } {
+  if (entries.length === 0) return {};
+  return {
+    reviews: entries.map((entry) => ({
+      reviewedAt: entry.reviewedAt.toISOString(),
+      grade: gradeNumber(entry.grade),
+      device: entry.device,
+    })),
+  };
 }
 
 function isRecord(value: unknown): value is Record<string, unknown> {
@@ -81,6 +101,22 @@ class BackupReader {
     if (!/^#[0-9a-fA-F]{8}$/.test(text)) this.fail('is not a colour (#AARRGGBB)');
     return Number.parseInt(text.slice(1), 16);
   }
+}
+
+function readReviews(at: BackupReader, value: unknown): DraftReview[] {
+  return at.list(value).map((item, position) => {
+    const entryAt = at.at(position);
+    const entry = entryAt.object(item);
+    const grade = gradeOfNumber(entryAt.at('grade').integer(entry['grade']));
+    if (grade === undefined) return entryAt.at('grade').fail('is not a grade from 1 to 4');
+    let reviewedAt: Date;
+    try {
+      reviewedAt = readInstant(entryAt.at('reviewedAt').text(entry['reviewedAt']));
+    } catch {
+      return entryAt.at('reviewedAt').fail('is not an ISO-8601 instant in UTC');
+    }
+    return { reviewedAt, grade, device: entryAt.at('device').text(entry['device']) };
+  });
 }
 
 /** The backup's records, or a NotebookFileError naming the first value that is wrong. */
@@ -137,6 +173,7 @@ export function readNotebookBackup(text: string): NotebookDraft {
         if (labelIndex < 0 || labelIndex >= labels.length) labelsAt.at(position).fail('names no label of the file');
         return labelIndex;
       }),
+      ...(term['reviews'] === undefined ? {} : { reviews: readReviews(at.at('reviews'), term['reviews']) }),
     };
   });
   return { format: 'backup', labels, terms, rejected: [], merged: [] };

@@ -26,7 +26,7 @@ const messages: Partial<Record<AuthenticationState, string>> = {
 };
 
 export function LoginDialog() {
-  const { store, queue, serverClient } = useServices();
+  const { store, queue, serverClient, reviews } = useServices();
   const route = useRouteControl();
   const navigator = useNavigator();
   const [email, setEmail] = useState(() => store.account.email);
@@ -90,6 +90,8 @@ export function LoginDialog() {
     if (choice === undefined) return false;
     if (choice === 'remove') await store.clearLocalData();
     else await store.adoptLocalData(account);
+    // the words' review logs moved with them, or went
+    await reviews.reload();
     return true;
   }
 

@@ -4,6 +4,7 @@
 
 import { createContext, useContext, useSyncExternalStore } from 'react';
 import type { ChangeNotifier } from '../../state/ChangeNotifier';
+import type { ReviewStore } from '../../state/ReviewStore';
 import type { VocabularyStore } from '../../state/VocabularyStore';
 import type { LiveSync } from '../../sync/LiveSync';
 import type { ServerClient } from '../../sync/ServerClient';
@@ -30,6 +31,7 @@ export interface AppServices {
   readonly queue: SyncQueue;
   readonly liveSync: LiveSync;
   readonly serverClient: ServerClient;
+  readonly reviews: ReviewStore;
   readonly databaseStatus: DatabaseStatusNotice;
 }
 
@@ -62,4 +64,10 @@ export function useLiveSync(): LiveSync {
   const liveSync = useServices().liveSync;
   useNotifier(liveSync);
   return liveSync;
+}
+
+export function useReviewStore(): ReviewStore {
+  const reviews = useServices().reviews;
+  useNotifier(reviews);
+  return reviews;
 }

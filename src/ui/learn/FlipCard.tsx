@@ -17,11 +17,27 @@ export interface FlipCardProps {
   back: ReactNode;
   /** Space and Enter turn the card as a tap does; given to the card on top only. */
   flipsByKeyboard?: boolean;
+  /** Told after each turn, with whether the back is now up. */
+  onTurn?: (backUp: boolean) => void;
 }
 
-export function FlipCard({ front, back, flipsByKeyboard = false }: FlipCardProps) {
+export function FlipCard({ front, back, flipsByKeyboard = false, onTurn }: FlipCardProps) {
   const [backUp, setBackUp] = useState(false);
   const card = useRef<HTMLDivElement>(null);
+  const isFirstDrawing = useRef(true);
+  const turnListener = useRef(onTurn);
+
+  useEffect(() => {
+    turnListener.current = onTurn;
+  }, [onTurn]);
+
+  useEffect(() => {
+    if (isFirstDrawing.current) {
+      isFirstDrawing.current = false;
+      return;
+    }
+    turnListener.current?.(backUp);
+  }, [backUp]);
 
   useEffect(() => {
     if (!flipsByKeyboard) return;

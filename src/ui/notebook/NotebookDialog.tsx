@@ -22,7 +22,8 @@ import { IconLabelButton } from '../common/controls/IconLabelButton';
 import { PillButton } from '../common/controls/PillButton';
 import { useShowMessage } from '../common/messages/messageContext';
 import { useNavigator, useRouteControl } from '../common/navigation/navigatorContext';
-import { useVocabularyStore } from '../common/servicesContext';
+import { useReviewStore, useVocabularyStore } from '../common/servicesContext';
+import { reviewLogsOf } from '../../state/notebookFiles/reviewLogsOf';
 import { showAppDialog } from '../common/navigation/showAppDialog';
 import { ImportPreviewDialog } from './ImportPreviewDialog';
 import { saveNotebookFile } from './saveNotebookFile';
@@ -46,6 +47,7 @@ function countText(n: number, one: string, many: string): string {
 
 export function NotebookDialog() {
   const store = useVocabularyStore();
+  const reviews = useReviewStore();
   const navigator = useNavigator();
   const route = useRouteControl();
   const showMessage = useShowMessage();
@@ -60,7 +62,7 @@ export function NotebookDialog() {
     const terms = termsNewestFirst();
     const text =
       kind === 'backup'
-        ? writeNotebookBackup(store.labels, terms, Timestamp.now())
+        ? writeNotebookBackup(store.labels, terms, Timestamp.now(), (term) => reviews.logOf(term))
         : kind === 'csv'
           ? writeNotebookCsv(terms)
           : writeNotebookFlashcardText(terms);
@@ -97,6 +99,14 @@ export function NotebookDialog() {
     } catch (error) {
       showMessage(
         `The import failed and nothing was written: ${error instanceof Error ? error.message : String(error)}`,
+      );
+      return;
+    }
+    try {
+      await reviews.addImported(reviewLogsOf(draft, plan.terms));
+    } catch (error) {
+      showMessage(
+        `The terms were imported, their review log was not: ${error instanceof Error ? error.message : String(error)}`,
       );
       return;
     }

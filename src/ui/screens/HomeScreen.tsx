@@ -21,7 +21,7 @@ import { hideKeyboard } from '../common/controls/hideKeyboard';
 import { heightUnit, panelWidth } from '../common/layout/layoutUnits';
 import { useShowMessage } from '../common/messages/messageContext';
 import { useNavigator } from '../common/navigation/navigatorContext';
-import { useNotifier, useServices, useSyncQueue, useVocabularyStore } from '../common/servicesContext';
+import { useNotifier, useReviewStore, useServices, useSyncQueue, useVocabularyStore } from '../common/servicesContext';
 import { showAppDialog } from '../common/navigation/showAppDialog';
 import { useRedraw } from '../common/useRedraw';
 import { useScreen } from '../common/layout/useScreen';
@@ -33,6 +33,33 @@ import { TermList } from './TermList';
 import { editOutcome } from './editOutcome';
 import { restoreTerm } from './restoreTerm';
 import { appIcons } from '../common/controls/appIcons';
+
+// the review, as the learn mode, loads when it is first opened, not with the home screen
+const ReviewScreen = lazy(() => import('../review/ReviewScreen').then((module) => ({ default: module.ReviewScreen })));
+
+/** Opens the spaced review; shows how many words it holds now, once the log is read. */
+function ReviewButton() {
+  const reviews = useReviewStore();
+  const navigator = useNavigator();
+  const due = reviews.isLoaded ? reviews.dueCount(new Date()) : undefined;
+  return (
+    <PillButton
+      label={due === undefined ? 'Review' : `Review, ${due} due`}
+      onPress={() =>
+        void navigator.push(
+          fadeRoute(
+            <Suspense fallback={null}>
+              <ReviewScreen />
+            </Suspense>,
+          ),
+        )
+      }
+      style={{ marginRight: 8 }}
+    >
+      {due === undefined ? 'Review' : `Review ${due}`}
+    </PillButton>
+  );
+}
 
 // the learn mode loads when it is first opened, not with the home screen
 const LearnScreen = lazy(() => import('../learn/LearnScreen').then((module) => ({ default: module.LearnScreen })));
@@ -164,6 +191,7 @@ export function HomeScreen() {
             }
             style={{ margin: '0 8px' }}
           />
+          <ReviewButton />
           {store.isLoggedIn() ? (
             <AccountButton pendingCount={queue.pendingCount} />
           ) : (

@@ -58,6 +58,9 @@ export function StartupScreen() {
       // the home screen is drawn keeps their parsing out of its first frame
       await afterFirstFrame();
       await services.store.loadRemainingTerms();
+      // the home screen's review button shows the due count once the log is read; the review screen
+      // reads it again and says so should this fail
+      services.reviews.load().catch(() => undefined);
       // merges from the server find every stored term only once all are in memory
       await services.liveSync.init();
       whenIdle(loadLaterScreens);

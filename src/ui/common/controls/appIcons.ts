@@ -45,4 +45,7 @@ export const appIcons = {
   notebookFiles: 0xe2c8,
   chooseFile: 0xe9fc,
   speak: 0xe91f,
+  review: 0xeb7b,
+  reviewOptions: 0xe429,
+  progress: 0xe26b,
 } as const;

@@ -2,6 +2,9 @@
 // drawn with the Material Symbols glyph that looks closest. Glyphs marked rtl
 // would be mirrored in a right-to-left layout; the app is English only.
 
+import barChart from '@material-symbols/svg-400/outlined/bar_chart.svg?raw';
+import eventRepeat from '@material-symbols/svg-400/outlined/event_repeat.svg?raw';
+import tune from '@material-symbols/svg-400/outlined/tune.svg?raw';
 import addCircle from '@material-symbols/svg-400/outlined/add_circle.svg?raw';
 import arrowBack from '@material-symbols/svg-400/outlined/arrow_back.svg?raw';
 import check from '@material-symbols/svg-400/outlined/check.svg?raw';
@@ -105,6 +108,10 @@ export const iconsByCodePoint: ReadonlyMap<number, IconGlyph> = new Map([
   [0xe250, glyph(link, { rtl: true })],
   // export, import and pronunciation: record_voice_over, download, upload_file, folder_open
   [0xe91f, glyph(recordVoiceOverFilled)],
+  // spaced review: event_repeat, tune, bar_chart
+  [0xeb7b, glyph(eventRepeat)],
+  [0xe429, glyph(tune)],
+  [0xe26b, glyph(barChart)],
   [0xf090, glyph(download)],
   [0xe9fc, glyph(uploadFile)],
   [0xe2c8, glyph(folderOpen)],

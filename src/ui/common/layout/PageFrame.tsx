@@ -53,9 +53,10 @@ export function PageFrame({
     (screen.height - (placement.top + circle)) / 2 + placement.top,
     screen.visibleHeight - circle - (messageShown ? messageBarZone : floatingButtonMargin),
   );
+  // the page is a landmark, so that a screen reader can go straight to its content
   return (
     <AppBackground mode="photo">
-      <div className="page-frame" style={{ paddingBottom: screen.keyboardInset }}>
+      <div className="page-frame" role="main" style={{ paddingBottom: screen.keyboardInset }}>
         <div
           className={showPanel ? 'page-frame__body page-frame__body--panel' : 'page-frame__body'}
           // while a message bar shows, the last controls can still be scrolled above it

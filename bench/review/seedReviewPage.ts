@@ -1,0 +1,32 @@
+// Fills the origin's database with the benchmark notebook and its review log,
+// through the same worker and file that the app opens.
+
+import { createWorkerSqlDriver } from '../../src/storage/createWorkerSqlDriver';
+import { LocalDatabase } from '../../src/storage/LocalDatabase';
+import { MemorySecureStore } from '../../src/storage/MemorySecureStore';
+import type { SqlDriver } from '../../src/storage/SqlDriver';
+import { reviewLogStatements } from '../seedReviewLog';
+import { benchmarkSize, seedVocabulary } from '../seedVocabulary';
+
+declare global {
+  interface Window {
+    /** Seeds the notebook and its log; answers the number of logged reviews. */
+    lumzelSeedReviews?: () => Promise<number>;
+  }
+}
+
+window.lumzelSeedReviews = async () => {
+  let driver: SqlDriver | undefined;
+  const database = new LocalDatabase(
+    async () => (driver = await createWorkerSqlDriver()),
+    new MemorySecureStore(),
+    () => undefined,
+  );
+  await database.open();
+  if (driver === undefined) throw new Error('The database opened without its driver');
+  await seedVocabulary(driver, benchmarkSize);
+  const termIids = (await driver.all('SELECT iid FROM Terms')).map((row) => Number(row['iid']));
+  await driver.transaction(reviewLogStatements(termIids, new Date()));
+  const [{ count } = {}] = await driver.all('SELECT count(*) AS count FROM ReviewLog');
+  return Number(count);
+};

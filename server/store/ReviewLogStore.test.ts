@@ -1,0 +1,113 @@
+// The review log's storage contract, run against both stores: the embedded
+// SQLite one and the PostgreSQL one on a server this file starts for itself.
+
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import type { WireReviewEntry } from '../../src/records/wire/reviewEvents';
+import { PostgresReviewLog } from '../postgres/PostgresReviewLog';
+import { PostgresServerStore } from '../postgres/PostgresServerStore';
+import { startTestPostgres, type TestPostgres } from '../testing/startTestPostgres';
+import type { ReviewLogStore } from './ReviewLogStore';
+import type { ChangeAuthor, RecordChange, ServerStore } from './ServerStore';
+import { SqliteServerStore } from './SqliteServerStore';
+
+let postgres: TestPostgres | undefined;
+const openStores: ServerStore[] = [];
+
+beforeAll(async () => {
+  postgres = await startTestPostgres();
+}, 60_000);
+
+afterAll(async () => {
+  await postgres?.stop();
+});
+
+afterEach(async () => {
+  await Promise.all(openStores.splice(0).map((store) => store.close()));
+});
+
+/** A store, and its review log holding at most `accountReviews` entries an account. */
+const stores: [string, (accountReviews?: number) => Promise<[ServerStore, ReviewLogStore]>][] = [
+  [
+    'SQLite',
+    async (accountReviews) => {
+      const store = SqliteServerStore.open(':memory:', undefined, accountReviews);
+      return [store, store.reviews];
+    },
+  ],
+  [
+    'PostgreSQL',
+    async (accountReviews) => {
+      if (postgres === undefined) throw new Error('no PostgreSQL');
+      const store = await PostgresServerStore.open(await postgres.createDatabase());
+      return [store, accountReviews === undefined ? store.reviews : new PostgresReviewLog(store.pool, accountReviews)];
+    },
+  ],
+];
+
+const ann: ChangeAuthor = { accountId: 'ann', tokenHash: 'ann-phone', creatorKey: 'ann-phone' };
+const roomy = { records: 1000, bytes: 1_000_000 };
+
+function term(value: string): RecordChange {
+  return {
+    type: 'term',
+    timestamp: '2027-01-01T10:00:00.000',
+    content: { value, order: 1, definitions: [], labelIds: [] },
+  };
+}
+
+function makeEntry(id: string, termId: string, minute = 0): WireReviewEntry {
+  return { id, termId, reviewedAt: new Date(Date.UTC(2027, 0, 1, 8, minute)), grade: 'good', device: 'phone' };
+}
+
+describe.each(stores)('the review log on %s', (_name, openStore) => {
+  async function setup(accountReviews?: number) {
+    const [store, reviews] = await openStore(accountReviews);
+    openStores.push(store);
+    await store.addAccount({ id: 'ann', email: 'ann@example.com', passwordHash: 'hash', state: 'active' });
+    await store.addToken(ann.tokenHash, 'ann', Date.now(), 10);
+    const created = [];
+    for (const [iid, value] of ['run', 'blue'].entries()) {
+      const outcome = await store.createRecord(ann, iid + 1, term(value), roomy);
+      if (outcome.kind !== 'applied') throw new Error('the word was not stored');
+      created.push(outcome.record.id);
+    }
+    const [run = '', blue = ''] = created;
+    return { store, reviews, run, blue };
+  }
+
+  it('appends each entry once, numbered in the order stored, and reads it in pages', async () => {
+    const { reviews, run, blue } = await setup();
+    const first = await reviews.add('ann', 'ann-phone', [makeEntry('a', run), makeEntry('b', blue, 1)]);
+    expect(first.stored.map((entry) => entry.id)).toEqual(['a', 'b']);
+    const again = await reviews.add('ann', 'ann-tablet', [makeEntry('b', blue, 1), makeEntry('c', run, 2)]);
+    expect([again.settled, again.stored.map((entry) => entry.id)]).toEqual([['b', 'c'], ['c']]);
+
+    const page = await reviews.since('ann', 0, 2);
+    expect([page.entries.map((entry) => entry.id), page.hasMore]).toEqual([['a', 'b'], true]);
+    expect(page.entries[0]).toMatchObject({ ...makeEntry('a', run), writtenBy: 'ann-phone' });
+    const rest = await reviews.since('ann', page.last, 2);
+    expect([rest.entries.map((entry) => entry.id), rest.hasMore]).toEqual([['c'], false]);
+    expect(await reviews.since('ann', rest.last, 2)).toEqual({ entries: [], last: rest.last, hasMore: false });
+  });
+
+  it("deletes a word's log with the word and settles entries of words it does not hold", async () => {
+    const { store, reviews, run, blue } = await setup();
+    await reviews.add('ann', 'ann-phone', [makeEntry('a', run), makeEntry('b', blue)]);
+    await store.deleteRecord(ann, 'term', { id: run });
+    const outcome = await reviews.add('ann', 'ann-phone', [makeEntry('c', run), makeEntry('d', 'unknown')]);
+    expect([outcome.settled, outcome.stored]).toEqual([['c', 'd'], []]);
+    expect((await reviews.since('ann', 0, 10)).entries.map((entry) => entry.id)).toEqual(['b']);
+  });
+
+  it('keeps an account within its number of entries, counting those a deletion took away', async () => {
+    const { store, reviews, run, blue } = await setup(2);
+    const outcome = await reviews.add('ann', 'ann-phone', [
+      makeEntry('a', run),
+      makeEntry('b', run),
+      makeEntry('c', blue),
+    ]);
+    expect([outcome.settled, outcome.isFull]).toEqual([['a', 'b'], true]);
+    await store.deleteRecord(ann, 'term', { id: run });
+    expect((await reviews.add('ann', 'ann-phone', [makeEntry('c', blue)])).settled).toEqual(['c']);
+  });
+});

@@ -1,0 +1,34 @@
+// The storage contract of the accounts' review logs: entries are appended
+// once each (a resend of an id changes nothing), read in the order stored,
+// and go with their word: a word's deletion deletes its log, and an entry of
+// a word the account does not hold is not stored.
+
+import type { WireReviewEntry } from '../../src/records/wire/reviewEvents';
+
+export interface StoredReviewEntry extends WireReviewEntry {
+  /** The entry's place in the order stored; larger is later. */
+  sequence: number;
+  /** The login that sent it; its sockets do not get it back. */
+  writtenBy: string;
+}
+
+export interface ReviewAddOutcome {
+  /** The entries stored now, in order. */
+  stored: StoredReviewEntry[];
+  /** The ids the device may count as sent: stored now or before, or of a word the account does not hold. */
+  settled: string[];
+  /** The account holds as many entries as it may: the rest were left out. */
+  isFull: boolean;
+}
+
+export interface ReviewPage {
+  entries: StoredReviewEntry[];
+  /** The number to read after next: the last entry's, or `after` for an empty page. */
+  last: number;
+  hasMore: boolean;
+}
+
+export interface ReviewLogStore {
+  add(accountId: string, writtenBy: string, entries: readonly WireReviewEntry[]): Promise<ReviewAddOutcome>;
+  since(accountId: string, after: number, limit: number): Promise<ReviewPage>;
+}

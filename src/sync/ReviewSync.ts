@@ -1,0 +1,134 @@
+// The review log's sync (protocol 2 on). On each connection the device reads
+// the account's log on the server from where it stopped, a page at a time,
+// each page stored with the new cursor in one transaction; then it sends its
+// unsent entries, 500 a request, and marks those the server settled. Entries
+// stored through another socket arrive as "review" events. Entries are
+// appended and known by id, so a resend, a page read twice or a pushed entry
+// that a page brings again change nothing: every doubt resolves to sending.
+// Each answer is merged in turn after the records that came before it, so an
+// entry's word has mostly arrived by then; one whose word has not (it comes
+// through another server process) holds the cursor back, so the next
+// connection reads it again.
+
+import type { DebugLog } from '../records/DebugLog';
+import { reviewEntriesPerEvent, reviewEvents } from '../records/wire/reviewEvents';
+import type { ChangeNotifier } from '../state/ChangeNotifier';
+import type { ReviewOutbox, ReviewStore } from '../state/ReviewStore';
+import type { VocabularyStore } from '../state/VocabularyStore';
+import type { DigestLink } from './DigestRepair';
+import { syncEvents } from './syncEvents';
+import type { SyncSocket } from './SyncSocket';
+
+export interface ReviewSyncOptions {
+  reviews: () => ReviewStore;
+  store: () => VocabularyStore;
+  queue: () => ChangeNotifier;
+  log: DebugLog;
+  reportError: (error: unknown) => void;
+}
+
+/** The connection the review sync runs on: its requests and its turn in the merge chain. */
+export interface ReviewLink extends DigestLink {
+  readonly socket: SyncSocket;
+  /** The link's socket is still the live sync's and connected. */
+  isCurrent(): boolean;
+}
+
+export class ReviewSync implements ReviewOutbox {
+  private link: ReviewLink | undefined;
+  /** One push at a time: the entries of a push are the unsent ones when it starts. */
+  private pushing: Promise<void> = Promise.resolve();
+  /** A push is chained and has not started: it will take every entry that waits by then. */
+  private isPushWaiting = false;
+  private isHearingQueue = false;
+
+  constructor(private readonly options: ReviewSyncOptions) {}
+
+  /**
+   * A socket connected: hear its pushed entries, catch up with the server's
+   * log, send what waits. The catch-up waits for a connection on which every
+   * word is loaded, since entries of words not here are passed over; pushed
+   * entries move no cursor, so the next catch-up brings any passed over.
+   */
+  connected(link: ReviewLink): void {
+    this.link = link;
+    if (!this.isHearingQueue) {
+      this.isHearingQueue = true;
+      // a word's creation answered: its entries can go now
+      this.options.queue().subscribe(() => {
+        if (this.options.reviews().hasUnsent) this.reviewsWaiting();
+      });
+    }
+    link.socket.on(syncEvents.review, (data) => {
+      const pushed = reviewEvents.pushed.tryRead(data);
+      if (pushed === undefined) return;
+      link.inTurn(() => this.options.reviews().merge(pushed.entries)).catch(this.options.reportError);
+    });
+    const caughtUp = this.options.store().hasAllTerms ? this.catchUp(link) : Promise.resolve();
+    caughtUp.then(() => this.reviewsWaiting()).catch(this.options.reportError);
+  }
+
+  private async catchUp(link: ReviewLink): Promise<void> {
+    const accountId = this.options.store().account.id;
+    if (accountId === undefined) return;
+    const reviews = this.options.reviews();
+    await reviews.load();
+    let after = await reviews.cursorOf(accountId);
+    // once a page passed over entries of words not here, the cursor stays before it for the next connection
+    let isCursorHeld = false;
+    for (;;) {
+      const answer = await link.request(syncEvents.reviewSince, reviewEvents.since.write(after));
+      // a server without review logs answers null; a connection gone, nothing
+      const page = answer === undefined || answer === null ? undefined : reviewEvents.sinceAnswer.read(answer);
+      if (page === undefined || !link.isCurrent()) return;
+      this.options.log(`REVIEWS ${page.entries.length} AFTER ${after}`);
+      const cursor = isCursorHeld ? undefined : { accountId, seen: page.last };
+      const isStored = await link.inTurn(() => reviews.merge(page.entries, cursor));
+      if (!isStored) isCursorHeld = true;
+      after = page.last;
+      if (!page.hasMore) return;
+    }
+  }
+
+  /** New entries wait: they go out now when connected, else on the next connection. */
+  reviewsWaiting(): void {
+    if (this.isPushWaiting) return;
+    this.isPushWaiting = true;
+    this.pushing = this.pushing
+      .then(() => {
+        this.isPushWaiting = false;
+        return this.push();
+      })
+      .catch(this.options.reportError);
+  }
+
+  private async push(): Promise<void> {
+    const link = this.link;
+    if (link === undefined || !link.isCurrent()) return;
+    const reviews = this.options.reviews();
+    await reviews.load();
+    const unsent = reviews.unsentEntries();
+    for (let first = 0; first < unsent.length; first += reviewEntriesPerEvent) {
+      const chunk = unsent.slice(first, first + reviewEntriesPerEvent);
+      const request = reviewEvents.add.write(
+        chunk.map(({ entry, termId }) => ({
+          id: entry.id,
+          termId,
+          reviewedAt: entry.reviewedAt,
+          grade: entry.grade,
+          device: entry.device,
+        })),
+      );
+      const answer = await link.request(syncEvents.reviewAdd, request);
+      const settled = answer === undefined || answer === null ? undefined : reviewEvents.addAnswer.tryRead(answer);
+      if (settled === undefined) return;
+      const settledIds = new Set(settled.settled);
+      await reviews.markSent(chunk.map(({ entry }) => entry).filter((entry) => settledIds.has(entry.id)));
+    }
+  }
+
+  /** Settles once the pushes asked for so far are done. */
+  whenIdle(): Promise<void> {
+    return this.pushing;
+  }
+}
