@@ -9,6 +9,7 @@ import { makeTermJson } from './testing/makeTermJson';
 import { matchers } from './testing/matchers';
 import { startServerProcess, type ServerProcess } from './testing/startServerProcess';
 import { startTestPostgres, type TestPostgres } from './testing/startTestPostgres';
+import { protocolVersion } from '../src/records/wire/handshake';
 import { TestDevice } from './testing/TestDevice';
 
 const password = 'correct horse';
@@ -95,6 +96,49 @@ describe('stopping a server', () => {
     expect(await disconnected).toEqual(closedByServer);
     await closed;
     node = undefined;
+    await store.close();
+  });
+
+  it('answers a review log request in flight, and takes none that comes after the stop began', async () => {
+    const folder = await mkdtemp(join(tmpdir(), 'lumzel-stop-'));
+    folders.push(folder);
+    const store = await openDataStore(folder);
+    node = await listenServerNode({ port: 0, host: '127.0.0.1', staticDir: join(folder, 'no-app') }, store);
+    const { origin } = node;
+    await register(origin, 'ann@example.com');
+    const answer: unknown = await (await post(origin, '/auth', { email: 'ann@example.com', password })).json();
+    const token = typeof answer === 'object' && answer !== null && 'token' in answer ? answer.token : undefined;
+    if (typeof token !== 'string') throw new Error('no token');
+    const phone = await TestDevice.connect(origin, { token, protocol: protocolVersion });
+    devices.push(phone);
+    const termId = await phone.sendForId('term/create', makeTermJson());
+    const add = store.reviews.add.bind(store.reviews);
+    let release = () => {};
+    let reached = () => {};
+    const released = new Promise<void>((resolve) => (release = resolve));
+    const held = new Promise<void>((resolve) => (reached = resolve));
+    const added: string[][] = [];
+    store.reviews.add = async (...args) => {
+      added.push(args[2].map((item) => item.id));
+      reached();
+      await released;
+      return add(...args);
+    };
+    const entry = (id: string) => ({ id, termId, reviewedAt: '2027-01-01T08:00:00.000Z', grade: 3, device: 'phone' });
+
+    const inFlight = phone.send('review/add', { entries: [entry('e1')] });
+    await held;
+    const closed = node.close();
+    expect((await fetch(`${origin}/readyz`)).status).toBe(503);
+    // sent after the stop began: never answered here, so the phone sends it again to another process
+    let lateAnswered = false;
+    phone.socket.emit('review/add', { entries: [entry('e2')] }, () => (lateAnswered = true));
+    release();
+    expect(await inFlight).toEqual({ settled: ['e1'] });
+    await closed;
+    node = undefined;
+    expect(lateAnswered).toBe(false);
+    expect(added).toEqual([['e1']]);
     await store.close();
   });
 
