@@ -105,8 +105,9 @@ test('a backup imported into a fresh profile gives the same notebook: order, ric
   await phone.context().close();
 });
 
+// the header of this app's CSV export: a blank line within a definition's cell stays in the definition
 const trickyCsv =
-  'term,definitions,labels\r\n' +
+  'term,definition,labels\r\n' +
   '"say ""hi"", please","a greeting, said aloud\nwith a second line\n\nand a second definition","phrase; polite"\r\n' +
   '日本語,"Japanese, the language",язык\r\n' +
   'čeština,"the Czech language: ""ř""",язык\r\n';
@@ -127,10 +128,7 @@ test('CSV with quotes, commas, line breaks and non-Latin text goes in and comes 
   await notebook.open();
   const csv = await notebook.export(notebook.exportCsv);
   expect(csv.text).toBe(
-    '\uFEFF' +
-      trickyCsv
-        .replace('term,definitions,labels', 'term,definition,labels')
-        .replace('"phrase; polite"', 'phrase; polite'),
+    '\uFEFF' + trickyCsv.replace('"phrase; polite"', 'phrase; polite'),
   );
 
   const cards = await notebook.export(notebook.exportFlashcardText);

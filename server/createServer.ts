@@ -240,6 +240,7 @@ export async function createServer(dependencies: ServerDependencies): Promise<Lu
   attachSyncSockets(io, store, {
     limits: {
       quota: { records: limits.accountRecords, bytes: limits.accountBytes },
+      reviewEntries: limits.accountReviews,
       eventRate: {
         perSecond: limits.socketEventsPerSecond,
         burst: limits.socketEventBurst,

@@ -21,6 +21,7 @@ describe('readServerConfig', () => {
         LUMZEL_RELAY_HEARTBEAT: '2.5',
         LUMZEL_DATABASE_POOL: '3',
         LUMZEL_ACCOUNT_RECORDS: '1000',
+        LUMZEL_ACCOUNT_REVIEWS: '5000',
         LUMZEL_TOKEN_IDLE_DAYS: '30',
         LUMZEL_SOCKET_EVENT_BURST: '',
         LUMZEL_SOCKET_EVENT_BACKLOG: '0',
@@ -39,7 +40,7 @@ describe('readServerConfig', () => {
       databasePool: 3,
       metricsAllow: ['10.0.0.0/8', 'fd00::/8', '127.0.0.1'],
       // an empty variable counts as unset, like the others; a backlog of none refuses what passes the burst
-      limits: { accountRecords: 1000, tokenIdleDays: 30, socketEventBacklog: 0, stopDeadlineSeconds: 30 },
+      limits: { accountRecords: 1000, accountReviews: 5000, tokenIdleDays: 30, socketEventBacklog: 0, stopDeadlineSeconds: 30 },
     });
   });
 

@@ -12,6 +12,8 @@ export interface ServerLimits {
   accountRecords: number;
   /** Bytes of stored record JSON an account may hold, deletion marks included. */
   accountBytes: number;
+  /** Review log entries an account may hold (years of daily review of a large notebook); beyond it, grades wait on the device. */
+  accountReviews: number;
   /** Logins (tokens) of one account that stay valid; a new login ends the least recently used beyond it. */
   tokensPerAccount: number;
   /** Days a token may go unused before the server refuses it. */
@@ -38,6 +40,7 @@ export const defaultServerLimits: ServerLimits = {
   registrationsPerHour: 10,
   accountRecords: 50_000,
   accountBytes: 50 * 1024 * 1024,
+  accountReviews: 2_000_000,
   tokensPerAccount: 20,
   tokenIdleDays: 90,
   socketsPerLogin: 4,
@@ -55,6 +58,7 @@ export const serverLimitsSchema = z.strictObject({
   registrationsPerHour: z.int().min(1),
   accountRecords: z.int().min(1),
   accountBytes: z.int().min(1),
+  accountReviews: z.int().min(1),
   tokensPerAccount: z.int().min(1),
   tokenIdleDays: z.int().min(1),
   socketsPerLogin: z.int().min(1),
@@ -72,6 +76,7 @@ export const serverLimitVariables: Record<keyof ServerLimits, string> = {
   registrationsPerHour: 'LUMZEL_REGISTRATION_LIMIT',
   accountRecords: 'LUMZEL_ACCOUNT_RECORDS',
   accountBytes: 'LUMZEL_ACCOUNT_BYTES',
+  accountReviews: 'LUMZEL_ACCOUNT_REVIEWS',
   tokensPerAccount: 'LUMZEL_TOKENS_PER_ACCOUNT',
   tokenIdleDays: 'LUMZEL_TOKEN_IDLE_DAYS',
   socketsPerLogin: 'LUMZEL_SOCKETS_PER_LOGIN',

@@ -31,8 +31,8 @@ export class TimedServerStore implements ServerStore {
       reviews === undefined
         ? undefined
         : {
-            add: (accountId: string, writtenBy: string, entries: readonly WireReviewEntry[]) =>
-              this.time('addReviews', () => reviews.add(accountId, writtenBy, entries)),
+            add: (accountId: string, writtenBy: string, entries: readonly WireReviewEntry[], maxEntries: number) =>
+              this.time('addReviews', () => reviews.add(accountId, writtenBy, entries, maxEntries)),
             since: (accountId: string, after: number, limit: number) =>
               this.time('reviewsSince', () => reviews.since(accountId, after, limit)),
           };

@@ -9,7 +9,6 @@ import type pg from 'pg';
 import { z } from 'zod';
 import { gradeNumber, gradeOfNumber } from '../../src/records/reviewGrades';
 import type { WireReviewEntry } from '../../src/records/wire/reviewEvents';
-import { defaultAccountReviews } from '../store/SqliteReviewLog';
 import type { ReviewAddOutcome, ReviewLogStore, ReviewPage, StoredReviewEntry } from '../store/ReviewLogStore';
 
 /** The tables, and the trigger that deletes a word's log with the word. */
@@ -77,12 +76,14 @@ function toStored(row: unknown): StoredReviewEntry {
 }
 
 export class PostgresReviewLog implements ReviewLogStore {
-  constructor(
-    private readonly pool: pg.Pool,
-    private readonly accountReviews = defaultAccountReviews,
-  ) {}
+  constructor(private readonly pool: pg.Pool) {}
 
-  async add(accountId: string, writtenBy: string, entries: readonly WireReviewEntry[]): Promise<ReviewAddOutcome> {
+  async add(
+    accountId: string,
+    writtenBy: string,
+    entries: readonly WireReviewEntry[],
+    maxEntries: number,
+  ): Promise<ReviewAddOutcome> {
     const client = await this.pool.connect();
     try {
       await client.query('BEGIN');
@@ -112,7 +113,7 @@ export class PostgresReviewLog implements ReviewLogStore {
           outcome.settled.push(entry.id);
           continue;
         }
-        if (count >= this.accountReviews) {
+        if (count >= maxEntries) {
           outcome.isFull = true;
           continue;
         }

@@ -3,7 +3,6 @@
 
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { WireReviewEntry } from '../../src/records/wire/reviewEvents';
-import { PostgresReviewLog } from '../postgres/PostgresReviewLog';
 import { PostgresServerStore } from '../postgres/PostgresServerStore';
 import { startTestPostgres, type TestPostgres } from '../testing/startTestPostgres';
 import type { ReviewLogStore } from './ReviewLogStore';
@@ -25,24 +24,27 @@ afterEach(async () => {
   await Promise.all(openStores.splice(0).map((store) => store.close()));
 });
 
-/** A store, and its review log holding at most `accountReviews` entries an account. */
-const stores: [string, (accountReviews?: number) => Promise<[ServerStore, ReviewLogStore]>][] = [
+/** A store and its review log. */
+const stores: [string, () => Promise<[ServerStore, ReviewLogStore]>][] = [
   [
     'SQLite',
-    async (accountReviews) => {
-      const store = SqliteServerStore.open(':memory:', undefined, accountReviews);
+    async () => {
+      const store = SqliteServerStore.open(':memory:');
       return [store, store.reviews];
     },
   ],
   [
     'PostgreSQL',
-    async (accountReviews) => {
+    async () => {
       if (postgres === undefined) throw new Error('no PostgreSQL');
       const store = await PostgresServerStore.open(await postgres.createDatabase());
-      return [store, accountReviews === undefined ? store.reviews : new PostgresReviewLog(store.pool, accountReviews)];
+      return [store, store.reviews];
     },
   ],
 ];
+
+/** Room for every entry of these tests. */
+const roomyLog = 1000;
 
 const ann: ChangeAuthor = { accountId: 'ann', tokenHash: 'ann-phone', creatorKey: 'ann-phone' };
 const roomy = { records: 1000, bytes: 1_000_000 };
@@ -60,8 +62,8 @@ function makeEntry(id: string, termId: string, minute = 0): WireReviewEntry {
 }
 
 describe.each(stores)('the review log on %s', (_name, openStore) => {
-  async function setup(accountReviews?: number) {
-    const [store, reviews] = await openStore(accountReviews);
+  async function setup() {
+    const [store, reviews] = await openStore();
     openStores.push(store);
     await store.addAccount({ id: 'ann', email: 'ann@example.com', passwordHash: 'hash', state: 'active' });
     await store.addToken(ann.tokenHash, 'ann', Date.now(), 10);
@@ -77,9 +79,9 @@ describe.each(stores)('the review log on %s', (_name, openStore) => {
 
   it('appends each entry once, numbered in the order stored, and reads it in pages', async () => {
     const { reviews, run, blue } = await setup();
-    const first = await reviews.add('ann', 'ann-phone', [makeEntry('a', run), makeEntry('b', blue, 1)]);
+    const first = await reviews.add('ann', 'ann-phone', [makeEntry('a', run), makeEntry('b', blue, 1)], roomyLog);
     expect(first.stored.map((entry) => entry.id)).toEqual(['a', 'b']);
-    const again = await reviews.add('ann', 'ann-tablet', [makeEntry('b', blue, 1), makeEntry('c', run, 2)]);
+    const again = await reviews.add('ann', 'ann-tablet', [makeEntry('b', blue, 1), makeEntry('c', run, 2)], roomyLog);
     expect([again.settled, again.stored.map((entry) => entry.id)]).toEqual([['b', 'c'], ['c']]);
 
     const page = await reviews.since('ann', 0, 2);
@@ -92,22 +94,23 @@ describe.each(stores)('the review log on %s', (_name, openStore) => {
 
   it("deletes a word's log with the word and settles entries of words it does not hold", async () => {
     const { store, reviews, run, blue } = await setup();
-    await reviews.add('ann', 'ann-phone', [makeEntry('a', run), makeEntry('b', blue)]);
+    await reviews.add('ann', 'ann-phone', [makeEntry('a', run), makeEntry('b', blue)], roomyLog);
     await store.deleteRecord(ann, 'term', { id: run });
-    const outcome = await reviews.add('ann', 'ann-phone', [makeEntry('c', run), makeEntry('d', 'unknown')]);
+    const outcome = await reviews.add('ann', 'ann-phone', [makeEntry('c', run), makeEntry('d', 'unknown')], roomyLog);
     expect([outcome.settled, outcome.stored]).toEqual([['c', 'd'], []]);
     expect((await reviews.since('ann', 0, 10)).entries.map((entry) => entry.id)).toEqual(['b']);
   });
 
   it('keeps an account within its number of entries, counting those a deletion took away', async () => {
-    const { store, reviews, run, blue } = await setup(2);
-    const outcome = await reviews.add('ann', 'ann-phone', [
-      makeEntry('a', run),
-      makeEntry('b', run),
-      makeEntry('c', blue),
-    ]);
+    const { store, reviews, run, blue } = await setup();
+    const outcome = await reviews.add(
+      'ann',
+      'ann-phone',
+      [makeEntry('a', run), makeEntry('b', run), makeEntry('c', blue)],
+      2,
+    );
     expect([outcome.settled, outcome.isFull]).toEqual([['a', 'b'], true]);
     await store.deleteRecord(ann, 'term', { id: run });
-    expect((await reviews.add('ann', 'ann-phone', [makeEntry('c', blue)])).settled).toEqual(['c']);
+    expect((await reviews.add('ann', 'ann-phone', [makeEntry('c', blue)], 2)).settled).toEqual(['c']);
   });
 });

@@ -29,6 +29,12 @@ export interface ReviewPage {
 }
 
 export interface ReviewLogStore {
-  add(accountId: string, writtenBy: string, entries: readonly WireReviewEntry[]): Promise<ReviewAddOutcome>;
+  /** Stores the entries new to the account, up to `maxEntries` in its log. */
+  add(
+    accountId: string,
+    writtenBy: string,
+    entries: readonly WireReviewEntry[],
+    maxEntries: number,
+  ): Promise<ReviewAddOutcome>;
   since(accountId: string, after: number, limit: number): Promise<ReviewPage>;
 }

@@ -9,9 +9,6 @@ import { gradeNumber, gradeOfNumber } from '../../src/records/reviewGrades';
 import type { WireReviewEntry } from '../../src/records/wire/reviewEvents';
 import type { ReviewAddOutcome, ReviewLogStore, ReviewPage, StoredReviewEntry } from './ReviewLogStore';
 
-/** Entries an account may hold: years of daily review of a large notebook. */
-export const defaultAccountReviews = 2_000_000;
-
 /** The table, its index and the trigger that deletes a word's log with the word. */
 export const reviewLogSchema = `
   CREATE TABLE reviewLog (
@@ -53,10 +50,7 @@ export class SqliteReviewLog implements ReviewLogStore {
   private readonly statements;
   private readonly addTransaction;
 
-  constructor(
-    db: Database.Database,
-    private readonly accountReviews = defaultAccountReviews,
-  ) {
+  constructor(db: Database.Database) {
     this.statements = {
       hasTerm: db.prepare("SELECT 1 FROM records WHERE accountId = ? AND type = 'term' AND id = ? AND isDeleted = 0"),
       count: db.prepare('SELECT count(*) AS count FROM reviewLog WHERE accountId = ?').pluck(),
@@ -70,7 +64,7 @@ export class SqliteReviewLog implements ReviewLogStore {
       ),
     };
     this.addTransaction = db.transaction(
-      (accountId: string, writtenBy: string, entries: readonly WireReviewEntry[]): ReviewAddOutcome => {
+      (accountId: string, writtenBy: string, entries: readonly WireReviewEntry[], maxEntries: number): ReviewAddOutcome => {
         const outcome: ReviewAddOutcome = { stored: [], settled: [], isFull: false };
         let count = z.number().int().parse(this.statements.count.get(accountId));
         for (const entry of entries) {
@@ -79,7 +73,7 @@ export class SqliteReviewLog implements ReviewLogStore {
             outcome.settled.push(entry.id);
             continue;
           }
-          if (count >= this.accountReviews) {
+          if (count >= maxEntries) {
             outcome.isFull = true;
             continue;
           }
@@ -104,8 +98,13 @@ export class SqliteReviewLog implements ReviewLogStore {
     );
   }
 
-  add(accountId: string, writtenBy: string, entries: readonly WireReviewEntry[]): Promise<ReviewAddOutcome> {
-    return Promise.resolve(this.addTransaction(accountId, writtenBy, entries));
+  add(
+    accountId: string,
+    writtenBy: string,
+    entries: readonly WireReviewEntry[],
+    maxEntries: number,
+  ): Promise<ReviewAddOutcome> {
+    return Promise.resolve(this.addTransaction(accountId, writtenBy, entries, maxEntries));
   }
 
   since(accountId: string, after: number, limit: number): Promise<ReviewPage> {

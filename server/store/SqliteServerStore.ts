@@ -11,7 +11,7 @@ import { toSyncTypes, type ToSyncType } from '../../src/records/toSyncTypes';
 import { DatabaseOutage } from './DatabaseOutage';
 import { logFailure } from './logFailure';
 import { sqliteUnavailableReason } from './sqliteUnavailableReason';
-import { defaultAccountReviews, reviewLogSchema, SqliteReviewLog } from './SqliteReviewLog';
+import { reviewLogSchema, SqliteReviewLog } from './SqliteReviewLog';
 import type { DeletionTarget } from '../../src/records/wire/deletionFromDevice';
 import { recordContent } from '../../src/records/wire/recordContent';
 import type { CatchUpCounts } from '../../src/records/wire/catchUpEvent';
@@ -227,9 +227,8 @@ export class SqliteServerStore implements ServerStore {
   private constructor(
     private readonly db: Database.Database,
     private readonly outage: DatabaseOutage,
-    accountReviews: number,
   ) {
-    this.reviews = new SqliteReviewLog(db, accountReviews);
+    this.reviews = new SqliteReviewLog(db);
     this.statements = {
       insertAccount: db.prepare(
         'INSERT INTO accounts (id, email, passwordHash, state) VALUES (?, ?, ?, ?) ON CONFLICT (email) DO NOTHING',
@@ -448,7 +447,7 @@ export class SqliteServerStore implements ServerStore {
   }
 
   /** Opens or creates the database file; ":memory:" gives a throw-away store. */
-  static open(file: string, outage = new DatabaseOutage(), accountReviews = defaultAccountReviews): SqliteServerStore {
+  static open(file: string, outage = new DatabaseOutage()): SqliteServerStore {
     const db = new Database(file);
     try {
       // WAL lets a commit cost one append; FULL syncs it, so an acknowledged change survives a power cut
@@ -465,7 +464,7 @@ export class SqliteServerStore implements ServerStore {
         else for (let from = version; from < schemaVersion; from++) db.exec(migrations[from] ?? '');
         db.pragma(`user_version = ${schemaVersion}`);
       })();
-      return new SqliteServerStore(db, outage, accountReviews);
+      return new SqliteServerStore(db, outage);
     } catch (error) {
       db.close();
       throw error;

@@ -30,6 +30,8 @@ export class ReviewExchange {
     private readonly socket: SyncSocket,
     private readonly session: SocketSession,
     private readonly store: ReviewLogStore,
+    /** The entries an account's log may hold. */
+    private readonly maxEntries: number,
     private readonly deliverToOthers: DeliverReviews,
   ) {}
 
@@ -39,7 +41,7 @@ export class ReviewExchange {
     if (event === syncEvents.reviewAdd) {
       const request = reviewEvents.add.tryRead(payload);
       if (request === undefined) return null;
-      const outcome = await this.store.add(accountId, tokenHash, request.entries);
+      const outcome = await this.store.add(accountId, tokenHash, request.entries, this.maxEntries);
       if (outcome.stored.length > 0) this.deliverToOthers(outcome.stored);
       // entries left out of a full account are not settled: the device keeps them until there is room
       return reviewEvents.addAnswer.write(outcome.settled);

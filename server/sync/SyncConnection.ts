@@ -79,6 +79,8 @@ function isAcknowledge(value: unknown): value is Acknowledge {
 /** What one connection may cost: its account's quota and its share of events. */
 export interface ConnectionLimits {
   quota: AccountQuota;
+  /** The review log entries an account may hold. */
+  reviewEntries: number;
   eventRate: EventRateSettings;
 }
 
@@ -148,7 +150,7 @@ export class SyncConnection {
     this.digest = new DigestExchange(store, session.accountId, (record) => this.sendBack(record));
     this.reviews =
       store.reviews !== undefined && session.protocol >= reviewProtocol
-        ? new ReviewExchange(socket, session, store.reviews, deliverReviewsToOthers)
+        ? new ReviewExchange(socket, session, store.reviews, limits.reviewEntries, deliverReviewsToOthers)
         : undefined;
   }
 

@@ -109,4 +109,17 @@ describe('review log on the server', () => {
     expect(await phone.send('review/add', { entries: [makeEntry('e1', termId)] })).toEqual({ settled: ['e1'] });
     expect(await phone.send('review/since', { after: 0 })).toMatchObject({ entries: [makeEntry('e1', termId)] });
   });
+
+  it('holds an account to the review entries its limit allows: the rest are left unsettled, to wait on the device', async () => {
+    const small = await setupTestServer({ limits: { accountReviews: 2 } });
+    try {
+      const bob = await small.createAccount();
+      const phone = await small.connect(bob.token, { protocol: protocolVersion });
+      const word = await phone.sendForId('term/create', makeTermJson());
+      const entries = ['e1', 'e2', 'e3'].map((id, index) => makeEntry(id, word, index));
+      expect(await phone.send('review/add', { entries })).toEqual({ settled: ['e1', 'e2'] });
+    } finally {
+      await small.close();
+    }
+  });
 });
