@@ -6,6 +6,7 @@ import { HomePage } from './HomePage';
 import { LabelEditorPage, LabelFilterDialog } from './LabelEditorPage';
 import { readStoredRows } from './storedNotebook';
 import { TermEditorPage } from './TermEditorPage';
+import { shorten } from '../src/ui/common/text/shorten';
 
 // notebooks are made through the editors, many steps each: more than the default time on a busy machine
 test.describe.configure({ timeout: 90_000 });
@@ -259,3 +260,20 @@ test('a label created just before the new term is kept is on the stored term', a
   const [german] = await readStoredRows(page, "SELECT iid FROM Labels WHERE value = 'German'");
   expect(await readStoredRows(page, 'SELECT labelIids FROM Terms')).toEqual([{ labelIids: String(german?.['iid']) }]);
 });
+
+test('a long label name is cut on its chips but read whole, and shown whole in the label filter', async ({ page }) => {
+  const name = 'irregular verbs of the third group';
+  const home = await makeNotebook(page, { mourir: [name] });
+  const row = home.row('mourir');
+  await row.getByRole('button', { name: 'mourir', exact: true }).click();
+  await expect(row.getByText(shorten(name), { exact: true })).toBeVisible();
+  // a screen reader reads the chip's whole name
+  await expect(row).toContainText(name);
+
+  const filter = new LabelFilterDialog(page);
+  await filter.open();
+  await expect(filter.dialog.getByText(name, { exact: true })).toBeVisible();
+  await expect(filter.chip(name)).toBeVisible();
+  await page.screenshot({ path: test.info().outputPath('label-filter-long-name.png'), animations: 'disabled' });
+});
+

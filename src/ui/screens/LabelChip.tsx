@@ -1,4 +1,6 @@
 // One label as a rounded chip in its colour, with a check mark when selected.
+// A long name is cut on the chip, but read whole by a screen reader; where
+// there is room for it (the label filter) the chip shows it whole.
 
 import type { Label } from '../../records/Label';
 import { AppIcon } from '../common/controls/AppIcon';
@@ -12,21 +14,34 @@ import { appIcons } from '../common/controls/appIcons';
 export interface LabelChipProps {
   label: Label;
   selected?: boolean;
+  /** Shows the whole name, on as many lines as it takes, instead of cutting it. */
+  whole?: boolean;
 }
 
-export function LabelChip({ label, selected = false }: LabelChipProps) {
+export function LabelChip({ label, selected = false, whole = false }: LabelChipProps) {
+  const shown = whole ? label.value : shorten(label.value);
+  const isCut = shown !== label.value;
   const textColor = argbToCss(chipTextColor(label.color, selected));
   const vertical = isPhonePlatform() ? 8 : 4;
   return (
     <span
-      className="label-chip"
+      className={whole ? 'label-chip label-chip--whole' : 'label-chip'}
       style={{
         background: argbToCss(label.color),
         border: `1px solid ${selected ? argbToCss(0xff010101) : argbToCss(0xc85c5656)}`,
         padding: `${vertical}px 16px`,
       }}
     >
-      <AppText text={shorten(label.value)} size={14} bold={selected} color={textColor} />
+      {isCut ? (
+        <>
+          <span aria-hidden="true">
+            <AppText text={shown} size={14} bold={selected} color={textColor} />
+          </span>
+          <span className="visually-hidden">{label.value}</span>
+        </>
+      ) : (
+        <AppText text={shown} size={14} bold={selected} color={textColor} />
+      )}
       {selected && <AppIcon icon={appIcons.check} size={16} color={textColor} style={{ marginLeft: 4 }} />}
     </span>
   );

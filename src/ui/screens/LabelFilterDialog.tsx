@@ -39,7 +39,7 @@ export function LabelFilterDialog() {
                 aria-pressed={selected}
                 onClick={() => toggle(label)}
               >
-                <LabelChip label={label} selected={selected} />
+                <LabelChip label={label} selected={selected} whole />
               </button>
             );
           })}
