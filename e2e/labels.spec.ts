@@ -1,7 +1,7 @@
 // Labels at a phone's size: made from the term editor, attached, coloured,
 // deleted, and used to filter the home list.
 
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test, type Locator, type Page } from '@playwright/test';
 import { HomePage } from './HomePage';
 import { LabelEditorPage, LabelFilterDialog } from './LabelEditorPage';
 import { readStoredRows } from './storedNotebook';
@@ -275,5 +275,22 @@ test('a long label name is cut on its chips but read whole, and shown whole in t
   await expect(filter.dialog.getByText(name, { exact: true })).toBeVisible();
   await expect(filter.chip(name)).toBeVisible();
   await page.screenshot({ path: test.info().outputPath('label-filter-long-name.png'), animations: 'disabled' });
+});
+
+test('Arabic terms and labels run right to left, with the terms beside them left to right', async ({ page }) => {
+  const home = await makeNotebook(page, { 'كتاب': ['اسم'], kniha: ['noun'] });
+  const direction = (locator: Locator) => locator.evaluate((element) => getComputedStyle(element).direction);
+  for (const [value, label, expected] of [
+    ['كتاب', 'اسم', 'rtl'],
+    ['kniha', 'noun', 'ltr'],
+  ] as const) {
+    const row = home.row(value);
+    await row.getByRole('button', { name: value, exact: true }).click();
+    expect(await direction(row.getByText(value, { exact: true }))).toBe(expected);
+    expect(await direction(row.getByText(label, { exact: true }))).toBe(expected);
+  }
+  // and what is typed in the quick-add field too
+  await home.type('مدرسة');
+  expect(await direction(home.quickAdd)).toBe('rtl');
 });
 

@@ -94,7 +94,7 @@ export function LearnScreen() {
     const opacity = depth === 0 ? 1 : depth === 1 ? Math.min(1, Math.max(0, progress - 1)) : 0;
     const termFace = (
       <div className="learn-face learn-face--term" style={faceStyle}>
-        <AppText text={term.value} size={22} bold centered />
+        <AppText text={term.value} size={22} bold centered userText />
         {depth === 0 && <SpeakButton text={() => term.value} />}
       </div>
     );

@@ -60,7 +60,7 @@ function FirstTerms({ draft }: { draft: NotebookDraft }) {
     <ul className="notebook-dialog__list import-terms" aria-label="First terms as they will be imported">
       {draft.terms.slice(0, shownTerms).map((term, index) => (
         <li key={index}>
-          <AppText text={term.value} bold style={{ display: 'block', overflowWrap: 'anywhere' }} />
+          <AppText text={term.value} bold userText style={{ display: 'block', overflowWrap: 'anywhere' }} />
           {term.definitions.map((definition, position) => (
             <AppText
               key={position}

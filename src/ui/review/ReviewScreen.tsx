@@ -216,7 +216,7 @@ export function ReviewScreen() {
               key={`${position}:${term.iid ?? ''}`}
               front={
                 <div className="learn-face learn-face--term" style={faceStyle}>
-                  <AppText text={term.value} size={22} bold centered />
+                  <AppText text={term.value} size={22} bold centered userText />
                   <SpeakButton text={() => term.value} />
                 </div>
               }

@@ -35,12 +35,12 @@ export function LabelChip({ label, selected = false, whole = false }: LabelChipP
       {isCut ? (
         <>
           <span aria-hidden="true">
-            <AppText text={shown} size={14} bold={selected} color={textColor} />
+            <AppText text={shown} size={14} bold={selected} color={textColor} userText />
           </span>
           <span className="visually-hidden">{label.value}</span>
         </>
       ) : (
-        <AppText text={shown} size={14} bold={selected} color={textColor} />
+        <AppText text={shown} size={14} bold={selected} color={textColor} userText />
       )}
       {selected && <AppIcon icon={appIcons.check} size={16} color={textColor} style={{ marginLeft: 4 }} />}
     </span>

@@ -49,7 +49,7 @@ export function TermRow({ term, onEdit, position, count }: TermRowProps) {
     >
       <div className="term-row__head">
         <button type="button" className="term-row__value" aria-expanded={expanded}>
-          <AppText text={term.value} size={16} bold={expanded} />
+          <AppText text={term.value} size={16} bold={expanded} userText />
         </button>
         <AppIconButton
           icon={appIcons.edit}

@@ -68,6 +68,8 @@ export function AppTextField({
         ref={inputRef}
         className="app-text-field__input"
         type={obscured ? 'password' : type}
+        // what is typed runs right to left when it begins in Arabic or Hebrew
+        dir="auto"
         value={value}
         placeholder={hint}
         aria-label={label === '' ? (accessibleName ?? (hint === '' ? undefined : hint)) : undefined}

@@ -11,6 +11,8 @@ export interface AppTextProps {
   centered?: boolean;
   /** Lets the user select and copy the text. */
   selectable?: boolean;
+  /** Text the user wrote, in any script: it runs right to left when it begins in Arabic or Hebrew. */
+  userText?: boolean;
   style?: CSSProperties;
 }
 
@@ -21,11 +23,13 @@ export function AppText({
   bold = false,
   centered = false,
   selectable = false,
+  userText = false,
   style,
 }: AppTextProps) {
   return (
     <span
       className={selectable ? 'app-text app-text--selectable' : 'app-text'}
+      dir={userText ? 'auto' : undefined}
       style={{
         fontSize: size,
         color,
