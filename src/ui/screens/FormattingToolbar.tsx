@@ -245,7 +245,7 @@ export function FormattingToolbar({ editor }: FormattingToolbarProps) {
         />
         <ToolButton
           label="Code block"
-          icon={appIcons.code}
+          icon={appIcons.codeBlock}
           active={formats['code-block'] !== undefined && formats['code-block'] !== false}
           onPress={() => apply('code-block', formats['code-block'] === undefined || formats['code-block'] === false)}
         />

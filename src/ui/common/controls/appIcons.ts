@@ -7,6 +7,7 @@ export const appIcons = {
   check: 0xe156,
   checkList: 0xe157,
   code: 0xe176,
+  codeBlock: 0xf84d,
   textColor: 0xe17c,
   copy: 0xe190,
   edit: 0xe21a,

@@ -10,6 +10,7 @@ import arrowBack from '@material-symbols/svg-400/outlined/arrow_back.svg?raw';
 import check from '@material-symbols/svg-400/outlined/check.svg?raw';
 import checkBoxFilled from '@material-symbols/svg-400/outlined/check_box-fill.svg?raw';
 import code from '@material-symbols/svg-400/outlined/code.svg?raw';
+import codeBlocks from '@material-symbols/svg-400/outlined/code_blocks.svg?raw';
 import paletteFilled from '@material-symbols/svg-400/outlined/palette-fill.svg?raw';
 import contentCopy from '@material-symbols/svg-400/outlined/content_copy.svg?raw';
 import editFilled from '@material-symbols/svg-400/outlined/edit-fill.svg?raw';
@@ -103,6 +104,8 @@ export const iconsByCodePoint: ReadonlyMap<number, IconGlyph> = new Map([
   [0xf75b, glyph(filterListRounded)],
   [0xf893, glyph(autorenewRounded, { mirrored: true })],
   // the editor's toolbar: undo, redo and link by their Material Icons code points
+  // a code block beside inline code: code_blocks
+  [0xf84d, glyph(codeBlocks)],
   [0xe166, glyph(undo, { rtl: true })],
   [0xe15a, glyph(redo, { rtl: true })],
   [0xe250, glyph(link, { rtl: true })],
