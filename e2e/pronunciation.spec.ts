@@ -83,6 +83,12 @@ test('with a voice the term is spoken from the editor and the card, by tap and k
   await learn.expectFace('Fernweh');
   expect(await spokenTexts(page)).toHaveLength(4);
   await page.screenshot({ path: test.info().outputPath('learn-card-speaker.png'), animations: 'disabled' });
+  // a tap at the card's centre turns it, and says nothing
+  const box = await learn.card.boundingBox();
+  if (box === null) throw new Error('The card is not drawn');
+  await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
+  await learn.expectFace('This term has no definition yet.');
+  expect(await spokenTexts(page)).toHaveLength(4);
 });
 
 test('the notebook language picks the voice; with no voice for it the button is gone', async ({ page }) => {

@@ -95,7 +95,12 @@ export function LearnScreen() {
     const termFace = (
       <div className="learn-face learn-face--term" style={faceStyle}>
         <AppText text={term.value} size={22} bold centered userText />
-        {depth === 0 && <SpeakButton text={() => term.value} />}
+        {depth === 0 && (
+          // at the card's foot: a tap at its centre turns the card
+          <div className="learn-face__speak">
+            <SpeakButton text={() => term.value} />
+          </div>
+        )}
       </div>
     );
     const definitionsFace = (
