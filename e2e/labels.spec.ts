@@ -294,3 +294,20 @@ test('Arabic terms and labels run right to left, with the terms beside them left
   expect(await direction(home.quickAdd)).toBe('rtl');
 });
 
+test('the label filter takes the focus when it opens from the keyboard and gives it back on Escape', async ({ page }) => {
+  await makeNotebook(page, { mourir: ['verb'] });
+  const filterButton = page.getByRole('button', { name: 'Filter by labels' });
+  await filterButton.focus();
+  await page.keyboard.press('Enter');
+  const filter = new LabelFilterDialog(page);
+  await expect(filter.dialog).toBeVisible();
+  const focusIsInDialog = () => page.evaluate(() => Boolean(document.activeElement?.closest('[role="dialog"]')));
+  expect(await focusIsInDialog()).toBe(true);
+  // Tab goes on to the dialog's chips
+  await page.keyboard.press('Tab');
+  await expect(filter.chip('verb')).toBeFocused();
+  await page.keyboard.press('Escape');
+  await expect(filter.dialog).toBeHidden();
+  await expect(filterButton).toBeFocused();
+});
+
