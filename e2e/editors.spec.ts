@@ -321,3 +321,30 @@ test('a definition too large to sync stays in its editor with a plain message, a
   await expect(termEditor.definitions).toHaveCount(1);
   await expect(termEditor.definitions.first()).toContainText('brief');
 });
+
+test('Tab leaves the definition editor for the next control, and still indents in a list', async ({ page }) => {
+  const home = new HomePage(page);
+  const termEditor = new TermEditorPage(page);
+  const definitionEditor = new DefinitionEditorPage(page);
+  await home.open();
+  await home.expectReady();
+  await home.type('ephemeral');
+  await home.addButton.click();
+  await termEditor.addDefinition.click();
+  await definitionEditor.write('short-lived');
+  await page.keyboard.press('Tab');
+  await expect(definitionEditor.editor).not.toBeFocused();
+  expect(await definitionEditor.editor.innerText()).toBe('short-lived');
+
+  // at the start of a list item, Tab makes it a level deeper and the cursor stays
+  await definitionEditor.editor.click();
+  await page.keyboard.press('End');
+  await page.keyboard.press('Enter');
+  await page.keyboard.type('- first');
+  await expect(definitionEditor.editor.locator('li')).toHaveCount(1);
+  await page.keyboard.press('Home');
+  await page.keyboard.press('Tab');
+  await expect(definitionEditor.editor).toBeFocused();
+  await expect(definitionEditor.editor.locator('li.ql-indent-1')).toHaveCount(1);
+});
+

@@ -72,7 +72,13 @@ export function RichTextEditor({ definition, onEditor }: RichTextEditorProps) {
     const created = new Quill(element, {
       formats: editorFormats,
       placeholder: definitionHint,
-      modules: { toolbar: false, history: { delay: 400, maxStack: 200, userOnly: false } },
+      modules: {
+        toolbar: false,
+        history: { delay: 400, maxStack: 200, userOnly: false },
+        // Tab moves on to the next control, as everywhere else on the page; in lists and
+        // code blocks it still indents (the keyboard's own bindings for those come first)
+        keyboard: { bindings: { tab: { key: 'Tab', handler: () => true } } },
+      },
     });
     created.root.setAttribute('autocapitalize', 'sentences');
     created.root.setAttribute('aria-label', 'Definition');
