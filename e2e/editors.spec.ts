@@ -322,7 +322,7 @@ test('a definition too large to sync stays in its editor with a plain message, a
   await expect(termEditor.definitions.first()).toContainText('brief');
 });
 
-test('Tab leaves the definition editor for the next control, and still indents in a list', async ({ page }) => {
+test('Tab and Escape leave the definition editor for the next control, and Tab still indents in a list', async ({ page }) => {
   const home = new HomePage(page);
   const termEditor = new TermEditorPage(page);
   const definitionEditor = new DefinitionEditorPage(page);
@@ -335,6 +335,12 @@ test('Tab leaves the definition editor for the next control, and still indents i
   await page.keyboard.press('Tab');
   await expect(definitionEditor.editor).not.toBeFocused();
   expect(await definitionEditor.editor.innerText()).toBe('short-lived');
+  // and Escape leaves it for the control after it, the page staying open
+  await definitionEditor.editor.click();
+  await page.keyboard.press('Escape');
+  await expect(definitionEditor.editor).not.toBeFocused();
+  expect(await page.evaluate(() => document.activeElement?.tagName)).toBe('BUTTON');
+  await expect(definitionEditor.editor).toBeVisible();
 
   // at the start of a list item, Tab makes it a level deeper and the cursor stays
   await definitionEditor.editor.click();

@@ -58,6 +58,22 @@ function load(editor: Quill, value: string): void {
   editor.history.clear();
 }
 
+const focusable = 'button, [href], input, select, textarea, [tabindex]:not([tabindex="-1"]), [contenteditable="true"]';
+
+/** Moves the focus to the first control after the element that a user can reach now. */
+function focusAfter(element: HTMLElement): void {
+  const next = [...document.querySelectorAll<HTMLElement>(focusable)].find(
+    (candidate) =>
+      !element.contains(candidate) &&
+      (element.compareDocumentPosition(candidate) & Node.DOCUMENT_POSITION_FOLLOWING) !== 0 &&
+      candidate.closest('[inert]') === null &&
+      !candidate.matches(':disabled') &&
+      candidate.getClientRects().length > 0,
+  );
+  if (next === undefined) element.blur();
+  else next.focus();
+}
+
 export function RichTextEditor({ definition, onEditor }: RichTextEditorProps) {
   const host = useRef<HTMLDivElement>(null);
   const [editor, setEditor] = useState<Quill | undefined>(undefined);
@@ -77,7 +93,19 @@ export function RichTextEditor({ definition, onEditor }: RichTextEditorProps) {
         history: { delay: 400, maxStack: 200, userOnly: false },
         // Tab moves on to the next control, as everywhere else on the page; in lists and
         // code blocks it still indents (the keyboard's own bindings for those come first)
-        keyboard: { bindings: { tab: { key: 'Tab', handler: () => true } } },
+        keyboard: {
+          bindings: {
+            tab: { key: 'Tab', handler: () => true },
+            // Escape leaves the editor too, for the control after it
+            escape: {
+              key: 'Escape',
+              handler: () => {
+                focusAfter(created.root);
+                return false;
+              },
+            },
+          },
+        },
       },
     });
     created.root.setAttribute('autocapitalize', 'sentences');
