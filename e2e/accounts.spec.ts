@@ -4,6 +4,7 @@
 import { devices, expect, test, type Browser, type Page } from '@playwright/test';
 import { AccountPages, LiveConnectionSwitch, registerAccount, ServerAnswers } from './AccountPages';
 import { expectAccessible } from './expectAccessible';
+import { textContrast } from './textContrast';
 import { HomePage } from './HomePage';
 import { TermEditorPage } from './TermEditorPage';
 import { readStoredRows } from './storedNotebook';
@@ -25,8 +26,14 @@ test('the login and registration dialogs check their fields before asking the se
   const home = new HomePage(page);
   const account = new AccountPages(page);
   await home.open();
+  // the new-term field's hint is text to read too
+  expect(await textContrast(home.quickAdd, '::placeholder')).toBeGreaterThanOrEqual(4.5);
   await account.openLogin();
   const login = account.loginDialog;
+  // the fields' floating labels are text to read: 4.5:1 on the dialog's grey
+  for (const name of ['Email', 'Password']) {
+    expect(await textContrast(login.locator('label', { hasText: name }))).toBeGreaterThanOrEqual(4.5);
+  }
 
   await login.getByRole('button', { name: 'Log in' }).click();
   await expect(login.getByText('Fields cannot be empty')).toBeVisible();
