@@ -340,39 +340,37 @@ export class SyncConnection {
   }
 
   /** A digest request: answered after the catch-up, like every event, and with null for what it cannot take. */
-  private async handleDigest(event: DigestEventName, args: unknown[]): Promise<void> {
+  private handleDigest(event: DigestEventName, args: unknown[]): Promise<void> {
+    return this.handleRequest(event, args, (payload) => this.digest.answer(event, payload));
+  }
+
+  /** A review log request, answered the same way; an app without review support is not heard. */
+  private handleReview(event: ReviewEventName, args: unknown[]): Promise<void> {
+    const { reviews } = this;
+    if (reviews === undefined) return Promise.resolve();
+    return this.handleRequest(event, args, (payload) => reviews.answer(event, payload));
+  }
+
+  /**
+   * A request that reads or stores beside the records' changes: taken only
+   * while the server is not stopping (the device sends it again to another),
+   * answered after the catch-up, with null for what it cannot take or what
+   * failed, and counted in the metrics.
+   */
+  private async handleRequest(
+    event: string,
+    args: unknown[],
+    answerOf: (payload: unknown) => Promise<DigestExchangeAnswer | ReviewAnswer>,
+  ): Promise<void> {
     const acknowledge = args.at(-1);
     if (!isAcknowledge(acknowledge)) return;
     if (!this.inFlight.tryBegin()) return;
     const started = performance.now();
-    let answer: DigestExchangeAnswer = null;
+    let answer: DigestExchangeAnswer | ReviewAnswer = null;
     let outcome: SyncEventOutcome = 'badInput';
     try {
       await this.ready;
-      if (args.length === 2) answer = await this.digest.answer(event, args[0]);
-      if (answer !== null) outcome = 'answered';
-    } catch (error) {
-      logFailure(`${event} failed`, error);
-      answer = null;
-      outcome = 'failed';
-    }
-    this.answer(acknowledge, answer);
-    this.observer.eventAnswered(event, outcome, (performance.now() - started) / 1000);
-    this.inFlight.end();
-  }
-
-  /** A review log request: answered after the catch-up, like every event, and with null for what it cannot take. */
-  private async handleReview(event: ReviewEventName, args: unknown[]): Promise<void> {
-    const acknowledge = args.at(-1);
-    if (!isAcknowledge(acknowledge) || this.reviews === undefined) return;
-    // a stopping server takes no more: the device sends it again to another
-    if (!this.inFlight.tryBegin()) return;
-    const started = performance.now();
-    let answer: ReviewAnswer = null;
-    let outcome: SyncEventOutcome = 'badInput';
-    try {
-      await this.ready;
-      if (args.length === 2) answer = await this.reviews.answer(event, args[0]);
+      if (args.length === 2) answer = await answerOf(args[0]);
       if (answer !== null) outcome = 'answered';
     } catch (error) {
       logFailure(`${event} failed`, error);
