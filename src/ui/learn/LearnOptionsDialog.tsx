@@ -6,13 +6,12 @@
 
 import { useState } from 'react';
 import type { Label } from '../../records/Label';
-import { AppText } from '../common/text/AppText';
 import { DialogFrame } from '../common/navigation/DialogFrame';
 import { PillButton } from '../common/controls/PillButton';
 import { SwitchRow } from '../common/controls/SwitchRow';
 import { useServices, useVocabularyStore } from '../common/servicesContext';
 import { useRedraw } from '../common/useRedraw';
-import { LabelChip } from '../screens/LabelChip';
+import { LabelToggleList } from './LabelToggleList';
 
 export function LearnOptionsDialog() {
   const { store: unsubscribedStore } = useServices();
@@ -57,30 +56,12 @@ export function LearnOptionsDialog() {
             settings.changed = true;
           }}
         />
-        <div className="learn-options__heading">
-          <AppText text="Learn terms with labels:" />
-        </div>
-        {store.labels.length === 0 ? (
-          <AppText text="No label available." size={10} />
-        ) : (
-          <div className="learn-options__labels" role="group" aria-label="Learn terms with labels">
-            {store.labels.map((label, index) => {
-              const selected = settings.labelFilter?.includes(label) ?? false;
-              return (
-                <button
-                  key={label.iid ?? `unstored-${index}`}
-                  type="button"
-                  className="learn-options__chip"
-                  aria-label={label.value}
-                  aria-pressed={selected}
-                  onClick={() => toggleLabel(label)}
-                >
-                  <LabelChip label={label} selected={selected} />
-                </button>
-              );
-            })}
-          </div>
-        )}
+        <LabelToggleList
+          title="Learn terms with labels"
+          labels={store.labels}
+          isSelected={(label) => settings.labelFilter?.includes(label) ?? false}
+          onToggle={toggleLabel}
+        />
         <div className="learn-options__shuffle">
           <PillButton
             onPress={() => {

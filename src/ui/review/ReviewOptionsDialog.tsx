@@ -9,8 +9,7 @@ import type { Label } from '../../records/Label';
 import { AppTextField } from '../common/controls/AppTextField';
 import { DialogFrame } from '../common/navigation/DialogFrame';
 import { useReviewStore, useVocabularyStore } from '../common/servicesContext';
-import { AppText } from '../common/text/AppText';
-import { LabelChip } from '../screens/LabelChip';
+import { LabelToggleList } from '../learn/LabelToggleList';
 
 /** The retention as a percentage the user types: 70 to 99. */
 function readRetention(text: string): number | undefined {
@@ -71,30 +70,12 @@ export function ReviewOptionsDialog() {
             New words a day is a whole number from 0 to 1000.
           </p>
         )}
-        <div className="learn-options__heading">
-          <AppText text="Review terms with labels:" />
-        </div>
-        {store.labels.length === 0 ? (
-          <AppText text="No label available." size={10} />
-        ) : (
-          <div className="learn-options__labels" role="group" aria-label="Review terms with labels">
-            {store.labels.map((label, index) => {
-              const selected = settings.labelFilter?.includes(label) ?? false;
-              return (
-                <button
-                  key={label.iid ?? `unstored-${index}`}
-                  type="button"
-                  className="learn-options__chip"
-                  aria-label={label.value}
-                  aria-pressed={selected}
-                  onClick={() => toggleLabel(label)}
-                >
-                  <LabelChip label={label} selected={selected} />
-                </button>
-              );
-            })}
-          </div>
-        )}
+        <LabelToggleList
+          title="Review terms with labels"
+          labels={store.labels}
+          isSelected={(label) => settings.labelFilter?.includes(label) ?? false}
+          onToggle={toggleLabel}
+        />
       </div>
     </DialogFrame>
   );
