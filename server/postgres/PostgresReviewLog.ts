@@ -75,8 +75,14 @@ function toStored(row: unknown): StoredReviewEntry {
   };
 }
 
+/** The statements of the store the log lives in, which count the database's outages. */
+export interface ReviewLogDatabase {
+  query(text: string, values?: unknown[]): Promise<pg.QueryResult>;
+  transaction<T>(work: (client: pg.PoolClient) => Promise<T>): Promise<T>;
+}
+
 export class PostgresReviewLog implements ReviewLogStore {
-  constructor(private readonly pool: pg.Pool) {}
+  constructor(private readonly database: ReviewLogDatabase) {}
 
   async add(
     accountId: string,
@@ -84,9 +90,7 @@ export class PostgresReviewLog implements ReviewLogStore {
     entries: readonly WireReviewEntry[],
     maxEntries: number,
   ): Promise<ReviewAddOutcome> {
-    const client = await this.pool.connect();
-    try {
-      await client.query('BEGIN');
+    return this.database.transaction(async (client) => {
       await client.query(
         'INSERT INTO review_counters (account_id, last_sequence, entry_count) VALUES ($1, 0, 0) ON CONFLICT DO NOTHING',
         [accountId],
@@ -142,18 +146,12 @@ export class PostgresReviewLog implements ReviewLogStore {
         last,
         count,
       ]);
-      await client.query('COMMIT');
       return outcome;
-    } catch (error) {
-      await client.query('ROLLBACK').catch(() => undefined);
-      throw error;
-    } finally {
-      client.release();
-    }
+    });
   }
 
   async since(accountId: string, after: number, limit: number): Promise<ReviewPage> {
-    const { rows } = await this.pool.query(
+    const { rows } = await this.database.query(
       `SELECT sequence, id, term_id, reviewed_at, grade, device, written_by FROM review_log
        WHERE account_id = $1 AND sequence > $2 ORDER BY sequence LIMIT $3`,
       [accountId, after, limit + 1],
