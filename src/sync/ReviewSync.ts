@@ -8,7 +8,9 @@
 // Each answer is merged in turn after the records that came before it, so an
 // entry's word has mostly arrived by then; one whose word has not (it comes
 // through another server process) holds the cursor back, so the next
-// connection reads it again.
+// connection reads it again. An answer that leaves entries unsettled says the
+// account's log is full: the user is told, and the entries wait on the phone
+// until the next connection asks again.
 
 import type { DebugLog } from '../records/DebugLog';
 import { reviewEntriesPerEvent, reviewEvents } from '../records/wire/reviewEvents';
@@ -17,6 +19,7 @@ import type { ReviewOutbox, ReviewStore } from '../state/ReviewStore';
 import type { VocabularyStore } from '../state/VocabularyStore';
 import type { DigestLink } from './DigestRepair';
 import { syncEvents } from './syncEvents';
+import { syncNotices } from './syncNotices';
 import type { SyncSocket } from './SyncSocket';
 
 export interface ReviewSyncOptions {
@@ -32,6 +35,8 @@ export interface ReviewLink extends DigestLink {
   readonly socket: SyncSocket;
   /** The link's socket is still the live sync's and connected. */
   isCurrent(): boolean;
+  /** A message for the user about the sync. */
+  tell(notice: string): void;
 }
 
 export class ReviewSync implements ReviewOutbox {
@@ -41,6 +46,8 @@ export class ReviewSync implements ReviewOutbox {
   /** A push is chained and has not started: it will take every entry that waits by then. */
   private isPushWaiting = false;
   private isHearingQueue = false;
+  /** The connection on which the server's log was found full: nothing more is sent on it. */
+  private fullOn: ReviewLink | undefined;
 
   constructor(private readonly options: ReviewSyncOptions) {}
 
@@ -104,7 +111,7 @@ export class ReviewSync implements ReviewOutbox {
 
   private async push(): Promise<void> {
     const link = this.link;
-    if (link === undefined || !link.isCurrent()) return;
+    if (link === undefined || !link.isCurrent() || this.fullOn === link) return;
     const reviews = this.options.reviews();
     await reviews.load();
     const unsent = reviews.unsentEntries();
@@ -124,6 +131,12 @@ export class ReviewSync implements ReviewOutbox {
       if (settled === undefined) return;
       const settledIds = new Set(settled.settled);
       await reviews.markSent(chunk.map(({ entry }) => entry).filter((entry) => settledIds.has(entry.id)));
+      // the server leaves out only what would take the account's log past its limit
+      if (chunk.some(({ entry }) => !settledIds.has(entry.id))) {
+        this.fullOn = link;
+        link.tell(syncNotices.reviewLogFull);
+        return;
+      }
     }
   }
 

@@ -5,6 +5,7 @@ import { makeTerm } from '../testing/makeTerm';
 import type { Device } from '../testing/setupDevice';
 import { setupSyncWorld, type SyncWorld } from '../testing/setupSyncWorld';
 import { waitUntilSettled } from '../testing/waitUntilSettled';
+import { syncNotices } from './syncNotices';
 
 let world: SyncWorld | undefined;
 
@@ -82,5 +83,35 @@ describe('review log sync', () => {
     await vi.waitFor(() => expect(tablet.store.termsByIid.size).toBe(1));
     await vi.waitFor(() => expect(logOn(tablet, 'fleeting')).toEqual(logOn(phone, 'fleeting')));
     expect(phone.reviews.hasUnsent).toBe(false);
+  });
+
+  it("tells the user once when the account's log is full, and keeps the rest on the phone without sending it again", async () => {
+    world = await setupSyncWorld({ accountReviews: 2 });
+    const phone = await world.addDevice();
+    await phone.store.addTerm(makeTerm('ephemeral'));
+    await waitUntilSettled(phone);
+    const socket = phone.liveSync.socket;
+    if (socket === undefined) throw new Error('not connected');
+    const emit = vi.spyOn(socket, 'emit');
+    const addRequests = () => emit.mock.calls.filter(([event]) => event === 'review/add').length;
+
+    await grade(phone, 'ephemeral', 'good', '2027-01-01T08:00:00.000Z');
+    await grade(phone, 'ephemeral', 'good', '2027-01-02T08:00:00.000Z');
+    await vi.waitFor(() => expect(phone.reviews.hasUnsent).toBe(false));
+    await grade(phone, 'ephemeral', 'hard', '2027-01-05T08:00:00.000Z');
+    await vi.waitFor(() => expect(phone.liveSync.notice).toBe(syncNotices.reviewLogFull));
+    expect(phone.liveSync.takeNotice()).toBe(syncNotices.reviewLogFull);
+    const requestsWhenFull = addRequests();
+
+    // more grades, and the queue's notifications, send nothing more on this connection
+    await grade(phone, 'ephemeral', 'good', '2027-01-09T08:00:00.000Z');
+    await phone.store.addTerm(makeTerm('lucid'));
+    await waitUntilSettled(phone);
+    await phone.reviewSync.whenIdle();
+    expect(addRequests()).toBe(requestsWhenFull);
+    expect(phone.liveSync.notice).toBeUndefined();
+    // the grades stay on the phone and count there
+    expect(logOn(phone, 'ephemeral')).toHaveLength(4);
+    expect(phone.reviews.hasUnsent).toBe(true);
   });
 });
