@@ -9,6 +9,9 @@ import type pg from 'pg';
 import { z } from 'zod';
 import { gradeNumber, gradeOfNumber } from '../../src/records/reviewGrades';
 import type { WireReviewEntry } from '../../src/records/wire/reviewEvents';
+import type { ReviewDigestKey } from '../../src/records/wire/reviewDigestEvents';
+import { digestBucketCount } from '../../src/records/wire/recordDigest';
+import { reviewDigestHashOf } from '../../src/records/wire/reviewDigest';
 import type { ReviewAddOutcome, ReviewLogStore, ReviewPage, StoredReviewEntry } from '../store/ReviewLogStore';
 
 /** The tables, and the trigger that deletes a word's log with the word. */
@@ -47,6 +50,32 @@ export const postgresReviewLogSchema = `
     FOR EACH ROW WHEN (NEW.is_deleted AND NOT OLD.is_deleted AND NEW.type = 'term')
     EXECUTE FUNCTION lumzel_review_log_goes_with_term();
 `;
+
+/**
+ * Each entry's digest hash (reviewDigest.ts), kept with it so that the
+ * digest is one grouped sum. The server writes it with each entry; the
+ * function computes the same FNV-1a hash in SQL for the entries stored before.
+ */
+export const postgresReviewDigestMigration = `
+  CREATE FUNCTION lumzel_review_digest_hash(p_id text) RETURNS bigint LANGUAGE plpgsql IMMUTABLE STRICT AS $$
+  DECLARE
+    v_bytes bytea := convert_to('review:' || p_id, 'UTF8');
+    v_hash bigint := 2166136261;
+  BEGIN
+    FOR i IN 0 .. length(v_bytes) - 1 LOOP
+      v_hash := ((v_hash # get_byte(v_bytes, i)) * 16777619) & 4294967295;
+    END LOOP;
+    RETURN v_hash;
+  END;
+  $$;
+  ALTER TABLE review_log ADD COLUMN digest_hash bigint;
+  UPDATE review_log SET digest_hash = lumzel_review_digest_hash(id);
+  ALTER TABLE review_log ALTER COLUMN digest_hash SET NOT NULL;
+  CREATE INDEX review_log_by_digest ON review_log (account_id, digest_hash);
+`;
+
+const digestRow = z.object({ bucket: z.int(), total: z.coerce.number().int(), count: z.coerce.number().int() });
+const keyRow = z.object({ id: z.string(), term_id: z.string() });
 
 const counterRow = z.object({ last_sequence: z.coerce.number().int(), entry_count: z.coerce.number().int() });
 
@@ -122,8 +151,8 @@ export class PostgresReviewLog implements ReviewLogStore {
           continue;
         }
         const inserted = await client.query(
-          `INSERT INTO review_log (account_id, sequence, id, term_id, reviewed_at, grade, device, written_by)
-           VALUES ($1, $2, $3, $4, $5, $6, $7, $8) ON CONFLICT (account_id, id) DO NOTHING`,
+          `INSERT INTO review_log (account_id, sequence, id, term_id, reviewed_at, grade, device, written_by, digest_hash)
+           VALUES ($1, $2, $3, $4, $5, $6, $7, $8, $9) ON CONFLICT (account_id, id) DO NOTHING`,
           [
             accountId,
             last + 1,
@@ -133,6 +162,7 @@ export class PostgresReviewLog implements ReviewLogStore {
             gradeNumber(entry.grade),
             entry.device,
             writtenBy,
+            reviewDigestHashOf(entry.id),
           ],
         );
         outcome.settled.push(entry.id);
@@ -159,5 +189,42 @@ export class PostgresReviewLog implements ReviewLogStore {
     const read = rows.map(toStored);
     const entries = read.slice(0, limit);
     return { entries, last: entries.at(-1)?.sequence ?? after, hasMore: read.length > limit };
+  }
+
+  async digest(accountId: string): Promise<{ sums: number[]; count: number }> {
+    const { rows } = await this.database.query(
+      `SELECT (digest_hash & ${digestBucketCount - 1})::int AS bucket, (sum(digest_hash) % 4294967296)::bigint AS total,
+         count(*) AS count
+       FROM review_log WHERE account_id = $1 GROUP BY 1`,
+      [accountId],
+    );
+    const sums = new Array<number>(digestBucketCount).fill(0);
+    let count = 0;
+    for (const row of rows) {
+      const read = digestRow.parse(row);
+      sums[read.bucket] = read.total;
+      count += read.count;
+    }
+    return { sums, count };
+  }
+
+  async keysInBuckets(accountId: string, buckets: readonly number[]): Promise<ReviewDigestKey[]> {
+    const { rows } = await this.database.query(
+      `SELECT id, term_id FROM review_log WHERE account_id = $1 AND (digest_hash & ${digestBucketCount - 1}) = ANY($2::int[])`,
+      [accountId, buckets],
+    );
+    return rows.map((row) => {
+      const read = keyRow.parse(row);
+      return { id: read.id, termId: read.term_id };
+    });
+  }
+
+  async entriesById(accountId: string, ids: readonly string[]): Promise<StoredReviewEntry[]> {
+    const { rows } = await this.database.query(
+      `SELECT sequence, id, term_id, reviewed_at, grade, device, written_by FROM review_log
+       WHERE account_id = $1 AND id = ANY($2::text[]) ORDER BY sequence`,
+      [accountId, ids],
+    );
+    return rows.map(toStored);
   }
 }
