@@ -18,7 +18,9 @@
 // server lacks, so that whatever was lost on either side comes back.
 
 import type { DebugLog } from '../records/DebugLog';
-import { ReviewDigest, reviewDigestBucketOf } from '../records/wire/reviewDigest';
+import type { ReviewEntry } from '../records/ReviewEntry';
+import { digestBucketCount } from '../records/wire/recordDigest';
+import { ReviewDigest, reviewDigestHashOf } from '../records/wire/reviewDigest';
 import { reviewDigestEvents } from '../records/wire/reviewDigestEvents';
 import { reviewEntriesPerEvent, reviewEvents } from '../records/wire/reviewEvents';
 import type { ChangeNotifier } from '../state/ChangeNotifier';
@@ -72,6 +74,8 @@ export class ReviewSync implements ReviewOutbox {
   private isHearingQueue = false;
   /** The connection on which the server's log was found full: nothing more is sent on it. */
   private fullOn: ReviewLink | undefined;
+  /** Each entry's digest hash, made once: a log of 200,000 entries takes a tenth of a second to hash. */
+  private readonly digestHashes = new WeakMap<ReviewEntry, number>();
   /** The last digest check of the review log, for the tests. */
   lastRepair: Promise<ReviewRepairOutcome | undefined> = Promise.resolve(undefined);
 
@@ -126,7 +130,7 @@ export class ReviewSync implements ReviewOutbox {
     // compared once what arrived before the answer is merged
     const differing = await link.inTurn(() => {
       const digest = new ReviewDigest();
-      for (const { entry } of reviews.entriesOfSyncedWords()) digest.add(entry.id);
+      for (const { entry } of reviews.entriesOfSyncedWords()) digest.addHash(this.digestHashOf(entry));
       return digest.differingBuckets(answer.buckets);
     });
     outcome.differingBuckets = differing.length;
@@ -148,7 +152,10 @@ export class ReviewSync implements ReviewOutbox {
           lost: here
             .map(({ entry }) => entry)
             .filter(
-              (entry) => entry.isSent && !onServer.has(entry.id) && inBuckets.has(reviewDigestBucketOf(entry.id)),
+              (entry) =>
+                entry.isSent &&
+                !onServer.has(entry.id) &&
+                inBuckets.has(this.digestHashOf(entry) & (digestBucketCount - 1)),
             ),
         };
       });
@@ -235,6 +242,15 @@ export class ReviewSync implements ReviewOutbox {
         return;
       }
     }
+  }
+
+  private digestHashOf(entry: ReviewEntry): number {
+    let hash = this.digestHashes.get(entry);
+    if (hash === undefined) {
+      hash = reviewDigestHashOf(entry.id);
+      this.digestHashes.set(entry, hash);
+    }
+    return hash;
   }
 
   /** Settles once the pushes asked for so far are done. */

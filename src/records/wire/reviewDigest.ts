@@ -21,7 +21,11 @@ export class ReviewDigest {
   readonly sums: number[] = new Array<number>(digestBucketCount).fill(0);
 
   add(entryId: string): void {
-    const hash = reviewDigestHashOf(entryId);
+    this.addHash(reviewDigestHashOf(entryId));
+  }
+
+  /** Adds an entry by its hash, as reviewDigestHashOf gives it. */
+  addHash(hash: number): void {
     const bucket = hash & (digestBucketCount - 1);
     this.sums[bucket] = ((this.sums[bucket] ?? 0) + hash) >>> 0;
   }
