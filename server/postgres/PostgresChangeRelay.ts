@@ -137,22 +137,21 @@ const reviewNoticeSchema = z.object({
 
 /** The notifications of the entries, each below PostgreSQL's limit; entries are small, so each holds many. */
 function reviewPayloads(origin: string, accountId: string, entries: readonly StoredReviewEntry[]): string[] {
+  const payloadOf = (run: readonly StoredReviewEntry[]) =>
+    `${origin} ${accountId} ${JSON.stringify({
+      writtenBy: run[0]?.writtenBy ?? '',
+      sequences: run.map((entry) => entry.sequence),
+      ...reviewEvents.pushed.write(run),
+    })}`;
   const payloads: string[] = [];
-  const head = `${origin} ${accountId} `;
   let start = 0;
   while (start < entries.length) {
     let end = entries.length;
-    let payload = '';
-    // halves the run until it fits: one entry is a few hundred bytes at most
-    for (;;) {
-      const run = entries.slice(start, end);
-      payload = `${head}${JSON.stringify({
-        writtenBy: run[0]?.writtenBy ?? '',
-        sequences: run.map((entry) => entry.sequence),
-        ...reviewEvents.pushed.write(run),
-      })}`;
-      if (Buffer.byteLength(payload) < maximumPayloadBytes || end - start === 1) break;
+    let payload = payloadOf(entries.slice(start, end));
+    // halves the run until it fits: one entry is well below a kilobyte
+    while (Buffer.byteLength(payload) >= maximumPayloadBytes && end - start > 1) {
       end = start + Math.ceil((end - start) / 2);
+      payload = payloadOf(entries.slice(start, end));
     }
     payloads.push(payload);
     start = end;
