@@ -107,7 +107,8 @@ export class ReviewSync implements ReviewOutbox {
         this.reviewsWaiting();
         // compared once what waited has gone: what the server then lacks was lost there
         await this.pushing;
-        if (isCaughtUp) this.lastRepair = this.repair(link);
+        if (!isCaughtUp) return;
+        this.lastRepair = this.repair(link);
         await this.lastRepair;
       })
       .catch(this.options.reportError);
