@@ -36,7 +36,8 @@ export class LearnPage {
     this.definitionsOnFront = this.options.getByRole('switch', { name: 'Definitions on the front side' });
     this.labelsBelowDefinitions = this.options.getByRole('switch', { name: 'Show labels below definitions' });
     this.justShuffle = this.options.getByRole('button', { name: 'Just shuffle' });
-    this.noLabelText = this.options.getByText('No label available.');
+    // the review's section below says it too
+    this.noLabelText = this.options.getByText('No label available.').first();
   }
 
   /** From the home screen. */

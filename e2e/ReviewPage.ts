@@ -14,6 +14,9 @@ export class ReviewPage {
   readonly grades: Locator;
   readonly nothingDue: Locator;
   readonly optionsButton: Locator;
+  /** The learn options, which the review's options are a section of. */
+  readonly options: Locator;
+  readonly reviewOptions: Locator;
   readonly progressButton: Locator;
 
   constructor(readonly page: Page) {
@@ -23,7 +26,9 @@ export class ReviewPage {
     this.card = page.getByRole('region', { name: 'Review card' });
     this.grades = page.getByRole('group', { name: 'Grades' });
     this.nothingDue = page.getByText('Nothing is due', { exact: true });
-    this.optionsButton = page.getByRole('button', { name: 'Review options' });
+    this.optionsButton = page.getByRole('button', { name: 'Learn options' });
+    this.options = page.getByRole('dialog', { name: 'Learn options' });
+    this.reviewOptions = this.options.getByRole('region', { name: 'Review' });
     this.progressButton = page.getByRole('button', { name: 'Progress' });
   }
 

@@ -76,7 +76,9 @@ test('reviews three words with buttons, keys and a swipe, and a second phone agr
   await context.close();
 });
 
-test('the review options check what is typed, and the progress page shows the day’s reviews', async ({ page }) => {
+test('the review options in the learn options check what is typed, and the progress page shows the day’s reviews', async ({
+  page,
+}) => {
   const home = new HomePage(page);
   await home.open();
   await home.addTerms(['ephemeral', 'lucid']);
@@ -84,9 +86,12 @@ test('the review options check what is typed, and the progress page shows the da
   await review.expectDueCount(2);
   await review.open();
 
-  // one new word a day: the second waits for tomorrow
+  // one new word a day: the second waits for tomorrow. The review's options are a section of the learn
+  // options, opened here as on the learn screen, with learn's own options above them as they were
   await review.optionsButton.click();
-  const options = page.getByRole('dialog', { name: 'Review options' });
+  await expect(review.options.getByRole('switch', { name: 'Definitions on the front side' })).toBeVisible();
+  await expect(review.options.getByRole('button', { name: 'Just shuffle' })).toBeVisible();
+  const options = review.reviewOptions;
   const newWords = options.getByRole('textbox', { name: 'New words a day' });
   await newWords.fill('many');
   await expect(options.getByRole('alert')).toHaveText('New words a day is a whole number from 0 to 1000.');
@@ -96,7 +101,7 @@ test('the review options check what is typed, and the progress page shows the da
   await expect(options.getByRole('alert')).toHaveText('The desired retention is a whole percentage from 70 to 99.');
   await expectAccessible(page);
   await page.keyboard.press('Escape');
-  await expect(options).toBeHidden();
+  await expect(review.options).toBeHidden();
 
   await expect(page.getByText('1 word left')).toBeVisible();
   await review.turnByTap();
@@ -110,9 +115,25 @@ test('the review options check what is typed, and the progress page shows the da
   const pastDays = page.getByRole('img', { name: /^Reviews a day, last 30 days: / });
   await expect(pastDays).toHaveAccessibleName(new RegExp(`${today.getDate()}\\.${today.getMonth() + 1}\\. 1$`));
   await expect(page.getByRole('img', { name: /^Words due, next 30 days: / })).toBeVisible();
+  // each chart sits inside its card's padding, and the cards fit the page without being cut off
+  const card = page.getByRole('figure').filter({ has: pastDays });
+  const [cardBox, chartBox] = [await card.boundingBox(), await pastDays.boundingBox()];
+  if (cardBox === null || chartBox === null) throw new Error('The chart is not drawn');
+  expect(chartBox.x - cardBox.x).toBeGreaterThanOrEqual(12);
+  expect(cardBox.x + cardBox.width - (chartBox.x + chartBox.width)).toBeGreaterThanOrEqual(12);
+  expect(
+    await card.evaluate((figure) => {
+      const scroller = figure.closest('.page-frame__body');
+      return scroller !== null && scroller.scrollWidth <= scroller.clientWidth;
+    }),
+  ).toBe(true);
   await expectAccessible(page);
 
   // the options last: after a reload the day still takes one new word, and it had it
   await page.reload();
   await review.expectDueCount(0);
+  // the learn screen's options are the same dialog, with the review's section as it was left
+  await page.getByRole('button', { name: 'Learn', exact: true }).click();
+  await review.optionsButton.click();
+  await expect(review.reviewOptions.getByRole('textbox', { name: 'New words a day' })).toHaveValue('1');
 });

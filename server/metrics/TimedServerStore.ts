@@ -35,6 +35,11 @@ export class TimedServerStore implements ServerStore {
               this.time('addReviews', () => reviews.add(accountId, writtenBy, entries, maxEntries)),
             since: (accountId: string, after: number, limit: number) =>
               this.time('reviewsSince', () => reviews.since(accountId, after, limit)),
+            digest: (accountId: string) => this.time('reviewDigest', () => reviews.digest(accountId)),
+            keysInBuckets: (accountId: string, buckets: readonly number[]) =>
+              this.time('reviewKeysInBuckets', () => reviews.keysInBuckets(accountId, buckets)),
+            entriesById: (accountId: string, ids: readonly string[]) =>
+              this.time('reviewEntriesById', () => reviews.entriesById(accountId, ids)),
           };
   }
 

@@ -5,6 +5,8 @@
 
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { Timestamp } from '../../src/records/Timestamp';
+import { protocolVersion } from '../../src/records/wire/handshake';
+import { reviewEvents } from '../../src/records/wire/reviewEvents';
 import { makeLabelJson } from '../testing/makeLabelJson';
 import { makeTermJson } from '../testing/makeTermJson';
 import { matchers } from '../testing/matchers';
@@ -113,6 +115,43 @@ describe('servers on one PostgreSQL database', { timeout: 30_000 }, () => {
     // a device connecting later, to any server, catches up from the shared store
     const [late] = await connectDevices([second], ann);
     expect(late?.records).toEqual([matchers.containing({ id: termId, value: 'jev', labelIds: [] })]);
+  });
+
+  it('bring review entries to the sockets of protocol 2 on the other servers, and none to an older app', async () => {
+    const [first, second] = await setupServers(2);
+    if (first === undefined || second === undefined) throw new Error('too few servers');
+    const ann = await first.createAccount();
+    const phone = await first.connect(ann.token, { protocol: protocolVersion });
+    const termId = await phone.sendForId('term/create', makeTermJson());
+    const tabletLogin = await second.login(ann.email, testPassword);
+    const tablet = await second.connect(tabletLogin.token, { protocol: protocolVersion });
+    const olderApp = await second.connect(tabletLogin.token);
+    const phoneElsewhere = await second.connect(ann.token, { protocol: protocolVersion });
+    await Promise.all([phone, tablet, olderApp, phoneElsewhere].map((device) => device.settle()));
+    const [heardByTablet, heardByOlderApp, heardByPhoneElsewhere] = [tablet, olderApp, phoneElsewhere].map((device) => {
+      const heard: string[] = [];
+      device.socket.on('review', (data: unknown) => {
+        heard.push(...reviewEvents.pushed.read(data).entries.map((entry) => entry.id));
+      });
+      return heard;
+    });
+
+    // more entries than one notification holds
+    const entries = Array.from({ length: 60 }, (_, index) => ({
+      id: `entry-${String(index).padStart(3, '0')}-${'x'.repeat(40)}`,
+      termId,
+      reviewedAt: new Date(Date.UTC(2027, 0, 1, 8, index)).toISOString(),
+      grade: (index % 4) + 1,
+      device: 'ann phone',
+    }));
+    expect(await phone.send('review/add', { entries })).toEqual({ settled: entries.map((entry) => entry.id) });
+    await expect.poll(() => heardByTablet?.length, { timeout: 20_000 }).toBe(entries.length);
+    expect(heardByTablet).toEqual(entries.map((entry) => entry.id));
+    // the process handed them to all its sockets at once: what the others got has arrived by their next answer
+    await Promise.all([olderApp, phoneElsewhere].map((device) => device.settle()));
+    expect(heardByOlderApp).toEqual([]);
+    // the login that wrote them has them
+    expect(heardByPhoneElsewhere).toEqual([]);
   });
 
   it('fills the gap when the notification link was cut, and delivers live again', async () => {

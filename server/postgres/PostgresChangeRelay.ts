@@ -18,6 +18,11 @@
 // falls back to any later socket's catch-up that ends below it (with a read at
 // once), since that socket may lack what the others already had.
 //
+// Review entries stored through a process go out on a channel of their own,
+// after their commit, and the others hand them to their sockets of the account.
+// They carry no gap rule: a device reads the log after its own cursor on each
+// connection, so an entry whose notification was lost reaches it then.
+//
 // A link that a NAT or firewall dropped without a reset stays silent rather
 // than failing: the listening connection uses TCP keepalive, and the process
 // sends itself a heartbeat through the change channel. A heartbeat that does
@@ -31,12 +36,18 @@ import { describeError, serverLog } from '../serverLog';
 import { logFailure } from '../store/logFailure';
 import type { StoredRecord } from '../store/ServerStore';
 import { storedRecordSchema } from '../store/storedRecordSchema';
+import type { StoredReviewEntry } from '../store/ReviewLogStore';
+import { reviewEvents } from '../../src/records/wire/reviewEvents';
+import { z } from 'zod';
 import type { ChangeRelay } from '../sync/ChangeRelay';
 import type { PostgresServerStore } from './PostgresServerStore';
 
 const channel = 'lumzel_changes';
 /** "<origin> <token hash> …": the logins that ended through a process, whose sockets the others close. */
 const loginsChannel = 'lumzel_logins';
+
+/** "<origin> <account> <entries JSON>": review entries stored through a process, for the others' sockets. */
+const reviewsChannel = 'lumzel_reviews';
 
 /** Token hashes per notification of ended logins: well below PostgreSQL's 8000 bytes. */
 const hashesPerNotice = 100;
@@ -117,6 +128,46 @@ function parseNotice(accountId: string, rest: string): Notice | undefined {
   return parsed.success ? { accountId, sequence, origin, record: parsed.data } : undefined;
 }
 
+/** The review entries of one notification: all of one login's request, so its hash comes once. */
+const reviewNoticeSchema = z.object({
+  writtenBy: z.string(),
+  sequences: z.array(z.int()),
+  entries: z.unknown(),
+});
+
+/** The notifications of the entries, each below PostgreSQL's limit; entries are small, so each holds many. */
+function reviewPayloads(origin: string, accountId: string, entries: readonly StoredReviewEntry[]): string[] {
+  const payloadOf = (run: readonly StoredReviewEntry[]) =>
+    `${origin} ${accountId} ${JSON.stringify({
+      writtenBy: run[0]?.writtenBy ?? '',
+      sequences: run.map((entry) => entry.sequence),
+      ...reviewEvents.pushed.write(run),
+    })}`;
+  const payloads: string[] = [];
+  let start = 0;
+  while (start < entries.length) {
+    let end = entries.length;
+    let payload = payloadOf(entries.slice(start, end));
+    // halves the run until it fits: one entry is well below a kilobyte
+    while (Buffer.byteLength(payload) >= maximumPayloadBytes && end - start > 1) {
+      end = start + Math.ceil((end - start) / 2);
+      payload = payloadOf(entries.slice(start, end));
+    }
+    payloads.push(payload);
+    start = end;
+  }
+  return payloads;
+}
+
+function parseReviewNotice(json: string): StoredReviewEntry[] | undefined {
+  const notice = reviewNoticeSchema.safeParse(JSON.parse(json));
+  if (!notice.success) return undefined;
+  const read = reviewEvents.pushed.tryRead({ entries: notice.data.entries });
+  if (read === undefined || read.entries.length !== notice.data.sequences.length) return undefined;
+  const { writtenBy, sequences } = notice.data;
+  return read.entries.map((entry, index) => ({ ...entry, sequence: sequences[index] ?? 0, writtenBy }));
+}
+
 /**
  * Ends a client without waiting long: a connection that failed while it was
  * being made may never report its end, and a reconnect must not wait for it.
@@ -138,6 +189,7 @@ export class PostgresChangeRelay implements ChangeRelay {
   private readonly watched = new Map<string, Watched>();
   private readonly handlers: ((accountId: string, record: StoredRecord) => void)[] = [];
   private readonly loginsEndedHandlers: ((tokenHashes: string[]) => void)[] = [];
+  private readonly reviewHandlers: ((accountId: string, entries: StoredReviewEntry[]) => void)[] = [];
   private outbox: { accountId: string; sequence: number; payload: string }[] = [];
   private publishing: Promise<void> = Promise.resolve();
   private listener: pg.Client | undefined;
@@ -221,6 +273,24 @@ export class PostgresChangeRelay implements ChangeRelay {
     this.loginsEndedHandlers.push(handler);
   }
 
+  onReviews(handler: (accountId: string, entries: StoredReviewEntry[]) => void): void {
+    this.reviewHandlers.push(handler);
+  }
+
+  publishReviews(accountId: string, entries: readonly StoredReviewEntry[]): void {
+    if (entries.length === 0) return;
+    const payloads = reviewPayloads(this.origin, accountId, entries);
+    // a notification lost here reaches the devices with their next connection's read of the log
+    this.publishing = this.publishing.then(() =>
+      this.store
+        .query('SELECT pg_notify($1, payload) FROM unnest($2::text[]) AS payload', [reviewsChannel, payloads])
+        .then(
+          () => undefined,
+          (error: unknown) => logFailure('publishing review entries failed', error),
+        ),
+    );
+  }
+
   endLogins(tokenHashes: readonly string[]): void {
     const payloads: string[] = [];
     for (let start = 0; start < tokenHashes.length; start += hashesPerNotice) {
@@ -298,6 +368,7 @@ export class PostgresChangeRelay implements ChangeRelay {
       if (message.payload === undefined) return;
       if (message.channel !== channel) {
         if (message.channel === loginsChannel) this.loginsEnded(message.payload);
+        else if (message.channel === reviewsChannel) this.reviewsReceived(message.payload);
       } else if (message.payload.startsWith(' ')) this.heardBeat(client, message.payload);
       else this.received(message.payload);
     });
@@ -305,7 +376,7 @@ export class PostgresChangeRelay implements ChangeRelay {
     const giveUp = setTimeout(() => client.connection.stream.destroy(), connectTimeoutMs);
     try {
       await client.connect();
-      await client.query(`LISTEN ${channel}; LISTEN ${loginsChannel}`);
+      await client.query(`LISTEN ${channel}; LISTEN ${loginsChannel}; LISTEN ${reviewsChannel}`);
     } catch (error) {
       client.removeAllListeners('end');
       await endQuietly(client);
@@ -436,6 +507,29 @@ export class PostgresChangeRelay implements ChangeRelay {
         handler(tokenHashes);
       } catch (error) {
         serverLog(`ended logins could not be closed: ${describeError(error)}`);
+      }
+    }
+  }
+
+  private reviewsReceived(payload: string): void {
+    const [origin, accountId] = payload.split(' ', 2);
+    if (origin === undefined || accountId === undefined || origin === this.origin) return;
+    if (!this.watched.has(accountId)) return;
+    let entries: StoredReviewEntry[] | undefined;
+    try {
+      entries = parseReviewNotice(payload.slice(origin.length + accountId.length + 2));
+    } catch {
+      entries = undefined;
+    }
+    if (entries === undefined) {
+      serverLog('a review notification of unknown shape');
+      return;
+    }
+    for (const handler of this.reviewHandlers) {
+      try {
+        handler(accountId, entries);
+      } catch (error) {
+        serverLog(`review entries could not be delivered: ${describeError(error)}`);
       }
     }
   }

@@ -9,6 +9,9 @@ import type pg from 'pg';
 import { z } from 'zod';
 import { gradeNumber, gradeOfNumber } from '../../src/records/reviewGrades';
 import type { WireReviewEntry } from '../../src/records/wire/reviewEvents';
+import type { ReviewDigestKey } from '../../src/records/wire/reviewDigestEvents';
+import { digestBucketCount } from '../../src/records/wire/recordDigest';
+import { reviewDigestHashOf } from '../../src/records/wire/reviewDigest';
 import type { ReviewAddOutcome, ReviewLogStore, ReviewPage, StoredReviewEntry } from '../store/ReviewLogStore';
 
 /** The tables, and the trigger that deletes a word's log with the word. */
@@ -48,6 +51,32 @@ export const postgresReviewLogSchema = `
     EXECUTE FUNCTION lumzel_review_log_goes_with_term();
 `;
 
+/**
+ * Each entry's digest hash (reviewDigest.ts), kept with it so that the
+ * digest is one grouped sum. The server writes it with each entry; the
+ * function computes the same FNV-1a hash in SQL for the entries stored before.
+ */
+export const postgresReviewDigestMigration = `
+  CREATE FUNCTION lumzel_review_digest_hash(p_id text) RETURNS bigint LANGUAGE plpgsql IMMUTABLE STRICT AS $$
+  DECLARE
+    v_bytes bytea := convert_to('review:' || p_id, 'UTF8');
+    v_hash bigint := 2166136261;
+  BEGIN
+    FOR i IN 0 .. length(v_bytes) - 1 LOOP
+      v_hash := ((v_hash # get_byte(v_bytes, i)) * 16777619) & 4294967295;
+    END LOOP;
+    RETURN v_hash;
+  END;
+  $$;
+  ALTER TABLE review_log ADD COLUMN digest_hash bigint;
+  UPDATE review_log SET digest_hash = lumzel_review_digest_hash(id);
+  ALTER TABLE review_log ALTER COLUMN digest_hash SET NOT NULL;
+  CREATE INDEX review_log_by_digest ON review_log (account_id, digest_hash);
+`;
+
+const digestRow = z.object({ bucket: z.int(), total: z.coerce.number().int(), count: z.coerce.number().int() });
+const keyRow = z.object({ id: z.string(), term_id: z.string() });
+
 const counterRow = z.object({ last_sequence: z.coerce.number().int(), entry_count: z.coerce.number().int() });
 
 const storedRow = z.object({
@@ -75,8 +104,14 @@ function toStored(row: unknown): StoredReviewEntry {
   };
 }
 
+/** The statements of the store the log lives in, which count the database's outages. */
+export interface ReviewLogDatabase {
+  query(text: string, values?: unknown[]): Promise<pg.QueryResult>;
+  transaction<T>(work: (client: pg.PoolClient) => Promise<T>): Promise<T>;
+}
+
 export class PostgresReviewLog implements ReviewLogStore {
-  constructor(private readonly pool: pg.Pool) {}
+  constructor(private readonly database: ReviewLogDatabase) {}
 
   async add(
     accountId: string,
@@ -84,9 +119,7 @@ export class PostgresReviewLog implements ReviewLogStore {
     entries: readonly WireReviewEntry[],
     maxEntries: number,
   ): Promise<ReviewAddOutcome> {
-    const client = await this.pool.connect();
-    try {
-      await client.query('BEGIN');
+    return this.database.transaction(async (client) => {
       await client.query(
         'INSERT INTO review_counters (account_id, last_sequence, entry_count) VALUES ($1, 0, 0) ON CONFLICT DO NOTHING',
         [accountId],
@@ -118,8 +151,8 @@ export class PostgresReviewLog implements ReviewLogStore {
           continue;
         }
         const inserted = await client.query(
-          `INSERT INTO review_log (account_id, sequence, id, term_id, reviewed_at, grade, device, written_by)
-           VALUES ($1, $2, $3, $4, $5, $6, $7, $8) ON CONFLICT (account_id, id) DO NOTHING`,
+          `INSERT INTO review_log (account_id, sequence, id, term_id, reviewed_at, grade, device, written_by, digest_hash)
+           VALUES ($1, $2, $3, $4, $5, $6, $7, $8, $9) ON CONFLICT (account_id, id) DO NOTHING`,
           [
             accountId,
             last + 1,
@@ -129,6 +162,7 @@ export class PostgresReviewLog implements ReviewLogStore {
             gradeNumber(entry.grade),
             entry.device,
             writtenBy,
+            reviewDigestHashOf(entry.id),
           ],
         );
         outcome.settled.push(entry.id);
@@ -142,18 +176,12 @@ export class PostgresReviewLog implements ReviewLogStore {
         last,
         count,
       ]);
-      await client.query('COMMIT');
       return outcome;
-    } catch (error) {
-      await client.query('ROLLBACK').catch(() => undefined);
-      throw error;
-    } finally {
-      client.release();
-    }
+    });
   }
 
   async since(accountId: string, after: number, limit: number): Promise<ReviewPage> {
-    const { rows } = await this.pool.query(
+    const { rows } = await this.database.query(
       `SELECT sequence, id, term_id, reviewed_at, grade, device, written_by FROM review_log
        WHERE account_id = $1 AND sequence > $2 ORDER BY sequence LIMIT $3`,
       [accountId, after, limit + 1],
@@ -161,5 +189,42 @@ export class PostgresReviewLog implements ReviewLogStore {
     const read = rows.map(toStored);
     const entries = read.slice(0, limit);
     return { entries, last: entries.at(-1)?.sequence ?? after, hasMore: read.length > limit };
+  }
+
+  async digest(accountId: string): Promise<{ sums: number[]; count: number }> {
+    const { rows } = await this.database.query(
+      `SELECT (digest_hash & ${digestBucketCount - 1})::int AS bucket, (sum(digest_hash) % 4294967296)::bigint AS total,
+         count(*) AS count
+       FROM review_log WHERE account_id = $1 GROUP BY 1`,
+      [accountId],
+    );
+    const sums = new Array<number>(digestBucketCount).fill(0);
+    let count = 0;
+    for (const row of rows) {
+      const read = digestRow.parse(row);
+      sums[read.bucket] = read.total;
+      count += read.count;
+    }
+    return { sums, count };
+  }
+
+  async keysInBuckets(accountId: string, buckets: readonly number[]): Promise<ReviewDigestKey[]> {
+    const { rows } = await this.database.query(
+      `SELECT id, term_id FROM review_log WHERE account_id = $1 AND (digest_hash & ${digestBucketCount - 1}) = ANY($2::int[])`,
+      [accountId, buckets],
+    );
+    return rows.map((row) => {
+      const read = keyRow.parse(row);
+      return { id: read.id, termId: read.term_id };
+    });
+  }
+
+  async entriesById(accountId: string, ids: readonly string[]): Promise<StoredReviewEntry[]> {
+    const { rows } = await this.database.query(
+      `SELECT sequence, id, term_id, reviewed_at, grade, device, written_by FROM review_log
+       WHERE account_id = $1 AND id = ANY($2::text[]) ORDER BY sequence`,
+      [accountId, ids],
+    );
+    return rows.map(toStored);
   }
 }

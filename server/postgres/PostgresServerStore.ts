@@ -219,7 +219,7 @@ export class PostgresServerStore implements ServerStore {
     readonly pool: pg.Pool,
     private readonly outage: DatabaseOutage,
   ) {
-    this.reviews = new PostgresReviewLog(pool);
+    this.reviews = new PostgresReviewLog(this);
   }
 
   /** Connects, and creates or migrates the schema. */
@@ -254,6 +254,32 @@ export class PostgresServerStore implements ServerStore {
     let result: pg.QueryResult;
     try {
       result = await this.pool.query(text, values);
+    } catch (error) {
+      const reason = postgresUnavailableReason(error);
+      throw reason === undefined ? error : this.outage.failed(reason, error);
+    }
+    this.outage.succeeded();
+    return result;
+  }
+
+  /**
+   * Runs `work` in one transaction on a connection of the pool; a failure of the
+   * database itself is counted as part of an outage, as for `query`.
+   */
+  async transaction<T>(work: (client: pg.PoolClient) => Promise<T>): Promise<T> {
+    let result: T;
+    try {
+      const client = await this.pool.connect();
+      try {
+        await client.query('BEGIN');
+        result = await work(client);
+        await client.query('COMMIT');
+      } catch (error) {
+        await client.query('ROLLBACK').catch(() => undefined);
+        throw error;
+      } finally {
+        client.release();
+      }
     } catch (error) {
       const reason = postgresUnavailableReason(error);
       throw reason === undefined ? error : this.outage.failed(reason, error);

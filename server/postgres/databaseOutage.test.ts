@@ -5,6 +5,9 @@
 
 import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { DatabaseOutage } from '../store/DatabaseOutage';
+import { DatabaseUnavailableError } from '../store/DatabaseUnavailableError';
+import { PostgresServerStore } from './PostgresServerStore';
 import { captureServerLog, type CapturedServerLog } from '../testing/captureServerLog';
 import { setupTestServer, type TestServer } from '../testing/setupTestServer';
 import { startTestPostgres, type TestPostgres } from '../testing/startTestPostgres';
@@ -74,6 +77,38 @@ describe('a PostgreSQL restart under a stream of changes', () => {
       }
     } finally {
       await client.end();
+    }
+  });
+});
+
+describe('the review log during an outage', () => {
+  it('fails with DatabaseUnavailableError, counted in the outage, and works again after it', async () => {
+    if (postgres === undefined) throw new Error('no PostgreSQL');
+    const lines: string[] = [];
+    let nowMs = 0;
+    const outage = new DatabaseOutage({ log: (line) => lines.push(line), now: () => nowMs });
+    const store = await PostgresServerStore.open(await postgres.createDatabase(), { outage });
+    try {
+      await store.addAccount({ id: 'ann', email: 'ann@example.com', passwordHash: 'x', state: 'active' });
+      const entry = { id: 'e1', termId: 't1', reviewedAt: new Date(0), grade: 'good', device: 'phone' } as const;
+      await postgres.shutDown();
+      try {
+        await expect(store.reviews.since('ann', 0, 10)).rejects.toBeInstanceOf(DatabaseUnavailableError);
+        await expect(store.reviews.add('ann', 'ann-phone', [entry], 10)).rejects.toBeInstanceOf(
+          DatabaseUnavailableError,
+        );
+        expect(lines.filter((line) => line.startsWith('database unavailable: '))).toHaveLength(1);
+      } finally {
+        await postgres.startAgain();
+      }
+      nowMs += 60_000;
+      // a connection of the pool may have died with the old server: the first statement may still fail
+      await store.reviews.since('ann', 0, 10).catch(() => undefined);
+      nowMs += 60_000;
+      await expect(store.reviews.since('ann', 0, 10)).resolves.toMatchObject({ entries: [] });
+      expect(lines.at(-1)).toMatch(outageEnded);
+    } finally {
+      await store.close();
     }
   });
 });

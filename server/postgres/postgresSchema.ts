@@ -20,9 +20,9 @@
 // that quotas and catch-up pages measure alike on both stores; jsonb's own text
 // has other spacing.
 
-import { postgresReviewLogSchema } from './PostgresReviewLog';
+import { postgresReviewDigestMigration, postgresReviewLogSchema } from './PostgresReviewLog';
 
-export const postgresSchemaVersion = 3;
+export const postgresSchemaVersion = 4;
 
 /** Any number: the lock that keeps two servers from migrating at once. */
 export const migrationLockKey = 0x6c756d7a;
@@ -228,6 +228,7 @@ export const postgresSchema = `
   ${loginBackoffTable}
   ${postgresFunctions}
   ${postgresReviewLogSchema}
+  ${postgresReviewDigestMigration}
 `;
 
 /** What each earlier schema version needs to become the next one. */
@@ -257,4 +258,6 @@ export const postgresMigrations: Record<number, string> = {
   `,
   // the accounts' review logs
   2: postgresReviewLogSchema,
+  // each review entry's digest hash, for the review log's digest
+  3: postgresReviewDigestMigration,
 };

@@ -3,6 +3,7 @@
 // and go with their word: a word's deletion deletes its log, and an entry of
 // a word the account does not hold is not stored.
 
+import type { ReviewDigestKey } from '../../src/records/wire/reviewDigestEvents';
 import type { WireReviewEntry } from '../../src/records/wire/reviewEvents';
 
 export interface StoredReviewEntry extends WireReviewEntry {
@@ -37,4 +38,10 @@ export interface ReviewLogStore {
     maxEntries: number,
   ): Promise<ReviewAddOutcome>;
   since(accountId: string, after: number, limit: number): Promise<ReviewPage>;
+  /** The account's digest (reviewDigest.ts): 256 bucket sums, from the hash stored with each entry; and how many entries it holds. */
+  digest(accountId: string): Promise<{ sums: number[]; count: number }>;
+  /** Every entry of the account in the buckets, by id and word. */
+  keysInBuckets(accountId: string, buckets: readonly number[]): Promise<ReviewDigestKey[]>;
+  /** The account's entries among the ids, in the order stored; an id it does not hold is left out. */
+  entriesById(accountId: string, ids: readonly string[]): Promise<StoredReviewEntry[]>;
 }

@@ -11,7 +11,7 @@ import { toSyncTypes, type ToSyncType } from '../../src/records/toSyncTypes';
 import { DatabaseOutage } from './DatabaseOutage';
 import { logFailure } from './logFailure';
 import { sqliteUnavailableReason } from './sqliteUnavailableReason';
-import { reviewLogSchema, SqliteReviewLog } from './SqliteReviewLog';
+import { registerReviewDigestHash, reviewDigestMigration, reviewLogSchema, SqliteReviewLog } from './SqliteReviewLog';
 import type { DeletionTarget } from '../../src/records/wire/deletionFromDevice';
 import { recordContent } from '../../src/records/wire/recordContent';
 import type { CatchUpCounts } from '../../src/records/wire/catchUpEvent';
@@ -32,7 +32,7 @@ import type {
   StoredToken,
 } from './ServerStore';
 
-const schemaVersion = 5;
+const schemaVersion = 6;
 
 /**
  * Confirmed numbers are written at most this often: a number lost in a crash
@@ -77,7 +77,8 @@ const schema = `
     recordId TEXT NOT NULL,
     PRIMARY KEY (creatorKey, type, clientIid)
   ) STRICT;
-${reviewLogSchema}`;
+${reviewLogSchema}
+${reviewDigestMigration}`;
 
 /** What each earlier schema version needs to become the current one. */
 const migrations: Record<number, string> = {
@@ -101,6 +102,8 @@ const migrations: Record<number, string> = {
       UPDATE tokens SET lastUsedMs = CAST((julianday('now') - 2440587.5) * 86400000 AS INTEGER);`,
   // the accounts' review logs
   4: reviewLogSchema,
+  // each review entry's digest hash, for the review log's digest
+  5: reviewDigestMigration,
 };
 
 const accountRow = z.object({ id: z.string(), email: z.string(), passwordHash: z.string(), state: z.string() });
@@ -455,6 +458,7 @@ export class SqliteServerStore implements ServerStore {
       db.pragma('synchronous = FULL');
       db.pragma('foreign_keys = ON');
       db.pragma('busy_timeout = 5000');
+      registerReviewDigestHash(db);
       const version = z.int().parse(db.pragma('user_version', { simple: true }));
       if (version > schemaVersion) {
         throw new Error(`The database ${file} has schema version ${version}; this server knows ${schemaVersion}`);

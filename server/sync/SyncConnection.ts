@@ -28,15 +28,8 @@ import { EventRateLimit, type EventRateSettings } from './EventRateLimit';
 import { readRecordPayload } from './readRecordPayload';
 import { InFlightEvents } from './InFlightEvents';
 import { quietSyncObserver, type SyncEventOutcome, type SyncObserver } from './SyncObserver';
-import {
-  isReviewEventName,
-  ReviewExchange,
-  reviewEventNames,
-  reviewProtocol,
-  type DeliverReviews,
-  type ReviewAnswer,
-  type ReviewEventName,
-} from './ReviewExchange';
+import { ReviewExchange, reviewProtocol, type DeliverReviews, type ReviewAnswer } from './ReviewExchange';
+import { isReviewEventName, reviewEventNames, type ReviewEventName } from './reviewEventNames';
 import type { StoredReviewEntry } from '../store/ReviewLogStore';
 import type { SocketSession, SyncSocket } from './SyncServer';
 import { toWireRecord } from './toWireRecord';

@@ -3,18 +3,16 @@
 
 import type { Server, Socket } from 'socket.io';
 import type { CatchUpCounts } from '../../src/records/wire/catchUpEvent';
-import type { ClientEventName, syncEvents } from '../../src/sync/syncEvents';
+import type { ClientEventName } from '../../src/sync/syncEvents';
 import type { DigestEventName } from './DigestExchange';
+import type { ReviewEventName } from './reviewEventNames';
 import type { LabelFromServer } from '../../src/records/wire/labelFromServer';
 import type { RefusedEvent } from '../../src/records/wire/refusedEvent';
 import type { ReviewEntriesJson } from '../../src/records/wire/reviewEvents';
 import type { TermFromServer } from '../../src/records/wire/termFromServer';
 
 /** Client events arrive as raw arguments: each is checked before use. */
-export type ClientEvents = Record<
-  ClientEventName | DigestEventName | typeof syncEvents.reviewAdd | typeof syncEvents.reviewSince,
-  (...args: unknown[]) => void
->;
+export type ClientEvents = Record<ClientEventName | DigestEventName | ReviewEventName, (...args: unknown[]) => void>;
 
 /** The device calls the acknowledgement once it has merged and stored the record. */
 export interface ServerEvents {

@@ -41,8 +41,11 @@ export function attachSyncSockets(io: SyncServer, store: ServerStore, options: S
     }
   }
 
-  // review entries reach this process's sockets only: with several processes the others read them on their next connection
-  function deliverReviewsHere(entries: StoredReviewEntry[], accountId: string, senderSocketId: string): void {
+  function deliverReviewsHere(
+    entries: StoredReviewEntry[],
+    accountId: string,
+    senderSocketId: string | undefined,
+  ): void {
     const members = io.of('/').adapter.rooms.get(accountRoom(accountId));
     for (const socketId of members ?? []) {
       if (socketId !== senderSocketId) connections.get(socketId)?.deliverReviews(entries);
@@ -50,6 +53,7 @@ export function attachSyncSockets(io: SyncServer, store: ServerStore, options: S
   }
 
   relay?.onChange((accountId, record) => deliverHere(record, accountId, undefined));
+  relay?.onReviews((accountId, entries) => deliverReviewsHere(entries, accountId, undefined));
 
   io.use((socket, next) => {
     if (options.isStopping?.() === true) {
@@ -89,7 +93,10 @@ export function attachSyncSockets(io: SyncServer, store: ServerStore, options: S
       options.limits,
       observer,
       options.inFlight,
-      (entries) => deliverReviewsHere(entries, session.accountId, socket.id),
+      (entries) => {
+        deliverReviewsHere(entries, session.accountId, socket.id);
+        relay?.publishReviews(session.accountId, entries);
+      },
     );
     connections.set(socket.id, connection);
     loginSockets.add(session.tokenHash, socket);

@@ -3,6 +3,7 @@ import Database from 'better-sqlite3';
 import { join } from 'node:path';
 import { protocolVersion } from '../../src/records/wire/handshake';
 import { reviewEvents } from '../../src/records/wire/reviewEvents';
+import { ReviewDigest, reviewDigestBucketOf } from '../../src/records/wire/reviewDigest';
 import { makeTermJson } from '../testing/makeTermJson';
 import { setupTestServer, type TestAccount, type TestServer } from '../testing/setupTestServer';
 import type { TestDevice } from '../testing/TestDevice';
@@ -121,5 +122,38 @@ describe('review log on the server', () => {
     } finally {
       await small.close();
     }
+  });
+
+  it("answers the digest requests of protocol 2 within a connection's share, and none of an older app", async () => {
+    const phone = await server.connect(ann.token, { protocol: protocolVersion });
+    await phone.send('review/add', { entries: [makeEntry('e1', termId), makeEntry('e2', termId, 1)] });
+    // entries are fetched only after a digest
+    expect(await phone.send('review/digest/entries', { ids: ['e1'] })).toBeNull();
+    const digest = new ReviewDigest();
+    digest.add('e1');
+    digest.add('e2');
+    expect(await phone.send('review/digest', {})).toEqual({ buckets: digest.sums });
+    const bucket = reviewDigestBucketOf('e1');
+    const keys = await phone.send('review/digest/ids', { buckets: [bucket] });
+    expect(keys).toEqual({
+      entries: [['e1', termId], ...(reviewDigestBucketOf('e2') === bucket ? [['e2', termId]] : [])],
+    });
+    expect(await phone.send('review/digest/entries', { ids: ['e1', 'unknown'] })).toEqual({
+      entries: [makeEntry('e1', termId)],
+    });
+    for (const payload of [
+      { buckets: Array.from({ length: 17 }, (_, index) => index) },
+      { buckets: [1, 1] },
+      { buckets: [256] },
+    ]) {
+      expect(await phone.send('review/digest/ids', payload)).toBeNull();
+    }
+    // four digests a connection
+    for (let count = 2; count <= 4; count++) expect(await phone.send('review/digest', {})).not.toBeNull();
+    expect(await phone.send('review/digest', {})).toBeNull();
+
+    const older = await server.connect(ann.token);
+    expect(await older.send('review/digest', {})).toBeNull();
+    expect(await older.send('review/digest/ids', { buckets: [bucket] })).toBeNull();
   });
 });

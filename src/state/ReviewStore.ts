@@ -288,6 +288,36 @@ export class ReviewStore extends ChangeNotifier {
     }
   }
 
+  /**
+   * The server lacks these entries, though they were sent (it lost them): they
+   * wait to be sent again.
+   */
+  async markUnsent(entries: readonly ReviewEntry[]): Promise<void> {
+    const again = entries.filter((entry) => entry.isSent);
+    if (again.length === 0) return;
+    await this.database.markReviewEntriesUnsent(again.map((entry) => entry.id));
+    for (const entry of again) {
+      entry.isSent = false;
+      this.unsent.add(entry);
+    }
+    this.outbox().reviewsWaiting();
+  }
+
+  /** Holds an entry of this id. */
+  hasEntry(id: string): boolean {
+    return this.entryIds.has(id);
+  }
+
+  /** The entries of the words the server knows (they have a server id), with that id: what the review digest covers. */
+  entriesOfSyncedWords(): { entry: ReviewEntry; termId: string }[] {
+    const found: { entry: ReviewEntry; termId: string }[] = [];
+    for (const [termIid, entries] of this.entriesByTermIid) {
+      const termId = this.store.termsByIid.get(termIid)?.id;
+      if (termId !== undefined) for (const entry of entries) found.push({ entry, termId });
+    }
+    return found;
+  }
+
   /** How far this device has read the account's log on the server. */
   cursorOf(accountId: string): Promise<number> {
     return this.database.getReviewCursor(accountId);

@@ -179,6 +179,7 @@ const reviewLogStatements = (() => {
     insertIfNew: `INSERT OR IGNORE INTO ${reviewLog.name} ${values}`,
     selectAsJson: jsonArraySql(reviewLog, reviewLog.name, 'rowid', jsonRowsColumn),
     markSent: `UPDATE ${reviewLog.name} SET isSent = 1 WHERE id IN (SELECT value FROM json_each(?))`,
+    markUnsent: `UPDATE ${reviewLog.name} SET isSent = 0 WHERE id IN (SELECT value FROM json_each(?))`,
     deleteOfTerm: `DELETE FROM ${reviewLog.name} WHERE termIid = ?`,
     moveToTerm: `UPDATE ${reviewLog.name} SET termIid = ?, isSent = 0 WHERE termIid = ?`,
     deleteOfTerms: (termIids: readonly number[]): SqlStatement[] =>
@@ -1058,6 +1059,13 @@ export class LocalDatabase {
     if (ids.length === 0) return;
     this.log(`^^^ UPDATE REVIEWS SENT ${ids.length}`);
     await this.sql.run(reviewLogStatements.markSent, [JSON.stringify(ids)]);
+  }
+
+  /** The entries are to be sent again: the server lacks them. */
+  async markReviewEntriesUnsent(ids: readonly string[]): Promise<void> {
+    if (ids.length === 0) return;
+    this.log(`^^^ UPDATE REVIEWS UNSENT ${ids.length}`);
+    await this.sql.run(reviewLogStatements.markUnsent, [JSON.stringify(ids)]);
   }
 
   /** How far this device has read the account's log on the server; 0 before the first read. */

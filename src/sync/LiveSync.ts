@@ -204,7 +204,12 @@ export class LiveSync extends ChangeNotifier implements SyncRunner {
     const link = createDigestLink(socket, () => this.socket === socket, this.session, this.chain, this.timers);
     this.options
       .reviewSync?.()
-      .connected({ ...link, socket, isCurrent: () => this.socket === socket && socket.connected });
+      .connected({
+        ...link,
+        socket,
+        isCurrent: () => this.socket === socket && socket.connected,
+        tell: (notice) => this.tell(notice),
+      });
     // while the store holds only the first terms, every other record would read as missing
     if (!this.store.hasAllTerms) return;
     this.digestRepair.check(link).catch(this.options.reportError);

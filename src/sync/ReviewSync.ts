@@ -8,15 +8,27 @@
 // Each answer is merged in turn after the records that came before it, so an
 // entry's word has mostly arrived by then; one whose word has not (it comes
 // through another server process) holds the cursor back, so the next
-// connection reads it again.
+// connection reads it again. An answer that leaves entries unsettled says the
+// account's log is full: the user is told, and the entries wait on the phone
+// until the next connection asks again.
+//
+// Once caught up and pushed, the device compares the digest of the log
+// (reviewDigest.ts) with the server's: in the buckets that differ it fetches
+// the entries it lacks, and sends again the entries it had sent that the
+// server lacks, so that whatever was lost on either side comes back.
 
 import type { DebugLog } from '../records/DebugLog';
+import type { ReviewEntry } from '../records/ReviewEntry';
+import { digestBucketCount } from '../records/wire/recordDigest';
+import { ReviewDigest, reviewDigestHashOf } from '../records/wire/reviewDigest';
+import { reviewDigestEvents } from '../records/wire/reviewDigestEvents';
 import { reviewEntriesPerEvent, reviewEvents } from '../records/wire/reviewEvents';
 import type { ChangeNotifier } from '../state/ChangeNotifier';
 import type { ReviewOutbox, ReviewStore } from '../state/ReviewStore';
 import type { VocabularyStore } from '../state/VocabularyStore';
 import type { DigestLink } from './DigestRepair';
 import { syncEvents } from './syncEvents';
+import { syncNotices } from './syncNotices';
 import type { SyncSocket } from './SyncSocket';
 
 export interface ReviewSyncOptions {
@@ -32,6 +44,25 @@ export interface ReviewLink extends DigestLink {
   readonly socket: SyncSocket;
   /** The link's socket is still the live sync's and connected. */
   isCurrent(): boolean;
+  /** A message for the user about the sync. */
+  tell(notice: string): void;
+}
+
+/** What one digest check of the review log found and repaired, for the log and the tests. */
+export interface ReviewRepairOutcome {
+  /** False when the server does not know the digest, or the connection went before the check was done. */
+  completed: boolean;
+  differingBuckets: number;
+  /** Entries fetched from the server: this device lacked them. */
+  fetched: number;
+  /** Entries sent again: the server lacked them. */
+  resent: number;
+}
+
+function chunks<T>(items: readonly T[], size: number): T[][] {
+  const result: T[][] = [];
+  for (let start = 0; start < items.length; start += size) result.push(items.slice(start, start + size));
+  return result;
 }
 
 export class ReviewSync implements ReviewOutbox {
@@ -41,6 +72,12 @@ export class ReviewSync implements ReviewOutbox {
   /** A push is chained and has not started: it will take every entry that waits by then. */
   private isPushWaiting = false;
   private isHearingQueue = false;
+  /** The connection on which the server's log was found full: nothing more is sent on it. */
+  private fullOn: ReviewLink | undefined;
+  /** Each entry's digest hash, made once: a log of 200,000 entries takes a tenth of a second to hash. */
+  private readonly digestHashes = new WeakMap<ReviewEntry, number>();
+  /** The last digest check of the review log, for the tests. */
+  lastRepair: Promise<ReviewRepairOutcome | undefined> = Promise.resolve(undefined);
 
   constructor(private readonly options: ReviewSyncOptions) {}
 
@@ -64,8 +101,83 @@ export class ReviewSync implements ReviewOutbox {
       if (pushed === undefined) return;
       link.inTurn(() => this.options.reviews().merge(pushed.entries)).catch(this.options.reportError);
     });
-    const caughtUp = this.options.store().hasAllTerms ? this.catchUp(link) : Promise.resolve();
-    caughtUp.then(() => this.reviewsWaiting()).catch(this.options.reportError);
+    const caughtUp = this.options.store().hasAllTerms ? this.catchUp(link).then(() => true) : Promise.resolve(false);
+    caughtUp
+      .then(async (isCaughtUp) => {
+        this.reviewsWaiting();
+        // compared once what waited has gone: what the server then lacks was lost there
+        await this.pushing;
+        if (!isCaughtUp) return;
+        this.lastRepair = this.repair(link);
+        await this.lastRepair;
+      })
+      .catch(this.options.reportError);
+  }
+
+  /**
+   * Compares the log's digest with the server's and repairs the buckets that
+   * differ: entries of words here that the server holds and this device lacks
+   * are fetched and merged; entries this device sent that the server lacks
+   * are marked unsent and go again. Entries of words not here are left to
+   * come with their words.
+   */
+  private async repair(link: ReviewLink): Promise<ReviewRepairOutcome> {
+    const outcome: ReviewRepairOutcome = { completed: false, differingBuckets: 0, fetched: 0, resent: 0 };
+    const reviews = this.options.reviews();
+    const answer = reviewDigestEvents.digestAnswer.tryRead(
+      await link.request(syncEvents.reviewDigest, reviewDigestEvents.digest.write()),
+    );
+    if (answer === undefined || !link.isCurrent()) return outcome;
+    // compared once what arrived before the answer is merged
+    const differing = await link.inTurn(() => {
+      const digest = new ReviewDigest();
+      for (const { entry } of reviews.entriesOfSyncedWords()) digest.addHash(this.digestHashOf(entry));
+      return digest.differingBuckets(answer.buckets);
+    });
+    outcome.differingBuckets = differing.length;
+    for (const buckets of chunks(differing, reviewDigestEvents.maxBuckets)) {
+      const keys = reviewDigestEvents.idsAnswer.tryRead(
+        await link.request(syncEvents.reviewDigestIds, reviewDigestEvents.ids.write(buckets)),
+      );
+      if (keys === undefined || !link.isCurrent()) return outcome;
+      const { missing, lost } = await link.inTurn(() => {
+        const here = reviews.entriesOfSyncedWords();
+        const wordIds = new Set<string>();
+        for (const term of this.options.store().termsByIid.values()) if (term.id !== undefined) wordIds.add(term.id);
+        const onServer = new Set(keys.entries.map(([id]) => id));
+        const inBuckets = new Set(buckets);
+        return {
+          missing: keys.entries
+            .filter(([id, termId]) => !reviews.hasEntry(id) && wordIds.has(termId))
+            .map(([id]) => id),
+          lost: here
+            .map(({ entry }) => entry)
+            .filter(
+              (entry) =>
+                entry.isSent &&
+                !onServer.has(entry.id) &&
+                inBuckets.has(this.digestHashOf(entry) & (digestBucketCount - 1)),
+            ),
+        };
+      });
+      await reviews.markUnsent(lost);
+      outcome.resent += lost.length;
+      for (const ids of chunks(missing, reviewEntriesPerEvent)) {
+        const fetched = reviewDigestEvents.entriesAnswer.tryRead(
+          await link.request(syncEvents.reviewDigestEntries, reviewDigestEvents.entries.write(ids)),
+        );
+        if (fetched === undefined || !link.isCurrent()) return outcome;
+        await link.inTurn(() => reviews.merge(fetched.entries));
+        outcome.fetched += fetched.entries.length;
+      }
+    }
+    outcome.completed = true;
+    this.options.log(
+      differing.length === 0
+        ? 'review digest: in step'
+        : `review digest: ${differing.length} buckets differed, ${outcome.fetched} fetched, ${outcome.resent} sent again`,
+    );
+    return outcome;
   }
 
   private async catchUp(link: ReviewLink): Promise<void> {
@@ -104,7 +216,7 @@ export class ReviewSync implements ReviewOutbox {
 
   private async push(): Promise<void> {
     const link = this.link;
-    if (link === undefined || !link.isCurrent()) return;
+    if (link === undefined || !link.isCurrent() || this.fullOn === link) return;
     const reviews = this.options.reviews();
     await reviews.load();
     const unsent = reviews.unsentEntries();
@@ -124,7 +236,22 @@ export class ReviewSync implements ReviewOutbox {
       if (settled === undefined) return;
       const settledIds = new Set(settled.settled);
       await reviews.markSent(chunk.map(({ entry }) => entry).filter((entry) => settledIds.has(entry.id)));
+      // the server leaves out only what would take the account's log past its limit
+      if (chunk.some(({ entry }) => !settledIds.has(entry.id))) {
+        this.fullOn = link;
+        link.tell(syncNotices.reviewLogFull);
+        return;
+      }
     }
+  }
+
+  private digestHashOf(entry: ReviewEntry): number {
+    let hash = this.digestHashes.get(entry);
+    if (hash === undefined) {
+      hash = reviewDigestHashOf(entry.id);
+      this.digestHashes.set(entry, hash);
+    }
+    return hash;
   }
 
   /** Settles once the pushes asked for so far are done. */

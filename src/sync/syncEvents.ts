@@ -35,6 +35,12 @@ export const syncEvents = {
   reviewAdd: 'review/add',
   /** Protocol 2 on: a device reads the account's review log after a number, { after } answered with a page. */
   reviewSince: 'review/since',
+  /** Protocol 2 on: the bucket sums of the account's review log, {} answered with { buckets } (see reviewDigest). */
+  reviewDigest: 'review/digest',
+  /** Protocol 2 on: the review entries of some buckets, { buckets } answered with { entries: [id, termId][] }. */
+  reviewDigestIds: 'review/digest/ids',
+  /** Protocol 2 on: review entries by id, { ids } answered with { entries }. */
+  reviewDigestEntries: 'review/digest/entries',
   /** Protocol 2 on: entries stored through another socket of the account, { entries }. */
   review: 'review',
 } as const;

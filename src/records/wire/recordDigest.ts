@@ -140,6 +140,11 @@ function mixTime(state: number, timestamp: string): number {
   return mixPlainTime(state, timestamp) ?? mixText(state, Timestamp.parse(timestamp).toIsoString());
 }
 
+/** The 32-bit FNV-1a hash of the text's UTF-8 bytes, unsigned: the digest's hash of anything else. */
+export function digestHashOfText(text: string): number {
+  return mixText(fnvOffsetBasis, text) >>> 0;
+}
+
 /** The bucket of a record, 0 to 255: the same for every version of it. */
 export function digestBucketOf(type: ToSyncType, id: string): number {
   return identityState(type, id) & (digestBucketCount - 1);

@@ -17,7 +17,8 @@ import { defineWireRecord } from './defineWireRecord';
 
 export const reviewEntriesPerEvent = 500;
 
-const makeEntrySchema = () =>
+/** One entry as it travels, read into a WireReviewEntry. */
+export const makeEntrySchema = () =>
   z.pipe(
     z.object({
       id: z.string().check(z.minLength(1), z.maxLength(64)),

@@ -2,7 +2,8 @@
 // show under them, and which labels let a term into the deck. Every edit goes
 // straight into the store's settings and marks them changed, which the learn
 // screen reads when the dialog closes; opening the dialog clears the mark, so
-// only the edits of this opening count.
+// only the edits of this opening count. Below them, in a section of their own,
+// the review's options, which the review screen opens this same dialog for.
 
 import { useState } from 'react';
 import type { Label } from '../../records/Label';
@@ -12,6 +13,7 @@ import { SwitchRow } from '../common/controls/SwitchRow';
 import { useServices, useVocabularyStore } from '../common/servicesContext';
 import { useRedraw } from '../common/useRedraw';
 import { LabelToggleList } from './LabelToggleList';
+import { ReviewOptionsSection } from './ReviewOptionsSection';
 
 export function LearnOptionsDialog() {
   const { store: unsubscribedStore } = useServices();
@@ -72,6 +74,7 @@ export function LearnOptionsDialog() {
             Just shuffle
           </PillButton>
         </div>
+        <ReviewOptionsSection />
       </div>
     </DialogFrame>
   );

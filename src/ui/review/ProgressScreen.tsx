@@ -16,7 +16,8 @@ export function ProgressScreen() {
   const screen = useScreen();
   // the figures of the moment the page opened; a redraw of the store takes them again
   const progress = useMemo(() => reviews.progress(new Date()), [reviews]);
-  const width = Math.max(200, Math.min(screen.width - 48, 480));
+  // inside the page's body (its margin and padding) and the card's own padding, so the card keeps its rounded panel look
+  const width = Math.max(200, Math.min(screen.width - 128, 480));
   const share = progress.shareRemembered;
   return (
     <PageFrame

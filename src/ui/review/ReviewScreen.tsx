@@ -36,7 +36,7 @@ import { FlipCard } from '../learn/FlipCard';
 import { isKeyForCards } from '../learn/isKeyForCards';
 import { throwDirection, type Offset, type ThrowDirection } from '../learn/throwDirection';
 import { describeNextDue } from './describeNextDue';
-import { ReviewOptionsDialog } from './ReviewOptionsDialog';
+import { LearnOptionsDialog } from '../learn/LearnOptionsDialog';
 
 // the progress page brings the chart library: it loads when first opened
 const ProgressScreen = lazy(() => import('./ProgressScreen').then((module) => ({ default: module.ProgressScreen })));
@@ -251,10 +251,10 @@ export function ReviewScreen() {
           {body}
           <div className="review__bar" onMouseDown={(event) => event.preventDefault()}>
             <AppIconButton
-              icon={appIcons.reviewOptions}
-              label="Review options"
+              icon={appIcons.learnOptions}
+              label="Learn options"
               onPress={() =>
-                void showAppDialog(navigator, () => <ReviewOptionsDialog />, appColors.lightBarrier).then(() => {
+                void showAppDialog(navigator, () => <LearnOptionsDialog />, appColors.lightBarrier).then(() => {
                   if (queue !== undefined) {
                     setQueue(takeQueue(reviews));
                     setPosition(0);

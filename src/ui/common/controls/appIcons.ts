@@ -47,6 +47,5 @@ export const appIcons = {
   chooseFile: 0xe9fc,
   speak: 0xe91f,
   review: 0xeb7b,
-  reviewOptions: 0xe429,
   progress: 0xe26b,
 } as const;
