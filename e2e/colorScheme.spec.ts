@@ -8,6 +8,7 @@ import { DefinitionEditorPage, TermEditorPage } from './TermEditorPage';
 import { HomePage } from './HomePage';
 import { LabelEditorPage } from './LabelEditorPage';
 import { NotebookPages } from './NotebookPages';
+import { runOnStoredNotebook } from './storedNotebook';
 import { textContrast } from './textContrast';
 
 /** The scheme the page's ground is drawn in, and the browser colour (theme-color) in effect. */
@@ -106,7 +107,38 @@ async function openTermEditor(page: Page): Promise<void> {
   await expect(new TermEditorPage(page).newTitle).toBeVisible();
 }
 
+/** A stored term whose definition has a highlighted word and a red one, shown expanded on the home list. */
+async function showColouredDefinition(page: Page): Promise<void> {
+  const document = [
+    { insert: 'a ' },
+    { insert: 'marked', attributes: { background: '#fff59d' } },
+    { insert: ' and a ' },
+    { insert: 'red', attributes: { color: '#c62828' } },
+    { insert: ' word\n' },
+  ];
+  await runOnStoredNotebook(page, [
+    { sql: 'INSERT INTO Definitions (iid, value, [order]) VALUES (1, ?, 0)', args: [JSON.stringify(document)] },
+    {
+      sql: "INSERT INTO Terms (iid, value, [order], definitionIids, labelIids, timestamp) VALUES (1, 'ephemeral', 0, '1', '', ?)",
+      args: ['2026-12-01T10:00:00.000'],
+    },
+  ]);
+  const home = new HomePage(page);
+  await home.open();
+  await home.row('ephemeral').getByRole('button', { name: 'ephemeral', exact: true }).click();
+}
+
 const readableTexts: ReadableText[] = [
+  {
+    screen: 'home, a word a writer gave a pale ground',
+    open: showColouredDefinition,
+    text: (page) => page.getByText('marked', { exact: true }),
+  },
+  {
+    screen: 'home, a word a writer coloured',
+    open: showColouredDefinition,
+    text: (page) => page.getByText('red', { exact: true }),
+  },
   {
     screen: 'home, the new-term field',
     open: async () => undefined,
