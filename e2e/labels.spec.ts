@@ -252,6 +252,8 @@ test('a label created just before the new term is kept is on the stored term', a
   await labelEditor.save.click();
   await termEditor.save.click();
   await expect(termEditor.newTitle).toBeHidden();
+  // the term is written once its label is: listed, it is stored, and a reload finds it
+  await expect(home.row('Zeitgeist')).toBeVisible();
 
   await page.reload();
   await home.expectReady();

@@ -1,11 +1,12 @@
 // The contrast of text as drawn: its colour laid over the first background
 // colour behind it that is not transparent (the page's white at the end),
 // against that background, in the ratio the accessibility guidelines use.
-// A placeholder's colour is read from its ::placeholder style.
+// A placeholder's colour is read from its ::placeholder style, a hint drawn
+// by CSS content from its ::before style.
 
 import type { Locator } from '@playwright/test';
 
-export function textContrast(text: Locator, pseudo?: '::placeholder'): Promise<number> {
+export function textContrast(text: Locator, pseudo?: '::placeholder' | '::before'): Promise<number> {
   return text.evaluate((element, pseudoElement) => {
     const rgba = (color: string): number[] => {
       const parts = /rgba?\(([^)]+)\)/.exec(color)?.[1]?.split(/[\s,/]+/).filter(Boolean).map(Number) ?? [0, 0, 0, 0];

@@ -1,7 +1,8 @@
 // The notebook's files and pronunciation, reached from the account panel and,
 // signed out, from the home screen: export as a full backup, as CSV or as
 // text for flashcard apps, import a backup or any delimited word list after a
-// preview, and the language in which the speaker buttons say terms.
+// preview, the language in which the speaker buttons say terms, and the
+// device's colour scheme.
 
 import { appIcons } from '../common/controls/appIcons';
 import { useRef, useState } from 'react';
@@ -28,6 +29,7 @@ import { showAppDialog } from '../common/navigation/showAppDialog';
 import { ImportPreviewDialog } from './ImportPreviewDialog';
 import { saveNotebookFile } from './saveNotebookFile';
 import { SpeechLanguageField } from './SpeechLanguageField';
+import { ColorSchemeField } from './ColorSchemeField';
 
 const acceptedFiles = '.json,.csv,.tsv,.txt,application/json,text/csv,text/plain,text/tab-separated-values';
 
@@ -163,6 +165,7 @@ export function NotebookDialog() {
           />
         </div>
         <SpeechLanguageField />
+        <ColorSchemeField />
         <div className="notebook-dialog__actions">
           <PillButton textVariant onPress={() => route.close()}>
             Close

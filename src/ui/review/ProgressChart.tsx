@@ -6,6 +6,7 @@
 import { useEffect, useRef } from 'react';
 import uPlot from 'uplot';
 import 'uplot/dist/uPlot.min.css';
+import { useDrawnColorScheme } from '../common/layout/useDrawnColorScheme';
 
 export interface ProgressChartProps {
   title: string;
@@ -22,6 +23,8 @@ function dayLabel(day: Date): string {
 
 export function ProgressChart({ title, days, counts, width }: ProgressChartProps) {
   const target = useRef<HTMLDivElement>(null);
+  // the canvas takes its colours once: it draws again in the other scheme
+  const scheme = useDrawnColorScheme();
 
   useEffect(() => {
     const element = target.current;
@@ -62,7 +65,7 @@ export function ProgressChart({ title, days, counts, width }: ProgressChartProps
       element,
     );
     return () => plot.destroy();
-  }, [title, days, counts, width]);
+  }, [title, days, counts, width, scheme]);
 
   const description = days.map((day, index) => `${dayLabel(day)} ${counts[index] ?? 0}`).join(', ');
   return (

@@ -5,7 +5,7 @@
 import type { Label } from '../../records/Label';
 import { AppIcon } from '../common/controls/AppIcon';
 import { AppText } from '../common/text/AppText';
-import { argbToCss } from '../common/layout/appColors';
+import { appColors, argbToCss } from '../common/layout/appColors';
 import { isPhonePlatform } from '../common/layout/isPhonePlatform';
 import { shorten } from '../common/text/shorten';
 import { chipTextColor } from './chipTextColor';
@@ -28,7 +28,7 @@ export function LabelChip({ label, selected = false, whole = false }: LabelChipP
       className={whole ? 'label-chip label-chip--whole' : 'label-chip'}
       style={{
         background: argbToCss(label.color),
-        border: `1px solid ${selected ? argbToCss(0xff010101) : argbToCss(0xc85c5656)}`,
+        border: `1px solid ${selected ? appColors.chipEdgeSelected : appColors.chipEdge}`,
         padding: `${vertical}px 16px`,
       }}
     >

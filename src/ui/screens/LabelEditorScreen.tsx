@@ -8,7 +8,7 @@ import { Label } from '../../records/Label';
 import { AppIcon } from '../common/controls/AppIcon';
 import { AppText } from '../common/text/AppText';
 import { AppTextField } from '../common/controls/AppTextField';
-import { argbToCss } from '../common/layout/appColors';
+import { appColors, argbToCss } from '../common/layout/appColors';
 import { useNavigator } from '../common/navigation/navigatorContext';
 import { useVocabularyStore } from '../common/servicesContext';
 import { showAppDialog } from '../common/navigation/showAppDialog';
@@ -38,10 +38,15 @@ function SwatchButton({ swatch, onPress }: SwatchButtonProps) {
       onClick={onPress}
       style={{
         background: argbToCss(swatch.color),
-        borderColor: argbToCss(swatch.selected ? 0xff010101 : 0xc85c5656),
+        borderColor: swatch.selected ? appColors.chipEdgeSelected : appColors.chipEdge,
       }}
     >
-      <AppIcon icon={swatch.icon} size={20} color={argbToCss(swatch.iconColor)} />
+      <AppIcon
+        icon={swatch.icon}
+        size={20}
+        // the custom swatch not chosen is see-through: its icon takes the text colour of the scheme
+        color={swatch.custom && !swatch.selected ? appColors.text : argbToCss(swatch.iconColor)}
+      />
     </button>
   );
 }

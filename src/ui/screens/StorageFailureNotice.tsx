@@ -5,13 +5,12 @@
 import { useState } from 'react';
 import { AppText } from '../common/text/AppText';
 import { PillButton } from '../common/controls/PillButton';
+import { appColors } from '../common/layout/appColors';
 import { useNotifier, useServices } from '../common/servicesContext';
 
 export const storageFailureText =
   'Lumzel can no longer save on this device: your latest changes are not kept. ' +
   'Keep this page open and copy what you need; closing or reloading it may lose them.';
-
-const alertColor = '#78140a';
 
 export function StorageFailureNotice() {
   const status = useServices().databaseStatus;
@@ -20,7 +19,7 @@ export function StorageFailureNotice() {
   if (status.storageFailure === undefined || dismissed) return null;
   return (
     <div className="storage-failure" role="alert" title={status.storageFailure}>
-      <AppText text={storageFailureText} size={14} bold centered color={alertColor} />
+      <AppText text={storageFailureText} size={14} bold centered color={appColors.alertText} />
       <PillButton onPress={() => setDismissed(true)} textVariant>
         OK
       </PillButton>

@@ -1,6 +1,6 @@
 // The full-screen background behind a page: two colours that trade places
 // over ten seconds and back, drawn as a gradient, with the misty forest photo
-// over it at 60 % in photo mode.
+// over it at 60 % in photo mode, veiled in the dark colour scheme.
 
 import type { ReactNode } from 'react';
 import mistyForest from '../../../assets/misty_forest.jpg';
@@ -29,7 +29,13 @@ export function AppBackground({ mode, children }: AppBackgroundProps) {
           ),
         }}
       />
-      {mode === 'photo' && <div className="app-background__photo" style={{ backgroundImage: `url(${mistyForest})` }} />}
+      {mode === 'photo' && (
+        <div
+          className="app-background__photo"
+          // the night's veil over the photo is see-through by day
+          style={{ backgroundImage: `linear-gradient(var(--photo-veil), var(--photo-veil)), url(${mistyForest})` }}
+        />
+      )}
       <div className="app-background__content">{children}</div>
     </div>
   );

@@ -1,4 +1,5 @@
-// The app's fixed colours, as CSS colour text.
+// The app's colours as CSS colour text. The named ones are the colour tokens
+// of colorTokens.css, so that each follows the colour scheme in effect.
 
 /** An ARGB number (0xAARRGGBB) as a CSS colour. */
 export function argbToCss(argb: number): string {
@@ -11,22 +12,29 @@ export function argbToCss(argb: number): string {
 
 export const appColors = {
   /** All texts, icons, field lines and rich text. */
-  text: argbToCss(0xff5c5656),
-  /** The translucent white of panels, pills and the quick-add field. */
-  panelWhite: argbToCss(0xccfefefe),
+  text: 'var(--text-color)',
+  /** The translucent white of panels, pills and the quick-add field (by night, a translucent dark). */
+  panelWhite: 'var(--panel-white)',
   /** Message bar, switch track, background gradient, floating button shadow. */
-  accent: argbToCss(0xff7ba098),
+  accent: 'var(--accent)',
   /**
    * The message bar: the accent darkened just enough (4.5:1) for its light
    * text to be read on it.
    */
-  messageBar: argbToCss(0xff556e69),
+  messageBar: 'var(--message-bar)',
   /** Texts on the accent or on dark label colours. */
-  lightText: argbToCss(0xffeaeaea),
-  lighterText: argbToCss(0xfffafafa),
-  dialogBackground: argbToCss(0xffededed),
+  lightText: 'var(--light-text)',
+  lighterText: 'var(--lighter-text)',
+  dialogBackground: 'var(--dialog-background)',
   /** The barrier that the home, learn, login and registration screens put under their dialogs. */
-  lightBarrier: argbToCss(0x38ffffff),
+  lightBarrier: 'var(--light-barrier)',
   /** The toolkit's default dialog barrier. */
-  defaultBarrier: 'rgba(0, 0, 0, 0.54)',
+  defaultBarrier: 'var(--default-barrier)',
+  /** A label chip's or swatch's edge, and the stronger one of a selected one. */
+  chipEdge: 'var(--chip-edge)',
+  chipEdgeSelected: 'var(--chip-edge-selected)',
+  /** The choice that destroys something, in a question. */
+  warningText: 'var(--warning-text)',
+  /** The notice that the device's storage failed. */
+  alertText: 'var(--alert-text)',
 } as const;

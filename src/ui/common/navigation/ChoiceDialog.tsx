@@ -7,6 +7,7 @@
 import { useEffect, useId, useRef, useState } from 'react';
 import { AppText } from '../text/AppText';
 import { PillButton } from '../controls/PillButton';
+import { appColors } from '../layout/appColors';
 import { DialogFrame } from './DialogFrame';
 import { useRouteControl } from './navigatorContext';
 
@@ -23,9 +24,6 @@ export interface ChoiceDialogProps<T> {
   message: readonly string[];
   choices: readonly DialogChoice<T>[];
 }
-
-/** Dark enough on the dialog grey and on the pill's white for 4.5:1. */
-const warningColor = 'rgb(156, 42, 32)';
 
 export function ChoiceDialog<T>({ title, message, choices }: ChoiceDialogProps<T>) {
   const route = useRouteControl();
@@ -57,7 +55,9 @@ export function ChoiceDialog<T>({ title, message, choices }: ChoiceDialogProps<T
       <div className="choice-dialog__choices">
         {choices.map((choice) => (
           <PillButton key={choice.text} onPress={() => route.close(choice.value)} fullWidth>
-            <span style={choice.destructive === true ? { color: warningColor } : undefined}>{choice.text}</span>
+            <span style={choice.destructive === true ? { color: appColors.warningText } : undefined}>
+              {choice.text}
+            </span>
           </PillButton>
         ))}
         <div ref={cancel} className="choice-dialog__cancel">
