@@ -175,7 +175,7 @@ export function defineScreenTours(sizes: readonly WindowSize[]): void {
     await expect(review.card).toBeVisible();
     await tour.visit('review-card', awaited);
     await review.optionsButton.click();
-    const options = page.getByRole('dialog', { name: 'Review options' });
+    const options = review.options;
     await expect(options).toBeVisible();
     await options.getByRole('textbox', { name: 'New words a day' }).fill('many');
     await expect(options.getByRole('alert')).toBeVisible();
