@@ -158,6 +158,15 @@ if (runsNewPhone) {
     );
   }
   addToSummary('new phone', comparisons);
+  const debugLines = limitComparison(
+    'debug lines in the console during the catch-ups, production build',
+    rounds.reduce((sum, round) => sum + round.debugLines, 0),
+    0,
+    'count',
+    'none wanted: the production build logs nothing on its hot paths',
+  );
+  console.log('\n' + formatComparisons('new phone', [debugLines]));
+  addToSummary('new phone', [debugLines]);
 }
 
 if (runsPush || runsLoad) {
