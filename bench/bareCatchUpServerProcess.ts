@@ -49,11 +49,12 @@ function readPage(accountId: string, after: number): { records: object[]; last: 
   return { records, last };
 }
 
-function sendPage(socket: Socket, records: readonly object[]): Promise<void> {
+/** Resolves once each record is acknowledged, or when the socket goes (`onGone`). */
+function sendPage(socket: Socket, records: readonly object[], onGone: (() => void)[]): Promise<void> {
   let pending = records.length;
   return new Promise((resolve) => {
     if (pending === 0) resolve();
-    socket.once('disconnect', () => resolve());
+    onGone.push(resolve);
     for (const record of records) {
       socket.emit('term', record, () => {
         if (--pending === 0) resolve();
@@ -65,10 +66,14 @@ function sendPage(socket: Socket, records: readonly object[]): Promise<void> {
 async function catchUp(socket: Socket, accountId: string): Promise<void> {
   let after = 0;
   let pageBefore: Promise<void> = Promise.resolve();
+  const onGone: (() => void)[] = [];
+  socket.once('disconnect', () => {
+    for (const resolve of onGone) resolve();
+  });
   while (socket.connected) {
     const page = readPage(accountId, after);
     if (page.last === undefined) return;
-    const acknowledged = sendPage(socket, page.records);
+    const acknowledged = sendPage(socket, page.records, onGone);
     after = page.last;
     await pageBefore;
     pageBefore = acknowledged;
