@@ -39,7 +39,11 @@ function finish(start: number): void {
 /** An empty database of the app's schema, opened as the app opens it. */
 async function openEmptyDatabase(): Promise<SqlDriver> {
   const driver = await createMemorySqlDriver();
-  await new LocalDatabase(async () => driver, new MemorySecureStore(), () => undefined).open();
+  await new LocalDatabase(
+    async () => driver,
+    new MemorySecureStore(),
+    () => undefined,
+  ).open();
   return driver;
 }
 

@@ -30,7 +30,11 @@ export function compareCatchUp(results: CatchUpResults): Comparison[] {
         goal: catchUpGoals.newPhoneRatio,
         note: 'the app in Node from its login until its store holds every term; baseline: the same records from the bare server to a bare socket plus one transaction inserting their rows',
       },
-      limitComparison(`other account's p99 during the catch-up, ${run.terms} terms`, run.otherP99DuringMs, catchUpGoals.p99Ms),
+      limitComparison(
+        `other account's p99 during the catch-up, ${run.terms} terms`,
+        run.otherP99DuringMs,
+        catchUpGoals.p99Ms,
+      ),
     );
   }
   const smallest = results.runs[0]?.terms ?? 0;

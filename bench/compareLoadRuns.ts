@@ -41,7 +41,13 @@ export function compareLoadRuns(runs: readonly LoadRun[]): Comparison[] {
       );
     }
     comparisons.push(
-      limitComparison(`load errors, ${run.server}, ${run.generator}`, errorCount(run.errors), 0, 'count', 'none allowed'),
+      limitComparison(
+        `load errors, ${run.server}, ${run.generator}`,
+        errorCount(run.errors),
+        0,
+        'count',
+        'none allowed',
+      ),
     );
     if (run.p99GoalMs !== undefined) {
       comparisons.push(limitComparison(`load p99, ${run.server}, ${run.generator}`, run.p99Ms, run.p99GoalMs));

@@ -108,7 +108,8 @@ export async function measureDigest(): Promise<Comparison> {
       const firstMs = await timed(first);
       const secondMs = await timed(second);
       socket.close();
-      if (answer.some((sum, bucket) => expected[bucket] !== sum)) throw new Error('The bare digest differs from the answer');
+      if (answer.some((sum, bucket) => expected[bucket] !== sum))
+        throw new Error('The bare digest differs from the answer');
       if (round < digestSize.warmUp) continue;
       baselineSamples.push(round % 2 === 0 ? firstMs : secondMs);
       measuredSamples.push(round % 2 === 0 ? secondMs : firstMs);

@@ -22,9 +22,7 @@ import { z } from 'zod';
 export type LoadGenerator = 'child' | 'same';
 
 export type LoadServer =
-  | { store: 'bare' }
-  | { store: 'sqlite'; paced: boolean }
-  | { store: 'postgres'; processes: number };
+  { store: 'bare' } | { store: 'sqlite'; paced: boolean } | { store: 'postgres'; processes: number };
 
 /** Changes per second of the paced run, over all sockets. */
 export const pacedChangesPerSecond = 1000;

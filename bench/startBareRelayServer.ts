@@ -127,7 +127,9 @@ export async function startBareRelayServer(dataDir: string, port = 0): Promise<B
         },
       });
     };
-    socket.on('term/create', (payload: unknown, acknowledge: unknown) => take(payload, acknowledge, () => randomUUID()));
+    socket.on('term/create', (payload: unknown, acknowledge: unknown) =>
+      take(payload, acknowledge, () => randomUUID()),
+    );
     socket.on('term/update', (payload: unknown, acknowledge: unknown) =>
       take(payload, acknowledge, (record) => record.id ?? null),
     );
