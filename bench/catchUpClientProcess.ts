@@ -6,8 +6,9 @@
 //   bare <origin> <account> <terms>   the same from the bare server, then every record's term and
 //                                     definition rows inserted into an empty database of the app's
 //                                     schema in one transaction: the floor of a new phone's catch-up
-//   app <origin> <email> <terms> <password>  the app itself (in-memory sqlite-wasm): from its login
-//                                     until its store holds every term, merged and committed
+//   app <origin> <email> <terms> <password>  the app itself (in-memory sqlite-wasm): from its sign-in
+//                                     with the login's new token until its store holds every term,
+//                                     merged and committed
 
 import { z } from 'zod';
 import { LocalDatabase } from '../src/storage/LocalDatabase';
@@ -77,13 +78,16 @@ if (mode === 'app') {
   const device = await setupDevice(origin, { name: 'new phone' });
   await device.start();
   device.stopPeriodicSync();
+  // the password's hashing on the server is the login's, not the catch-up's: timed from the sign-in on
+  const account = await device.serverClient.authenticate(credential, password);
+  if (account === undefined) throw new Error('The login failed');
   const start = performance.now();
   const unsubscribe = device.store.subscribe(() => {
     if (device.store.termsByIid.size < terms) return;
     unsubscribe();
     finish(start);
   });
-  if ((await device.serverClient.login(credential, password)) === undefined) throw new Error('The login failed');
+  await device.serverClient.signIn(account);
 } else {
   const driver = mode === 'bare' ? await openEmptyDatabase() : undefined;
   const received: unknown[] = [];

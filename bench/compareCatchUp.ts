@@ -28,7 +28,7 @@ export function compareCatchUp(results: CatchUpResults): Comparison[] {
         baselineMs: run.bareNewPhoneMs,
         measuredMs: run.newPhoneMs,
         goal: catchUpGoals.newPhoneRatio,
-        note: 'the app in Node from its login until its store holds every term; baseline: the same records from the bare server to a bare socket plus one transaction inserting their rows',
+        note: 'the app in Node from its sign-in with a new login token until its store holds every term; baseline: the same records from the bare server to a bare socket plus one transaction inserting their rows',
       },
       limitComparison(
         `other account's p99 during the catch-up, ${run.terms} terms`,

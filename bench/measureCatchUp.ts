@@ -57,7 +57,7 @@ export interface CatchUpRun {
   bareResidentPeakBytes: number;
   /** The median of the timed logins' catch-ups. */
   catchUpMs: number;
-  /** A new phone (the app in Node) from its login until its store holds every term; the median of the rounds. */
+  /** A new phone (the app in Node) from its sign-in with a new token until its store holds every term; the median of the rounds. */
   newPhoneMs: number;
   /** The floor: the same records from the bare server to a bare socket, then inserted in one transaction. */
   bareNewPhoneMs: number;

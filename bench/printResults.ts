@@ -239,7 +239,7 @@ export function formatCatchUp(results: CatchUpResults): string {
     '\n"in use": heap and buffers after a collection; "held whole": the account read with one statement and held as parsed records' +
     '\n"RSS": the resident set, sampled every 5 ms and the kernel\'s high-water mark, during ' +
     'the catch-ups of fresh logins acknowledging each record; "bare": bareCatchUpServerProcess.ts serving as many' +
-    '\n"new phone": the app in Node from its login until its store holds every term; "bare phone": the same records ' +
+    '\n"new phone": the app in Node from its sign-in with a new login token until its store holds every term; "bare phone": the same records ' +
     'from the bare server to a bare socket, then their rows inserted in one transaction'
   );
 }
