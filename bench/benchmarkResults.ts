@@ -1,14 +1,27 @@
 // The shapes that the benchmarks hand back, in Node and from the browser page.
 
-/** One measured operation against its raw baseline, both medians in milliseconds. */
+/** What a comparison's two figures count. */
+export type ComparisonUnit = 'ms' | 'bytes' | 'MB' | 'acks/s' | 'count' | 'ratio';
+
+/**
+ * One measured figure against its raw baseline (both medians in milliseconds
+ * unless `unit` says otherwise), or against a fixed limit given as the
+ * baseline with a goal of 1.
+ */
 export interface Comparison {
   what: string;
   baselineMs: number;
   measuredMs: number;
-  /** The largest acceptable measured / baseline ratio; infinite for a figure given for information. */
+  /**
+   * The largest acceptable measured / baseline ratio (the smallest, where
+   * `higherIsBetter`); infinite for a figure given for information.
+   */
   goal: number;
   /** What the baseline is, or what was checked. */
   note?: string;
+  unit?: ComparisonUnit;
+  /** A throughput: the measured figure must reach the baseline's times the goal. */
+  higherIsBetter?: boolean;
 }
 
 /** The median time of one step of loading, measured on its own. */
@@ -99,10 +112,8 @@ export interface SyncBenchmarkResults {
 }
 
 export interface HomeBenchmarkResults {
-  /** Against a bare read of every row, as the app once loaded. */
-  firstRows: Comparison;
-  /** Against a bare read of just the first screenful: the physical minimum. */
-  firstRowsMinimum: Comparison;
+  /** At each notebook size, against a bare read of just the first screenful: the physical minimum. */
+  firstRows: Comparison[];
   /** Bytes, not milliseconds: what crossed the network before the home screen, against the brotli sizes. */
   firstVisit: Comparison;
   /** The definition editor's first opening after start-up against a later one. */

@@ -3,15 +3,16 @@
 // its peak since the last reset. Collecting, it runs a full garbage collection
 // before each sample, so the peak is what the server holds, not garbage that
 // waits for the collector (that pass is too slow to time answers in). The
-// resident-set high-water mark (VmHWM) is read as well. The raw baseline: what
-// holding an account's records at once costs, read with one statement.
+// resident set's high-water mark since the reset is reported as well
+// (ResidentPeak.ts). The raw baseline: what holding an account's records at
+// once costs, read with one statement.
 
-import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { z } from 'zod';
 import { startServer } from '../server/startServer';
 import { databaseFileName } from '../server/store/openDataStore';
+import { ResidentPeak } from './ResidentPeak';
 
 const sampleMs = 20;
 
@@ -25,11 +26,6 @@ const request = z.object({
 function liveBytes(): number {
   const usage = process.memoryUsage();
   return usage.heapUsed + usage.external;
-}
-
-function residentPeakBytes(): number {
-  const kilobytes = /^VmHWM:\s+(\d+) kB/m.exec(readFileSync('/proc/self/status', 'utf8'))?.[1];
-  return Number(kilobytes ?? Number.NaN) * 1024;
 }
 
 const dataDir = process.env['LUMZEL_DATA_DIR'] ?? '';
@@ -56,6 +52,7 @@ function holdWholeAccount(accountId: string): number {
   }
 }
 const server = await startServer({ dataDir, port: 0, loginAttemptsPerMinute: 1000 });
+const resident = new ResidentPeak();
 let peak = liveBytes();
 let collecting = false;
 setInterval(() => {
@@ -68,14 +65,14 @@ process.on('message', (raw: unknown) => {
   const { kind } = message;
   if (kind === 'reset') {
     collecting = message.collecting ?? false;
-    globalThis.gc?.();
+    const residentBytes = resident.reset();
     peak = liveBytes();
-    process.send?.({ kind, liveBytes: peak });
+    process.send?.({ kind, liveBytes: peak, residentBytes });
   } else if (kind === 'readWhole') {
     process.send?.({ kind, heldBytes: holdWholeAccount(message.accountId ?? '') });
   } else {
     peak = Math.max(peak, liveBytes());
-    process.send?.({ kind, liveBytes: peak, residentPeakBytes: residentPeakBytes() });
+    process.send?.({ kind, liveBytes: peak, residentPeakBytes: resident.peak() });
   }
 });
 process.once('SIGTERM', () => {

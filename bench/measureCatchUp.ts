@@ -1,16 +1,25 @@
 // The catch-up of a large account: a real server in a process of its own, on a
-// folder seeded with accounts of different sizes (two definitions per term).
-// For each size a fresh server starts, another account's device times its
-// term/update answers on the idle server, then a fresh login of the large
-// account connects and takes in the whole account (acknowledging each record,
-// as the app does) while that device keeps timing; then a second fresh login
-// takes it in while the server samples what it holds after a collection.
+// folder seeded with accounts of different sizes up to the record limit (two
+// definitions per term), and beside it a bare server on the same file
+// (bareCatchUpServerProcess.ts: the same records in the same pages over a bare
+// socket). For each size both start fresh; another account's device times its
+// term/update answers on the idle server, then fresh logins of the large
+// account connect one after the other and take in the whole account
+// (acknowledging each record, as the app does) while that device keeps
+// timing, and the server samples its resident set; the bare server serves as
+// many catch-ups while it samples its own. Then a new phone (the app in Node,
+// in-memory sqlite-wasm) logs in and takes in the account, against a bare
+// socket receiving the same records from the bare server plus one transaction
+// inserting their rows, taking turns. Last, a fresh login takes the account in
+// while the server samples what it holds after a collection.
 // Reported: the account's size, the memory the server holds before and at its
-// peak during the catch-up, its resident high-water mark, and the other
-// account's p99 answer time (measured from the benchmark's process; the new
-// device that takes in the catch-up runs in a process of its own, so its work
-// on the arriving pages is not in that figure).
-// The goal is that the memory the catch-up adds does not grow with the account.
+// peak during the catch-up, its resident high-water mark against the bare
+// server's, the new phone's time against the bare one's, and the other
+// account's p99 answer time (measured from the benchmark's process; the
+// devices that take in the catch-up run in processes of their own, so their
+// work on the arriving pages is not in that figure).
+// Goals: the memory the catch-up adds does not grow with the account, the
+// resident peak stays near the bare server's, the new phone near the floor.
 
 import { fork, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -39,10 +48,19 @@ export interface CatchUpRun {
   peakBytes: number;
   /** The raw baseline: what holding the account's records at once costs the server, in bytes. */
   wholeAccountBytes: number;
-  /** The server process's resident-set high-water mark since it started (garbage and allocator slack included). */
+  /** The server process's resident set before the timed catch-ups, after a collection. */
+  residentBeforeBytes: number;
+  /** Its high-water mark during them (garbage and allocator slack included). */
   residentPeakBytes: number;
+  /** The same two of the bare server, for as many catch-ups of the same account. */
+  bareResidentBeforeBytes: number;
+  bareResidentPeakBytes: number;
   /** The median of the timed logins' catch-ups. */
   catchUpMs: number;
+  /** A new phone (the app in Node) from its sign-in with a new token until its store holds every term; the median of the rounds. */
+  newPhoneMs: number;
+  /** The floor: the same records from the bare server to a bare socket, then inserted in one transaction. */
+  bareNewPhoneMs: number;
   otherP99IdleMs: number;
   otherP99DuringMs: number;
 }
@@ -53,17 +71,21 @@ export interface CatchUpResults {
   growthRatio: number;
 }
 
-export const catchUpGoals = { memoryGrowthRatio: 1.5, p99Ms: 50 };
+export const catchUpGoals = { memoryGrowthRatio: 1.5, p99Ms: 50, residentRatio: 1.5, newPhoneRatio: 2 };
 
-const sizes = [2_500, 10_000];
+/** Up to the server's record limit per account. */
+const sizes = [2_500, 10_000, 50_000];
 const definitionsPerTerm = 2;
 const password = 'dohánění 1';
 const otherUpdatesIdle = 400;
 /** Fresh logins that catch up while the other account's answers are timed: enough answers for a p99. */
 const timedLogins = 5;
+/** New phones of the app and of the bare floor, taking turns. */
+const newPhoneRounds = 3;
 const noiseFloorBytes = 4 * 1024 * 1024;
 
 const serverProcessFile = fileURLToPath(new URL('./catchUpServerProcess.ts', import.meta.url));
+const bareServerProcessFile = fileURLToPath(new URL('./bareCatchUpServerProcess.ts', import.meta.url));
 const clientProcessFile = fileURLToPath(new URL('./catchUpClientProcess.ts', import.meta.url));
 
 function percentile(values: readonly number[], fraction: number): number {
@@ -129,7 +151,7 @@ async function seed(dataDir: string): Promise<Map<number, number>> {
 
 const serverAnswer = z.discriminatedUnion('kind', [
   z.object({ kind: z.literal('listening'), origin: z.string() }),
-  z.object({ kind: z.literal('reset'), liveBytes: z.number() }),
+  z.object({ kind: z.literal('reset'), liveBytes: z.number(), residentBytes: z.number() }),
   z.object({ kind: z.literal('peak'), liveBytes: z.number(), residentPeakBytes: z.number() }),
   z.object({ kind: z.literal('readWhole'), heldBytes: z.number() }),
 ]);
@@ -144,8 +166,8 @@ class ServerProcess {
     child.on('message', (message: unknown) => this.answers.shift()?.(serverAnswer.parse(message)));
   }
 
-  static async start(dataDir: string): Promise<{ server: ServerProcess; origin: string }> {
-    const child = fork(serverProcessFile, [], {
+  static async start(dataDir: string, file = serverProcessFile): Promise<{ server: ServerProcess; origin: string }> {
+    const child = fork(file, [], {
       execArgv: ['--import', import.meta.resolve('tsx'), '--expose-gc'],
       env: { ...process.env, LUMZEL_DATA_DIR: dataDir },
     });
@@ -228,13 +250,12 @@ class OtherDevice {
 }
 
 /**
- * A fresh login of the account takes in the whole account, acknowledging each
- * record as the app does, in a process of its own (`catchUpClientProcess.ts`).
+ * A device takes in the whole account in a process of its own
+ * (`catchUpClientProcess.ts`, whose head says what the arguments are).
  */
-async function catchUp(origin: string, terms: number): Promise<{ done: () => boolean; finished: Promise<number> }> {
-  const token = await logIn(origin, emailOf(terms));
+function startDevice(args: readonly string[]): { done: () => boolean; finished: Promise<number> } {
   let isDone = false;
-  const child = fork(clientProcessFile, [origin, token, String(terms)], {
+  const child = fork(clientProcessFile, args, {
     execArgv: ['--import', import.meta.resolve('tsx')],
   });
   const finished = new Promise<number>((resolve, reject) => {
@@ -254,14 +275,51 @@ async function catchUp(origin: string, terms: number): Promise<{ done: () => boo
   return { done: () => isDone, finished };
 }
 
+/** A fresh login of the account takes in the whole account, acknowledging each record as the app does. */
+async function catchUp(origin: string, terms: number): Promise<{ done: () => boolean; finished: Promise<number> }> {
+  return startDevice(['ack', origin, await logIn(origin, emailOf(terms)), String(terms)]);
+}
+
+/** The bare server's catch-ups: as many as the Lumzel server's timed ones, its resident set sampled meanwhile. */
+async function measureBareResident(bare: ServerProcess, origin: string, terms: number) {
+  const before = await bare.ask('reset');
+  for (let login = 0; login < timedLogins; login++) {
+    await startDevice(['ack', origin, `account-${terms}`, String(terms)]).finished;
+  }
+  const peak = await bare.ask('peak');
+  if (before.kind !== 'reset' || peak.kind !== 'peak') throw new Error('The bare server answered out of turn');
+  return { beforeBytes: before.residentBytes, peakBytes: peak.residentPeakBytes };
+}
+
+/** New phones of the app against the bare floor, taking turns; the medians. */
+async function timeNewPhones(origin: string, bareOrigin: string, terms: number) {
+  const app: number[] = [];
+  const bare: number[] = [];
+  const timeApp = async () =>
+    app.push(await startDevice(['app', origin, emailOf(terms), String(terms), password]).finished);
+  const timeBare = async () =>
+    bare.push(await startDevice(['bare', bareOrigin, `account-${terms}`, String(terms)]).finished);
+  for (let round = 0; round < newPhoneRounds; round++) {
+    if (round % 2 === 0) {
+      await timeApp();
+      await timeBare();
+    } else {
+      await timeBare();
+      await timeApp();
+    }
+  }
+  return { appMs: median(app), bareMs: median(bare) };
+}
+
 async function measureSize(dataDir: string, terms: number, accountBytes: number): Promise<CatchUpRun> {
   const { server, origin } = await ServerProcess.start(dataDir);
+  const bare = await ServerProcess.start(dataDir, bareServerProcessFile);
   try {
     const other = await OtherDevice.start(origin);
     const idle = await other.time(() => false, otherUpdatesIdle);
 
     // the timed pass: the other account's answers while fresh logins catch up, one after the other
-    await server.ask('reset');
+    const timedBefore = await server.ask('reset');
     const during: number[] = [];
     const catchUpTimes: number[] = [];
     for (let login = 0; login < timedLogins; login++) {
@@ -271,6 +329,8 @@ async function measureSize(dataDir: string, terms: number, accountBytes: number)
     }
     const catchUpMs = median(catchUpTimes);
     const timedPeak = await server.ask('peak');
+    const bareResident = await measureBareResident(bare.server, bare.origin, terms);
+    const newPhones = await timeNewPhones(origin, bare.origin, terms);
 
     // the memory pass: a second fresh login, with the collector run before each sample
     const before = await server.ask('reset', true);
@@ -281,7 +341,13 @@ async function measureSize(dataDir: string, terms: number, accountBytes: number)
     // the raw baseline: the account's records held at once, as one statement reads them
     const whole = await server.ask('readWhole', false, `account-${terms}`);
     other.close();
-    if (before.kind !== 'reset' || peak.kind !== 'peak' || timedPeak.kind !== 'peak' || whole.kind !== 'readWhole') {
+    if (
+      before.kind !== 'reset' ||
+      peak.kind !== 'peak' ||
+      timedBefore.kind !== 'reset' ||
+      timedPeak.kind !== 'peak' ||
+      whole.kind !== 'readWhole'
+    ) {
       throw new Error('The server answered out of turn');
     }
     return {
@@ -290,14 +356,20 @@ async function measureSize(dataDir: string, terms: number, accountBytes: number)
       accountBytes,
       idleBytes: before.liveBytes,
       peakBytes: peak.liveBytes,
+      residentBeforeBytes: timedBefore.residentBytes,
       residentPeakBytes: timedPeak.residentPeakBytes,
+      bareResidentBeforeBytes: bareResident.beforeBytes,
+      bareResidentPeakBytes: bareResident.peakBytes,
       wholeAccountBytes: whole.heldBytes,
       catchUpMs,
+      newPhoneMs: newPhones.appMs,
+      bareNewPhoneMs: newPhones.bareMs,
       otherP99IdleMs: percentile(idle, 0.99),
       otherP99DuringMs: percentile(during, 0.99),
     };
   } finally {
     await server.stop();
+    await bare.server.stop();
   }
 }
 

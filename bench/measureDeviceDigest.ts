@@ -1,25 +1,25 @@
 // The device's side of the digest check on a large account: a Node device
 // signed in to an account of 10,000 terms (two definitions each) that it holds
 // in step, timed from its connection attempt until its digest check has
-// completed, against reading the account's rows once from the server's store
-// (`changesSince` over all of them, on a second connection to the same file,
-// in the same process). The device went offline a moment before each round,
+// completed, against its floor: a bare socket of the same login connecting,
+// asking for the digest and comparing it with the sums of the device's terms
+// in memory. The device went offline a moment before each round,
 // so every round is a whole connection: handshake, an empty catch-up (the
 // device wrote every record itself), the server's digest, the device's own
 // and their comparison. For information, the same with a few terms changed in
 // the device's database behind the sync's back: half newer here, to be pushed,
 // half older, to be fetched.
 
-import { join } from 'node:path';
-import { databaseFileName } from '../server/store/openDataStore';
-import { SqliteServerStore } from '../server/store/SqliteServerStore';
 import { Definition } from '../src/records/Definition';
 import { Term } from '../src/records/Term';
 import { Timestamp } from '../src/records/Timestamp';
+import { digestEvent } from '../src/records/wire/digestEvent';
+import { RecordDigest } from '../src/records/wire/recordDigest';
 import { createSeededRandom } from '../src/testing/createSeededRandom';
 import type { Device } from '../src/testing/setupDevice';
 import { setupSyncWorld } from '../src/testing/setupSyncWorld';
 import type { Comparison } from './benchmarkResults';
+import { connectBareSocket } from './connectBareSocket';
 import { createBenchNetwork, type BenchNetwork } from './createBenchNetwork';
 import { median } from './timing';
 import { whenNothingPending } from './whenNothingPending';
@@ -31,6 +31,9 @@ const linkDropSettleMs = 100;
 
 /** Far above a round's time; a round that takes this long has lost answers. */
 const roundTimeoutMs = 120_000;
+
+/** Keeps the baseline's comparison alive, so that no engine drops its work. */
+let sink = 0;
 
 /** What the digest check logs when it has completed: "digest: in step" or what it repaired. */
 const digestLogPrefix = 'digest: ';
@@ -150,30 +153,24 @@ export async function measureDeviceDigest(): Promise<DeviceDigestResults> {
   const device = await world.addDevice({ createSocket: network.createSocket, onLog: lines.hear });
   // no periodic sync in the middle of a round
   device.stopPeriodicSync();
-  // a reader beside the server's own connection: the file is in WAL mode
-  const reader = SqliteServerStore.open(join(world.dataDir, databaseFileName));
   try {
     await fillAccount(device, network, lines);
-    const accountId = device.store.account.id;
-    if (accountId === undefined) throw new Error('The device has no account id');
+    const token = device.store.account.token;
+    if (token === undefined) throw new Error('The device has no token');
     const terms = [...device.store.termsByIid.values()];
-    const readAll = async () => {
-      const { records } = await reader.changesSince({
-        accountId,
-        after: 0,
-        upTo: null,
-        limit: deviceDigestSize.terms + 1,
-        characterLimit: Number.MAX_SAFE_INTEGER,
-        withDeleted: true,
-        exceptWrittenBy: '',
-      });
-      if (records.length !== deviceDigestSize.terms) throw new Error(`read ${records.length} records`);
-    };
+    // the floor, with the device offline as in its own rounds: the same login's bare socket and the same sums
     const timeBaseline = async () => {
+      await goOffline(device, network);
       globalThis.gc?.();
       const start = performance.now();
-      await readAll();
-      return performance.now() - start;
+      const socket = await connectBareSocket(world.server.origin, token);
+      const answer = digestEvent.answer.read(await socket.emitWithAck('digest', {}));
+      const digest = new RecordDigest();
+      for (const term of terms) if (term.id !== undefined) digest.add('term', term.id, term.timestamp.toIsoString());
+      sink += digest.differingBuckets(answer.buckets).length;
+      const ms = performance.now() - start;
+      socket.close();
+      return ms;
     };
     const phases: { connectedMs: number; askedMs: number }[] = [];
     const timeInStep = async () => {
@@ -224,6 +221,7 @@ export async function measureDeviceDigest(): Promise<DeviceDigestResults> {
     await timeInStep();
     phases.pop();
     if (device.errors.length > 0) throw new Error(`The device reported errors: ${String(device.errors[0])}`);
+    if (sink < 0) throw new Error('unreachable');
     const baselineMs = median(baselineSamples);
     const rounds = `median of ${deviceDigestSize.repetitions} after ${deviceDigestSize.warmUp} warm-up rounds`;
     const connectedMs = median(phases.map((phase) => phase.connectedMs));
@@ -237,7 +235,7 @@ export async function measureDeviceDigest(): Promise<DeviceDigestResults> {
         note:
           `a Node device from its connection attempt until "digest: in step", ${rounds} ` +
           `(connected after ${connectedMs.toFixed(1)} ms, digest asked for after ${askedMs.toFixed(1)} ms); ` +
-          'baseline: ServerStore.changesSince reading all of the account’s rows once',
+          'baseline: a bare socket of the same login connecting, asking for the digest and comparing it with the sums of the terms in memory',
       },
       withDifferences: {
         what: `device's digest check, ${deviceDigestSize.changedTerms} terms changed behind the sync`,
@@ -249,7 +247,6 @@ export async function measureDeviceDigest(): Promise<DeviceDigestResults> {
       differenceLines,
     };
   } finally {
-    await reader.close();
     await world.close();
   }
 }

@@ -16,6 +16,7 @@ import type { LoadErrors, LoadRun } from './benchmarkResults';
 import { loadClientMessages, type ToLoadChild } from './loadClientMessages';
 import { loginLoadAccounts, type RestartableServer } from './loginLoadAccounts';
 import { pacedChangesPerSecond, type LoadGenerator, type LoadServer, type LoadSettings } from './readLoadSettings';
+import { startBareRelayServer } from './startBareRelayServer';
 import { startPostgresServers } from './startPostgresServers';
 import { startLoadClients, type LoadClientOptions, type LoadClientReport } from './startLoadClients';
 
@@ -189,6 +190,16 @@ async function startSqliteServer(dataDir: string): Promise<BenchServer> {
   };
 }
 
+async function startBareBenchServer(dataDir: string): Promise<BenchServer> {
+  const server = await startBareRelayServer(dataDir);
+  return {
+    origin: server.origin,
+    origins: [server.origin],
+    restart: () => Promise.reject(new Error('The bare relay server limits no logins')),
+    close: () => server.close(),
+  };
+}
+
 async function startPostgresBenchServer(processes: number): Promise<BenchServer> {
   const servers = await startPostgresServers(processes, benchLoginLimit, benchLimits);
   return {
@@ -199,14 +210,15 @@ async function startPostgresBenchServer(processes: number): Promise<BenchServer>
   };
 }
 
-function describeServer(server: LoadServer): string {
+export function describeServer(server: LoadServer): string {
+  if (server.store === 'bare') return 'bare relay, 1 process';
   if (server.store === 'postgres') {
     return `PostgreSQL, ${server.processes} process${server.processes === 1 ? '' : 'es'}`;
   }
   return server.paced ? `SQLite, 1 process, ${pacedChangesPerSecond}/s` : 'SQLite, 1 process';
 }
 
-function describeGenerator(generator: LoadGenerator, processes: number): string {
+export function describeGenerator(generator: LoadGenerator, processes: number): string {
   return generator === 'same' ? 'in the server process' : `${processes} child processes`;
 }
 
@@ -218,7 +230,11 @@ async function measureOneLoad(
 ): Promise<{ run: LoadRun; restarts: number }> {
   const dataDir = mkdtempSync(join(tmpdir(), 'lumzel-load-'));
   const bench =
-    server.store === 'postgres' ? await startPostgresBenchServer(server.processes) : await startSqliteServer(dataDir);
+    server.store === 'postgres'
+      ? await startPostgresBenchServer(server.processes)
+      : server.store === 'bare'
+        ? await startBareBenchServer(dataDir)
+        : await startSqliteServer(dataDir);
   const paced = server.store === 'sqlite' && server.paced;
   try {
     const { tokens: loginTokens, restarts } = await loginLoadAccounts(bench, settings.accounts, settings.logins);

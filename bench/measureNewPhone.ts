@@ -37,6 +37,8 @@ export interface NewPhoneRound {
   frames: number;
   longestGapMs: number;
   p95GapMs: number;
+  /** Debug lines the production build wrote to the console during the round: none is wanted. */
+  debugLines: number;
 }
 
 /** Stores the benchmark notebook in the server's file as the account of another phone. */
@@ -136,6 +138,10 @@ async function newPhoneRound(
   const context = await browser.newContext({ baseURL: origin, ...phone, serviceWorkers: 'block' });
   try {
     const page = await context.newPage();
+    let debugLines = 0;
+    page.on('console', (message) => {
+      if (message.type() === 'debug') debugLines += message.text().split('\n').length;
+    });
     await page.addInitScript({ content: recordFrames });
     await page.goto('/');
     await page.getByRole('button', { name: 'Log in', exact: true }).click();
@@ -162,6 +168,7 @@ async function newPhoneRound(
       frames: recorded.frames.length,
       longestGapMs: sorted.at(-1) ?? Number.NaN,
       p95GapMs: sorted[Math.min(sorted.length - 1, Math.ceil(0.95 * sorted.length) - 1)] ?? Number.NaN,
+      debugLines,
     };
   } finally {
     await context.close();
@@ -235,6 +242,7 @@ export async function measureNewPhone(): Promise<NewPhoneRound[]> {
           frames: measured.frames,
           longestGapMs: measured.longestGapMs,
           p95GapMs: measured.p95GapMs,
+          debugLines: measured.debugLines,
         });
       }
       return results;

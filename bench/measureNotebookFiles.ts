@@ -1,11 +1,14 @@
 // Export and import of the whole seeded notebook against raw baselines on the
-// same connection: the export (backup and CSV, to UTF-8 bytes) against the
-// bare SELECTs of the same rows, and the import of the backup's bytes (read,
+// same connection. The export writes the records the store holds (backup and
+// CSV, to UTF-8 bytes), against a bare writer that reads the same fields of
+// the same records, parses each stored document as the file needs it, and
+// encodes one JSON or CSV text. The import of the backup's bytes (read,
 // checked, planned, written with its queue entries and taken into the store)
-// against inserting the same term, definition and label rows in one
+// is set against inserting the same term, definition and label rows in one
 // transaction. Runs unchanged in Node and in the browser page.
 
 import type { Services } from '../src/app/createServices';
+import type { Label } from '../src/records/Label';
 import type { Term } from '../src/records/Term';
 import { Timestamp } from '../src/records/Timestamp';
 import { writeNotebookBackup } from '../src/state/notebookFiles/notebookBackup';
@@ -25,11 +28,56 @@ const importRounds = { warmUp: 1, repetitions: 7 };
 /** Keeps the baselines' results alive, so that no engine drops their work. */
 let sink = 0;
 
-async function bareSelects(driver: SqlDriver): Promise<void> {
-  const labels = await driver.all('SELECT * FROM Labels ORDER BY [order] ASC');
-  const terms = await driver.all('SELECT * FROM Terms ORDER BY [order] DESC');
-  const definitions = await driver.all('SELECT * FROM Definitions ORDER BY [order] ASC');
-  sink += labels.length + terms.length + definitions.length;
+function parseDocument(stored: string): unknown {
+  return JSON.parse(stored);
+}
+
+/** The backup's floor: the fields it carries, each stored document parsed, as one JSON text. */
+function writeBareBackup(labels: readonly Label[], terms: readonly Term[]): string {
+  const positions = new Map(labels.map((label, index) => [label, index]));
+  return JSON.stringify({
+    labels: labels.map((label) => ({ name: label.value, color: label.color, order: label.order })),
+    terms: terms.map((term) => ({
+      value: term.value,
+      order: term.order,
+      definitions: term.definitions.map((definition) => ({
+        order: definition.order,
+        document: parseDocument(definition.value),
+      })),
+      labels: term.labels.map((label) => positions.get(label) ?? -1),
+    })),
+  });
+}
+
+/** A stored document's text inserts, joined. */
+function barePlainText(stored: string): string {
+  const document = parseDocument(stored);
+  if (!Array.isArray(document)) return stored;
+  const operations: unknown[] = document;
+  let text = '';
+  for (const operation of operations) {
+    if (typeof operation === 'object' && operation !== null && 'insert' in operation) {
+      if (typeof operation.insert === 'string') text += operation.insert;
+    }
+  }
+  return text;
+}
+
+function quoteCell(cell: string): string {
+  return `"${cell.replaceAll('"', '""')}"`;
+}
+
+/** The CSV's floor: the same columns, every cell quoted, no formula guard. */
+function writeBareCsv(terms: readonly Term[]): string {
+  const columns = terms.reduce((most, term) => Math.max(most, term.definitions.length), 1);
+  const lines = [['term', ...Array.from({ length: columns }, () => 'definition'), 'labels'].join(',')];
+  for (const term of terms) {
+    const cells = [term.value, ...term.definitions.map((definition) => barePlainText(definition.value))];
+    while (cells.length < columns + 1) cells.push('');
+    cells.push(term.labels.map((label) => label.value).join('; '));
+    lines.push(cells.map(quoteCell).join(','));
+  }
+  return '\uFEFF' + lines.join('\r\n');
 }
 
 function checkImported(services: Services): void {
@@ -55,12 +103,12 @@ export async function measureNotebookFiles(services: Services, driver: SqlDriver
   const size = `${benchmarkSize.terms} terms, ${benchmarkSize.terms * benchmarkSize.definitionsPerTerm} definitions, ${benchmarkSize.labels} labels`;
 
   const backupExport = await timePair(
-    () => bareSelects(driver),
+    () => (sink += encoder.encode(writeBareBackup(labels, terms)).length),
     () => (sink += encoder.encode(writeNotebookBackup(labels, terms, Timestamp.now())).length),
     exportRepeat,
   );
   const csvExport = await timePair(
-    () => bareSelects(driver),
+    () => (sink += encoder.encode(writeBareCsv(terms)).length),
     () => (sink += encoder.encode(writeNotebookCsv(terms)).length),
     exportRepeat,
   );
@@ -115,13 +163,17 @@ export async function measureNotebookFiles(services: Services, driver: SqlDriver
       what: 'export: backup (JSON)',
       ...backupExport,
       goal: 2,
-      note: `${size}, to UTF-8 bytes (${(backup.length / 1024 / 1024).toFixed(1)} MB); baseline: the three bare SELECTs of the same rows`,
+      note:
+        `${size}, to UTF-8 bytes (${(backup.length / 1024 / 1024).toFixed(1)} MB); baseline: the same fields of the ` +
+        'same records, each stored document parsed, in one JSON.stringify, encoded',
     },
     {
       what: 'export: CSV',
       ...csvExport,
       goal: 2,
-      note: 'the same notebook, definitions as plain text; baseline: the three bare SELECTs',
+      note:
+        'the same notebook, definitions as plain text; baseline: the same cells (documents parsed, their text ' +
+        'inserts joined), every cell quoted, encoded',
     },
     {
       what: 'import: backup',

@@ -1,8 +1,8 @@
 // The store's reading paths against raw baselines on the same connection:
-// loading everything against the bare SELECTs of the same rows and against
-// the physical minimum (each table read as one JSON text and parsed), and the
-// home list's search against a bare loop over the same terms. Runs unchanged
-// in Node and in the browser page.
+// loading everything against the floor of the way the store reads (each table
+// read as one JSON text and parsed, no records made), and the home list's
+// search against a bare loop over the same terms. Runs unchanged in Node and
+// in the browser page.
 
 import { Definition } from '../src/records/Definition';
 import { DefinitionLookup } from '../src/records/DefinitionLookup';
@@ -42,13 +42,6 @@ const stepRepeat = { warmUp: 2, repetitions: 9 };
 
 /** Keeps the baselines' results alive, so that no engine drops their work. */
 let sink = 0;
-
-async function bareSelects(driver: SqlDriver): Promise<void> {
-  const labels = await driver.all(selectLabels);
-  const terms = await driver.all(selectTerms);
-  const definitions = await driver.all(selectDefinitions);
-  sink += labels.length + terms.length + definitions.length;
-}
 
 /** The least a load can do: one statement and one JSON text per table, parsed into plain rows. */
 async function tablesAsJson(driver: SqlDriver): Promise<void> {
@@ -169,16 +162,14 @@ export async function measureStore(services: Services, driver: SqlDriver): Promi
   await services.store.load();
   checkLoaded(services);
 
+  // the store reads each table as one JSON text: that read, parsed, is its floor (object-row SELECTs are slower)
   const comparisons = [
-    await compareLoad(services, () => bareSelects(driver), {
+    await compareLoad(services, () => tablesAsJson(driver), {
       what: 'store load',
       goal: 1.5,
-      note: `${benchmarkSize.terms} terms, ${benchmarkSize.terms * benchmarkSize.definitionsPerTerm} definitions, ${benchmarkSize.labels} labels; baseline: the three bare SELECTs`,
-    }),
-    await compareLoad(services, () => tablesAsJson(driver), {
-      what: 'store load, against one JSON text per table',
-      goal: 3,
-      note: 'the physical minimum: each of the three tables read as one json_group_array text and parsed into plain rows, no records made',
+      note:
+        `${benchmarkSize.terms} terms, ${benchmarkSize.terms * benchmarkSize.definitionsPerTerm} definitions, ${benchmarkSize.labels} labels; ` +
+        'baseline: each of the three tables read as one json_group_array text and parsed into plain rows, no records made',
     }),
   ];
   for (const searchText of searchTexts) comparisons.push(await compareFilter(services, searchText));

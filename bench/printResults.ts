@@ -1,6 +1,6 @@
 // Plain-text tables of the results, one line per measurement.
 
-import { catchUpGoals, type CatchUpResults } from './measureCatchUp';
+import type { CatchUpResults } from './measureCatchUp';
 import type { Comparison, JournalTiming, LoadErrors, LoadRun, StepTiming } from './benchmarkResults';
 
 function table(
@@ -26,8 +26,47 @@ function ms(value: number): string {
   return value >= 100 ? value.toFixed(0) : value >= 1 ? value.toFixed(2) : value.toFixed(3);
 }
 
+/** A fixed limit's comparison: the limit is the baseline and the goal 1, so the one table shows both alike. */
+export function limitComparison(
+  what: string,
+  measured: number,
+  limit: number,
+  unit: Comparison['unit'] = 'ms',
+  note?: string,
+): Comparison {
+  return { what, baselineMs: limit, measuredMs: measured, goal: 1, unit, note: note ?? 'baseline: a fixed limit' };
+}
+
+export function isInformation(comparison: Comparison): boolean {
+  return !Number.isFinite(comparison.goal);
+}
+
 export function isMet(comparison: Comparison): boolean {
-  return comparison.measuredMs / comparison.baselineMs <= comparison.goal;
+  if (isInformation(comparison)) return true;
+  // a product, not a ratio: a limit of zero (errors) is met by zero
+  const bound = comparison.baselineMs * comparison.goal;
+  return comparison.higherIsBetter === true ? comparison.measuredMs >= bound : comparison.measuredMs <= bound;
+}
+
+function figure(value: number, unit: Comparison['unit']): string {
+  if (!Number.isFinite(value)) return String(value);
+  if (unit === undefined || unit === 'ms') return ms(value);
+  if (unit === 'MB') return value.toFixed(1);
+  if (unit === 'ratio') return value.toFixed(2);
+  return value.toFixed(0);
+}
+
+function ratioText(comparison: Comparison): string {
+  return comparison.baselineMs === 0 ? '-' : (comparison.measuredMs / comparison.baselineMs).toFixed(2);
+}
+
+function goalText(comparison: Comparison): string {
+  if (isInformation(comparison)) return 'none';
+  return `${comparison.higherIsBetter === true ? '>=' : '<='} ${comparison.goal}`;
+}
+
+function resultText(comparison: Comparison): string {
+  return isInformation(comparison) ? 'info' : isMet(comparison) ? 'pass' : 'FAIL';
 }
 
 /** The comparisons as a table; with unit 'bytes' the two figures are byte counts instead of milliseconds. */
@@ -36,15 +75,14 @@ export function formatComparisons(
   comparisons: readonly Comparison[],
   unit: 'ms' | 'bytes' = 'ms',
 ): string {
-  const figure = unit === 'ms' ? ms : (value: number) => value.toFixed(0);
   const rows = comparisons.map((comparison) => [
     where,
     comparison.what,
-    figure(comparison.baselineMs),
-    figure(comparison.measuredMs),
-    (comparison.measuredMs / comparison.baselineMs).toFixed(2),
-    Number.isFinite(comparison.goal) ? `<= ${comparison.goal}` : 'none',
-    !Number.isFinite(comparison.goal) ? 'info' : isMet(comparison) ? 'pass' : 'FAIL',
+    figure(comparison.baselineMs, comparison.unit ?? unit),
+    figure(comparison.measuredMs, comparison.unit ?? unit),
+    ratioText(comparison),
+    goalText(comparison),
+    resultText(comparison),
   ]);
   const notes = comparisons.flatMap((comparison) =>
     comparison.note === undefined ? [] : [`  ${comparison.what}: ${comparison.note}`],
@@ -53,6 +91,30 @@ export function formatComparisons(
     table(['where', 'what', `baseline ${unit}`, `measured ${unit}`, 'ratio', 'goal', 'result'], rows, [2, 3, 4]) +
     '\n' +
     notes.join('\n')
+  );
+}
+
+/** A comparison with the part of the run it belongs to. */
+export interface SummaryRow {
+  where: string;
+  comparison: Comparison;
+}
+
+/** Every figure of the run in one table, each with its unit, baseline, ratio and goal. */
+export function formatSummary(rows: readonly SummaryRow[]): string {
+  return table(
+    ['where', 'what', 'unit', 'baseline', 'measured', 'ratio', 'goal', 'result'],
+    rows.map(({ where, comparison }) => [
+      where,
+      comparison.what,
+      comparison.unit ?? 'ms',
+      figure(comparison.baselineMs, comparison.unit),
+      figure(comparison.measuredMs, comparison.unit),
+      ratioText(comparison),
+      goalText(comparison),
+      resultText(comparison),
+    ]),
+    [3, 4, 5],
   );
 }
 
@@ -140,13 +202,16 @@ export function formatCatchUp(results: CatchUpResults): string {
     megabytes(run.peakBytes - run.idleBytes),
     megabytes(run.wholeAccountBytes),
     ((run.peakBytes - run.idleBytes) / Math.max(1, run.wholeAccountBytes)).toFixed(2),
+    megabytes(run.residentBeforeBytes),
     megabytes(run.residentPeakBytes),
+    megabytes(run.bareResidentBeforeBytes),
+    megabytes(run.bareResidentPeakBytes),
     ms(run.catchUpMs),
+    ms(run.newPhoneMs),
+    ms(run.bareNewPhoneMs),
     ms(run.otherP99IdleMs),
     ms(run.otherP99DuringMs),
-    run.otherP99DuringMs <= catchUpGoals.p99Ms ? 'pass' : 'FAIL',
   ]);
-  const growthMet = results.growthRatio <= catchUpGoals.memoryGrowthRatio;
   return (
     table(
       [
@@ -158,17 +223,23 @@ export function formatCatchUp(results: CatchUpResults): string {
         'added MB',
         'held whole MB',
         'added / whole',
-        'resident peak MB',
+        'RSS MB before',
+        'RSS peak MB',
+        'bare RSS MB before',
+        'bare RSS peak MB',
         'catch-up ms',
+        'new phone ms',
+        'bare phone ms',
         'other p99 idle ms',
         'other p99 during ms',
-        `p99 < ${catchUpGoals.p99Ms} ms`,
       ],
       rows,
-      [0, 1, 2, 3, 4, 5, 6, 7, 8, 9, 10, 11],
+      [0, 1, 2, 3, 4, 5, 6, 7, 8, 9, 10, 11, 12, 13, 14, 15, 16],
     ) +
-    '\n"held whole": the raw baseline, the account read with one statement and held as parsed records' +
-    `\nmemory added by the largest catch-up against the smallest: ${results.growthRatio.toFixed(2)} ` +
-    `(goal <= ${catchUpGoals.memoryGrowthRatio}: it must not grow with the account), ${growthMet ? 'pass' : 'FAIL'}`
+    '\n"in use": heap and buffers after a collection; "held whole": the account read with one statement and held as parsed records' +
+    '\n"RSS": the resident set, sampled every 5 ms and the kernel\'s high-water mark, during ' +
+    'the catch-ups of fresh logins acknowledging each record; "bare": bareCatchUpServerProcess.ts serving as many' +
+    '\n"new phone": the app in Node from its sign-in with a new login token until its store holds every term; "bare phone": the same records ' +
+    'from the bare server to a bare socket, then their rows inserted in one transaction'
   );
 }

@@ -10,8 +10,9 @@
 //   LUMZEL_BENCH_LOAD_PROCESSES  child processes of the generator (8)
 //   LUMZEL_BENCH_LOAD_PAUSE_MS   a pause between an acknowledgement and the next update (0: the
 //                                loop saturates the server, and the latency is sockets / throughput)
-//   LUMZEL_BENCH_LOAD_SERVERS    the servers measured, in order, comma-separated (sqlite,sqlite-paced,
-//                                postgres:1,postgres:2,postgres:4): "sqlite" on its embedded database,
+//   LUMZEL_BENCH_LOAD_SERVERS    the servers measured, in order, comma-separated (bare,sqlite,sqlite-paced,
+//                                postgres:1,postgres:2,postgres:4): "bare" the bare relaying server of
+//                                startBareRelayServer.ts, the floor of "sqlite"; "sqlite" on its embedded database,
 //                                "sqlite-paced" the same at a realistic pace of about 1,000 changes a
 //                                second over all sockets, "postgres:N" N server processes on one
 //                                PostgreSQL database, the sockets spread over them in turn
@@ -20,18 +21,20 @@ import { z } from 'zod';
 
 export type LoadGenerator = 'child' | 'same';
 
-export type LoadServer = { store: 'sqlite'; paced: boolean } | { store: 'postgres'; processes: number };
+export type LoadServer =
+  { store: 'bare' } | { store: 'sqlite'; paced: boolean } | { store: 'postgres'; processes: number };
 
 /** Changes per second of the paced run, over all sockets. */
 export const pacedChangesPerSecond = 1000;
 
-const serverNames = /^(sqlite|sqlite-paced|postgres:([1-9]\d?))$/;
+const serverNames = /^(bare|sqlite|sqlite-paced|postgres:([1-9]\d?))$/;
 
 function readServers(text: string): LoadServer[] {
   return text.split(',').map((name) => {
     const match = serverNames.exec(name.trim());
     if (match === null) throw new Error(`LUMZEL_BENCH_LOAD_SERVERS names no server like ${name}`);
     if (match[2] !== undefined) return { store: 'postgres', processes: Number(match[2]) };
+    if (match[1] === 'bare') return { store: 'bare' };
     return { store: 'sqlite', paced: match[1] === 'sqlite-paced' };
   });
 }
@@ -66,7 +69,7 @@ export function readLoadSettings(env: NodeJS.ProcessEnv = process.env): LoadSett
   const processes = read(env, 'LUMZEL_BENCH_LOAD_PROCESSES', positive, 8);
   const pauseMs = read(env, 'LUMZEL_BENCH_LOAD_PAUSE_MS', z.coerce.number().min(0), 0);
   const servers = readServers(
-    read(env, 'LUMZEL_BENCH_LOAD_SERVERS', z.string(), 'sqlite,sqlite-paced,postgres:1,postgres:2,postgres:4'),
+    read(env, 'LUMZEL_BENCH_LOAD_SERVERS', z.string(), 'bare,sqlite,sqlite-paced,postgres:1,postgres:2,postgres:4'),
   );
   if (accounts > sockets) throw new Error('LUMZEL_BENCH_LOAD_ACCOUNTS is larger than LUMZEL_BENCH_LOAD_SOCKETS');
   if (logins % accounts !== 0 || logins > sockets) {

@@ -2,14 +2,17 @@
 // (in-memory sqlite-wasm) and in headless Chromium (the database worker on
 // OPFS), then the cost of a commit under the journal settings in the browser.
 // Then the sync against a real server: the app's push of a full queue against
-// a bare socket loop, and the server under many concurrent sockets (settings in
-// readLoadSettings.ts). Goals are ratios to the baseline of the same run, or
-// fixed limits for the load; a missed goal is reported, not turned into a
+// a bare socket loop, the server under many concurrent sockets against a bare
+// relaying server (settings in readLoadSettings.ts), and the catch-up against
+// a bare server sending the same records. Goals are ratios to the baseline of
+// the same run, or fixed limits (shown as the baseline with a goal of 1). At
+// the end one table holds every figure with its baseline, ratio and goal, and
+// a line names the goals missed; a missed goal is reported, not turned into a
 // failing exit code.
 //   npm run bench               all
 //   npm run bench -- node       Node only
 //   npm run bench -- browser    browser only
-//   npm run bench -- home       the home screen's first rows and its weight
+//   npm run bench -- home       the home screen's first rows (10,000 and 50,000 terms) and its weight
 //   npm run bench -- newphone   a new phone taking in a large account, against one transaction's insert
 //   npm run bench -- sync       push, load, catch-up and digest (or -- push, -- load, -- catchup, -- digest
 //                               alone; -- catchup also times registrations of taken and new emails;
@@ -21,7 +24,9 @@
 //                               (the queue in Node, the screens in headless Chromium on OPFS)
 
 import type { Comparison } from './benchmarkResults';
-import { catchUpGoals, measureCatchUp } from './measureCatchUp';
+import { measureCatchUp } from './measureCatchUp';
+import { compareCatchUp } from './compareCatchUp';
+import { compareLoadRuns } from './compareLoadRuns';
 import { largeImportLimits } from './measureDelimitedImport';
 import { measureDeviceDigest } from './measureDeviceDigest';
 import { measureDigest } from './measureDigest';
@@ -35,8 +40,10 @@ import {
   formatJournal,
   formatLoad,
   formatSteps,
-  isLoadMet,
+  formatSummary,
   isMet,
+  limitComparison,
+  type SummaryRow,
 } from './printResults';
 import { runBrowserBenchmarks } from './runBrowserBenchmarks';
 import { runBrowserPush } from './runBrowserPush';
@@ -59,9 +66,10 @@ const runsCatchUp = wanted.length === 0 || wanted.includes('sync') || wanted.inc
 const runsDigest = wanted.length === 0 || wanted.includes('sync') || wanted.includes('digest');
 const runsReview = wanted.length === 0 || wanted.includes('review');
 
-const missed: string[] = [];
-function noteMissed(where: string, comparisons: readonly Comparison[]): void {
-  for (const comparison of comparisons) if (!isMet(comparison)) missed.push(`${where}: ${comparison.what}`);
+/** Every figure of the run, for the table at the end. */
+const summary: SummaryRow[] = [];
+function addToSummary(where: string, comparisons: readonly Comparison[]): void {
+  for (const comparison of comparisons) summary.push({ where, comparison });
 }
 
 if (runsNode) {
@@ -70,14 +78,14 @@ if (runsNode) {
   console.log(`seeded in ${results.seedMs.toFixed(0)} ms\n`);
   console.log(formatComparisons('node', results.comparisons));
   console.log('\n' + formatSteps(results.loadSteps));
-  noteMissed('node', results.comparisons);
+  addToSummary('node', results.comparisons);
 }
 
 if (runsReview) {
   console.log(`\n== spaced review, Node ${process.version}, in-memory sqlite-wasm ==`);
   const comparisons = [...(await measureReview()), await runReviewOpening()];
   console.log(formatComparisons('review', comparisons));
-  noteMissed('review', comparisons);
+  addToSummary('review', comparisons);
 }
 
 if (runsBrowser) {
@@ -87,49 +95,55 @@ if (runsBrowser) {
   console.log(formatComparisons('browser', results.store.comparisons));
   console.log('\nExport and import of the whole notebook:\n');
   console.log(formatComparisons('browser', results.notebookFiles));
-  noteMissed('browser', results.notebookFiles);
+  addToSummary('browser', results.notebookFiles);
   console.log('\nA word list of 100,000 rows, preview and import, the page meanwhile:\n');
   const { largeImport } = results;
   console.log(formatComparisons('browser', largeImport.comparisons));
-  noteMissed('browser', largeImport.comparisons);
+  addToSummary('browser', largeImport.comparisons);
   const [previewMs = 0, importMs = 0] = largeImport.comparisons.map((comparison) => comparison.measuredMs);
-  const limits: [string, number, number][] = [
-    ['preview', previewMs, largeImportLimits.previewMs],
-    ['import', importMs, largeImportLimits.importMs],
-    ['longest task during the preview', largeImport.previewLongestTaskMs, largeImportLimits.longestTaskMs],
-    ['longest task during the import', largeImport.importLongestTaskMs, largeImportLimits.longestTaskMs],
+  const limits = [
+    limitComparison('large import, preview', previewMs, largeImportLimits.previewMs),
+    limitComparison('large import, import', importMs, largeImportLimits.importMs),
+    limitComparison(
+      'large import, longest task during the preview',
+      largeImport.previewLongestTaskMs,
+      largeImportLimits.longestTaskMs,
+    ),
+    limitComparison(
+      'large import, longest task during the import',
+      largeImport.importLongestTaskMs,
+      largeImportLimits.longestTaskMs,
+    ),
   ];
-  for (const [what, measured, limit] of limits) {
-    const met = measured <= limit;
-    console.log(`  ${what}: ${measured.toFixed(0)} ms, limit ${limit} ms, ${met ? 'pass' : 'FAIL'}`);
-    if (!met) missed.push(`browser: large import, ${what}`);
-  }
+  console.log('\n' + formatComparisons('browser', limits));
+  addToSummary('browser', limits);
   console.log('\n' + formatSteps(results.store.loadSteps));
   console.log('\nSingle-row inserts through the database worker, median of the rounds:\n');
   console.log(formatJournal(results.journal));
-  noteMissed('browser', results.store.comparisons);
+  addToSummary('browser', results.store.comparisons);
 }
 
 if (runsHome) {
   console.log('\n== the home screen in headless Chromium at a phone size, production build ==');
   const results = await runHomeBenchmarks();
-  console.log(formatComparisons('home', [results.firstRows, results.firstRowsMinimum, results.firstEditor]));
-  console.log('\n' + formatComparisons('home', [results.firstVisit], 'bytes'));
-  const kilobytes = results.loadedBytes / 1024;
-  const weightMet = kilobytes < 300;
-  console.log(
-    `home screen loads ${kilobytes.toFixed(1)} KB of JavaScript and CSS (gzip, ${results.loadedFiles} files, the wasm apart): goal < 300 KB, ${weightMet ? 'pass' : 'FAIL'}`,
+  console.log(formatComparisons('home', [...results.firstRows, results.firstEditor]));
+  const weight = limitComparison(
+    'JavaScript and CSS the home screen loads (gzip, the wasm apart)',
+    results.loadedBytes,
+    300 * 1024,
+    'bytes',
+    `${(results.loadedBytes / 1024).toFixed(1)} KB in ${results.loadedFiles} files; baseline: a fixed limit of 300 KB`,
   );
+  console.log('\n' + formatComparisons('home', [results.firstVisit, weight], 'bytes'));
   console.log(`term rows in the page with ${benchmarkSize.terms} terms listed: at most ${results.rowsInPage}`);
-  noteMissed('home', [results.firstRows, results.firstRowsMinimum, results.firstEditor, results.firstVisit]);
-  if (!weightMet) missed.push('home: loaded size');
+  addToSummary('home', [...results.firstRows, results.firstEditor, results.firstVisit, weight]);
 }
 
 if (runsBrowserPush) {
   console.log('\n== the push of a queue filled offline, headless Chromium at a phone size, OPFS, real server ==');
   const rounds = await runBrowserPush();
   console.log(formatComparisons('browser', rounds));
-  noteMissed('browser', rounds);
+  addToSummary('browser', rounds);
 }
 
 if (runsNewPhone) {
@@ -143,7 +157,16 @@ if (runsNewPhone) {
       `  round ${index + 1}: ${round.frames} frames, longest gap ${round.longestGapMs.toFixed(0)} ms, p95 gap ${round.p95GapMs.toFixed(0)} ms`,
     );
   }
-  noteMissed('new phone', comparisons);
+  addToSummary('new phone', comparisons);
+  const debugLines = limitComparison(
+    'debug lines in the console during the catch-ups, production build',
+    rounds.reduce((sum, round) => sum + round.debugLines, 0),
+    0,
+    'count',
+    'none wanted: the production build logs nothing on its hot paths',
+  );
+  console.log('\n' + formatComparisons('new phone', [debugLines]));
+  addToSummary('new phone', [debugLines]);
 }
 
 if (runsPush || runsLoad) {
@@ -151,19 +174,21 @@ if (runsPush || runsLoad) {
   const results = await runSyncBenchmarks({ push: runsPush, load: runsLoad });
   if (results.push !== undefined) {
     console.log(formatComparisons('sync', [results.push]));
-    noteMissed('sync', [results.push]);
+    addToSummary('sync', [results.push]);
   }
   if (results.load.length > 0) {
     console.log('\nServer under load, acknowledgement latency of "term/update":\n');
     console.log(formatLoad(results.load));
     console.log(results.notes.map((note) => `  ${note}`).join('\n'));
-    for (const run of results.load) if (!isLoadMet(run)) missed.push(`load: ${run.server}, ${run.generator}`);
+    const load = compareLoadRuns(results.load);
+    console.log('\n' + formatComparisons('load', load));
+    addToSummary('load', load);
   }
   if (runsLoad) {
     console.log('\nThe page and a login during a registration flood, server in its own process:\n');
     const flood = await measureRegistrationFlood();
     console.log(formatComparisons('server', flood));
-    noteMissed('server', flood);
+    addToSummary('server', flood);
   }
 }
 
@@ -173,20 +198,26 @@ if (runsDigest) {
   const device = await measureDeviceDigest();
   console.log(formatComparisons('sync', [digest, device.inStep, device.withDifferences]));
   console.log(`  the checks with differences logged: ${[...new Set(device.differenceLines)].join('; ')}`);
-  noteMissed('sync', [digest, device.inStep]);
+  addToSummary('sync', [digest, device.inStep, device.withDifferences]);
 }
 
 if (runsCatchUp) {
   console.log(`\n== the catch-up of a large account, server in its own process, Node ${process.version} ==`);
   const results = await measureCatchUp();
   console.log(formatCatchUp(results));
+  const catchUp = compareCatchUp(results);
+  console.log('\n' + formatComparisons('catch-up', catchUp));
+  addToSummary('catch-up', catchUp);
   const registration = await measureRegistration();
   console.log('\n' + formatComparisons('server', [registration]));
-  noteMissed('server', [registration]);
-  if (results.growthRatio > catchUpGoals.memoryGrowthRatio) missed.push('catch-up: memory grows with the account');
-  for (const run of results.runs) {
-    if (run.otherP99DuringMs > catchUpGoals.p99Ms) missed.push(`catch-up: other account's p99 at ${run.terms} terms`);
-  }
+  addToSummary('server', [registration]);
 }
 
-console.log(missed.length === 0 ? '\nAll goals met.' : `\nGoals missed: ${missed.join('; ')}`);
+console.log('\n== every figure, with its baseline (a fixed limit where the goal is 1) ==\n');
+console.log(formatSummary(summary));
+const missed = summary.filter((row) => !isMet(row.comparison));
+console.log(
+  missed.length === 0
+    ? '\nAll goals met.'
+    : `\nGoals missed (${missed.length}): ${missed.map((row) => `${row.where}: ${row.comparison.what}`).join('; ')}`,
+);

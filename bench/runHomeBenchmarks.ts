@@ -1,11 +1,12 @@
 // The home screen in headless Chromium: the app is built for production with
 // two extra pages (one that seeds the origin's database, one that reads it
-// bare) and served by the Lumzel server. With 10,000 terms stored, the time
-// from opening the app to its first rows shown is set against the time from
-// opening the bare page to the same rows read and written as plain text, and
-// against the physical minimum: a bare page that reads only the first 20 rows.
-// The first visit also weighs what the home screen loads: the bytes that
-// cross the network before it shows, against the same files' brotli sizes.
+// bare) and served by the Lumzel server. With 10,000 terms stored, and again
+// with 50,000 on a profile of their own, the time from opening the app to its
+// first rows shown is set against the physical minimum: the time from opening
+// a bare page that reads only the account, the labels and the first 20 rows
+// to those rows written as plain text. The first visit also weighs what the
+// home screen loads: the bytes that cross the network before it shows,
+// against the same files' brotli sizes.
 
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
@@ -14,7 +15,7 @@ import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 import { chromium, type BrowserContext, type Page, type Request } from '@playwright/test';
 import { findChromium } from '../scripts/findChromium';
 import { startServer } from '../server/startServer';
-import type { HomeBenchmarkResults } from './benchmarkResults';
+import type { Comparison, HomeBenchmarkResults } from './benchmarkResults';
 import { benchmarkPort } from './benchmarkPort';
 import { buildBenchmarkBundle } from './buildBenchmarkBundle';
 import { benchmarkSize } from './seedVocabulary';
@@ -24,6 +25,8 @@ const projectRoot = resolve(import.meta.dirname, '..');
 const phone = { viewport: { width: 400, height: 800 }, deviceScaleFactor: 2.625, isMobile: true, hasTouch: true };
 /** Rounds of each page: single visits swing by a fifth on this kind of machine, their median by far less. */
 const rounds = 15;
+/** The notebook sizes whose first rows are timed; the first is the benchmark's own, where the rest is measured. */
+const firstRowsSizes = [benchmarkSize.terms, 50_000];
 
 async function timeToFirstRows(context: BrowserContext, path: string, ready: (page: Page) => Promise<void>) {
   const page = await context.newPage();
@@ -191,10 +194,57 @@ async function timeFirstEditor(context: BrowserContext): Promise<{ first: number
   return { first: median(first), later: median(later) };
 }
 
+/** A profile of its own, seeded with the notebook of the given size through the app's worker and file. */
+async function openSeededProfile(origin: string, profile: string, terms: number): Promise<BrowserContext> {
+  const context = await chromium.launchPersistentContext(profile, {
+    executablePath: await findChromium(),
+    headless: true,
+    baseURL: origin,
+    ...phone,
+  });
+  try {
+    const seedPage = await context.newPage();
+    await seedPage.goto('/bench/home/seed.html');
+    await seedPage.waitForFunction(() => window.lumzelSeed !== undefined);
+    const seeded = await seedPage.evaluate((count) => window.lumzelSeed?.(count), terms);
+    if (seeded !== terms) throw new Error(`Seeded ${String(seeded)} terms of ${terms}`);
+    await seedPage.close();
+    return context;
+  } catch (error) {
+    await context.close();
+    throw error;
+  }
+}
+
+/** The app's first rows against the bare page's 20, taking turns, on a seeded profile. */
+async function compareFirstRows(context: BrowserContext, terms: number): Promise<Comparison> {
+  // one visit of each first, so that both come from the service worker's cache
+  await timeToFirstRows(context, '/', appShowsRows);
+  await timeToFirstRows(context, '/bench/home/bare.html', bareShowsRows);
+  const app: number[] = [];
+  const bare: number[] = [];
+  for (let round = 0; round < rounds; round++) {
+    if (round % 2 === 0) {
+      bare.push(await timeToFirstRows(context, '/bench/home/bare.html', bareShowsRows));
+      app.push(await timeToFirstRows(context, '/', appShowsRows));
+    } else {
+      app.push(await timeToFirstRows(context, '/', appShowsRows));
+      bare.push(await timeToFirstRows(context, '/bench/home/bare.html', bareShowsRows));
+    }
+  }
+  return {
+    what: `first rows of ${terms} terms`,
+    baselineMs: median(bare),
+    measuredMs: median(app),
+    goal: 1.2,
+    note: `from opening the page, median of ${rounds}; baseline: a bare page reading the account, the labels and only the first 20 terms`,
+  };
+}
+
 export async function runHomeBenchmarks(): Promise<HomeBenchmarkResults> {
   const outDir = await mkdtemp(join(tmpdir(), 'lumzel-bench-build-'));
   const dataDir = await mkdtemp(join(tmpdir(), 'lumzel-bench-data-'));
-  const profile = await mkdtemp(join(tmpdir(), 'lumzel-bench-profile-'));
+  const profiles: string[] = [];
   try {
     await buildBenchmarkBundle(projectRoot, outDir, {
       seed: 'bench/home/seed.html',
@@ -202,77 +252,51 @@ export async function runHomeBenchmarks(): Promise<HomeBenchmarkResults> {
     });
     const server = await startServer({ dataDir, port: benchmarkPort(0), staticDir: outDir });
     try {
-      const context = await chromium.launchPersistentContext(profile, {
-        executablePath: await findChromium(),
-        headless: true,
-        baseURL: server.origin,
-        ...phone,
-      });
-      try {
-        const weight = await weighFirstVisit(server.origin);
-        const seedPage = await context.newPage();
-        await seedPage.goto('/bench/home/seed.html');
-        await seedPage.waitForFunction(() => window.lumzelSeed !== undefined);
-        const seeded = await seedPage.evaluate(() => window.lumzelSeed?.());
-        if (seeded !== benchmarkSize.terms) throw new Error(`Seeded ${String(seeded)} terms`);
-        await seedPage.close();
-
-        // one visit of each first, so that both come from the service worker's cache
-        await timeToFirstRows(context, '/', appShowsRows);
-        await timeToFirstRows(context, '/bench/home/bare.html', bareShowsRows);
-        await timeToFirstRows(context, '/bench/home/bare.html#first-rows', bareShowsRows);
-        const app: number[] = [];
-        const bare: number[] = [];
-        const bareFirstRows: number[] = [];
-        for (let round = 0; round < rounds; round++) {
-          bare.push(await timeToFirstRows(context, '/bench/home/bare.html', bareShowsRows));
-          bareFirstRows.push(await timeToFirstRows(context, '/bench/home/bare.html#first-rows', bareShowsRows));
-          app.push(await timeToFirstRows(context, '/', appShowsRows));
+      const weight = await weighFirstVisit(server.origin);
+      const firstRows: Comparison[] = [];
+      let rowsInPage = 0;
+      let editor = { first: Number.NaN, later: Number.NaN };
+      for (const terms of firstRowsSizes) {
+        const profile = await mkdtemp(join(tmpdir(), 'lumzel-bench-profile-'));
+        profiles.push(profile);
+        const context = await openSeededProfile(server.origin, profile, terms);
+        try {
+          firstRows.push(await compareFirstRows(context, terms));
+          if (terms === benchmarkSize.terms) {
+            rowsInPage = await countDrawnRows(context);
+            editor = await timeFirstEditor(context);
+          }
+        } finally {
+          await context.close();
         }
-        const rowsInPage = await countDrawnRows(context);
-        const editor = await timeFirstEditor(context);
-        return {
-          rowsInPage,
-          firstRows: {
-            what: `first rows of ${benchmarkSize.terms} terms`,
-            baselineMs: median(bare),
-            measuredMs: median(app),
-            goal: 1.5,
-            note: 'from opening the page: the app to its first term rows, the bare page to all rows read with bare SELECTs and the first written as text',
-          },
-          firstRowsMinimum: {
-            what: `first rows of ${benchmarkSize.terms} terms, against 20 rows`,
-            baselineMs: median(bareFirstRows),
-            measuredMs: median(app),
-            goal: 1.3,
-            note: 'the physical minimum: the bare page reads the account, the labels and only the first 20 terms',
-          },
-          firstEditor: {
-            what: 'definition editor, first opening',
-            baselineMs: editor.later,
-            measuredMs: editor.first,
-            goal: 2,
-            note: 'from the press of "Add new Definition" to the editor ready, 3 s after start-up; baseline: the next opening on the same page',
-          },
-          loadedBytes: weight.scriptBytes,
-          loadedFiles: weight.scriptFiles,
-          firstVisit: {
-            what: 'bytes before the home screen, first visit',
-            baselineMs: weight.brotliBytes,
-            measuredMs: weight.transferredBytes,
-            goal: 1.2,
-            note: `bytes, not ms: ${weight.files} responses as sent (headers and bodies) against the sum of their bodies' brotli sizes; largest: ${weight.largest}`,
-          },
-        };
-      } finally {
-        await context.close();
       }
+      return {
+        rowsInPage,
+        firstRows,
+        firstEditor: {
+          what: 'definition editor, first opening',
+          baselineMs: editor.later,
+          measuredMs: editor.first,
+          goal: 2,
+          note: 'from the press of "Add new Definition" to the editor ready, 3 s after start-up; baseline: the next opening on the same page',
+        },
+        loadedBytes: weight.scriptBytes,
+        loadedFiles: weight.scriptFiles,
+        firstVisit: {
+          what: 'bytes before the home screen, first visit',
+          baselineMs: weight.brotliBytes,
+          measuredMs: weight.transferredBytes,
+          goal: 1.2,
+          unit: 'bytes',
+          note: `bytes, not ms: ${weight.files} responses as sent (headers and bodies) against the sum of their bodies' brotli sizes; largest: ${weight.largest}`,
+        },
+      };
     } finally {
       await server.close();
     }
   } finally {
     await rm(outDir, { recursive: true, force: true });
     await rm(dataDir, { recursive: true, force: true });
-    await rm(profile, { recursive: true, force: true });
+    for (const profile of profiles) await rm(profile, { recursive: true, force: true });
   }
 }

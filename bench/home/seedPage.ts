@@ -9,7 +9,8 @@ import { benchmarkSize, seedVocabulary } from '../seedVocabulary';
 
 declare global {
   interface Window {
-    lumzelSeed?: () => Promise<number>;
+    /** Writes the benchmark notebook with this many terms (the benchmark's size unless given); answers the count. */
+    lumzelSeed?: (terms?: number) => Promise<number>;
     /** Opens an empty database, then times writing the benchmark notebook in one transaction, in ms. */
     lumzelTimeInsert?: () => Promise<number>;
     /** The rows of the origin's database: what the app stored. */
@@ -45,9 +46,9 @@ window.lumzelTimeInsert = async () => {
   return ms;
 };
 
-window.lumzelSeed = async () => {
+window.lumzelSeed = async (terms = benchmarkSize.terms) => {
   const driver = await openDatabase();
-  await seedVocabulary(driver, benchmarkSize);
+  await seedVocabulary(driver, { ...benchmarkSize, terms });
   return countTerms(driver);
 };
 

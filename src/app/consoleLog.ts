@@ -10,6 +10,8 @@
 
 /* eslint-disable no-console */
 
+import { silentDebugLog, type DebugLog } from '../records/DebugLog';
+
 let pendingLines: string[] = [];
 
 function flushLines(): void {
@@ -33,8 +35,8 @@ export function isDebugLogOn(): boolean {
   }
 }
 
-/** Drops a debug line: the production build logs nothing on its hot paths. */
-export function noConsoleLog(): void {}
+/** Drops a debug line: the production build logs nothing on its hot paths, nor builds their lines. */
+export const noConsoleLog: DebugLog = silentDebugLog;
 
 export function consoleLog(line: string): void {
   if (pendingLines.length === 0) queueMicrotask(flushLines);

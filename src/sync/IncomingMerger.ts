@@ -5,7 +5,7 @@
 // each record is acknowledged only once that has committed. A record the app
 // cannot read is reported once and acknowledged, so it holds nothing back.
 
-import type { DebugLog } from '../records/DebugLog';
+import { silentDebugLog, type DebugLog } from '../records/DebugLog';
 import { Label } from '../records/Label';
 import { MapReader } from '../records/MapReader';
 import type { SyncRecord } from '../records/SyncRecord';
@@ -288,7 +288,8 @@ export class IncomingMerger {
     const incoming = Term.fromMap(termFromServer.read(data), store.labels);
     const ownIid = this.takeOwnIid(incoming);
     const local = this.findOwnTerm(incoming, ownIid, merges);
-    this.options.log(JSON.stringify(incoming.toJson()));
+    // the record's JSON costs as much as its merge: only for a log that keeps the line
+    if (this.options.log !== silentDebugLog) this.options.log(JSON.stringify(incoming.toJson()));
     const decision = this.mergeDecision('term', incoming, local, ownIid);
     if (decision === 'delete' && local !== undefined) {
       store.serverMerges.deleteTerm(local, merges);
@@ -313,7 +314,7 @@ export class IncomingMerger {
     const incoming = Label.fromMap(labelFromServer.read(data));
     const ownIid = this.takeOwnIid(incoming);
     const local = this.findOwnLabel(incoming, ownIid, merges);
-    this.options.log(JSON.stringify(incoming.toJson()));
+    if (this.options.log !== silentDebugLog) this.options.log(JSON.stringify(incoming.toJson()));
     const decision = this.mergeDecision('label', incoming, local, ownIid);
     if (decision === 'delete' && local !== undefined) {
       store.serverMerges.deleteLabel(local, merges);

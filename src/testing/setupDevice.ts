@@ -3,6 +3,7 @@
 // stop. Start it as the app's start-up does.
 
 import { createNodeServices, type NodeServices } from '../app/createNodeServices';
+import type { DebugLog } from '../records/DebugLog';
 import type { LocalClock } from '../records/LocalClock';
 import type { SecureStore } from '../storage/SecureStore';
 import type { SqlDriver } from '../storage/SqlDriver';
@@ -45,6 +46,8 @@ export interface DeviceOptions {
   setTimeout?: LiveSyncTimers['setTimeout'];
   /** Hears each line as it is logged, for a measurement that waits for one. */
   onLog?: (line: string) => void;
+  /** A log of the device's own in place of the list (the production build's silent one, say). */
+  debugLog?: DebugLog;
 }
 
 export async function setupDevice(serverOrigin: string, options: DeviceOptions = {}): Promise<Device> {
@@ -60,10 +63,12 @@ export async function setupDevice(serverOrigin: string, options: DeviceOptions =
     clock: options.clock,
     createSocket: options.createSocket,
     fetch: options.fetch,
-    log: (line) => {
-      log.push(line);
-      options.onLog?.(line);
-    },
+    log:
+      options.debugLog ??
+      ((line) => {
+        log.push(line);
+        options.onLog?.(line);
+      }),
     reportError: (error) => errors.push(error),
     timers: {
       setTimeout:
