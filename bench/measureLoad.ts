@@ -4,17 +4,21 @@
 // one acknowledged term update in flight for a fixed time. Reports the
 // throughput, the acknowledgement latency and every error. The sockets run in
 // child processes by default, so that the measured event loop is the server's
-// alone; "same" runs them in the server's process for comparison.
+// alone; "same" runs them in the server's process for comparison. On
+// PostgreSQL, where the machine has the cores, the generator's children,
+// PostgreSQL and each server process run on cores of their own
+// (planLoadCores.ts), so that adding processes adds cores.
 
-import { fork } from 'node:child_process';
+import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { cpus, loadavg, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { startServer, type RunningServer } from '../server/startServer';
 import type { LoadErrors, LoadRun } from './benchmarkResults';
 import { loadClientMessages, type ToLoadChild } from './loadClientMessages';
 import { loginLoadAccounts, type RestartableServer } from './loginLoadAccounts';
+import { planLoadCores, type LoadCores } from './planLoadCores';
 import { pacedChangesPerSecond, type LoadGenerator, type LoadServer, type LoadSettings } from './readLoadSettings';
 import { startPostgresServers } from './startPostgresServers';
 import { startLoadClients, type LoadClientOptions, type LoadClientReport } from './startLoadClients';
@@ -65,14 +69,18 @@ interface Waiter {
   reject(error: Error): void;
 }
 
-/** One child process of the generator, read one message at a time. */
+/** One child process of the generator, read one message at a time; on the given cores when there are any. */
 class LoadChild {
-  private readonly child = fork(childFile, [], { execArgv: ['--import', import.meta.resolve('tsx')] });
+  private readonly child;
   private readonly inbox: unknown[] = [];
   private waiter: Waiter | undefined;
   private exited: Error | undefined;
 
-  constructor() {
+  constructor(cpus: string | undefined) {
+    const node = [process.execPath, '--import', import.meta.resolve('tsx'), childFile];
+    // as fork does, but through taskset when pinned: it runs Node in its place, and the channel passes
+    const [file, ...args] = cpus === undefined ? node : ['taskset', '-c', cpus, ...node];
+    this.child = spawn(file ?? process.execPath, args, { stdio: ['inherit', 'inherit', 'inherit', 'ipc'] });
     this.child.on('message', (message: unknown) => {
       const waiter = this.waiter;
       this.waiter = undefined;
@@ -133,12 +141,16 @@ class LoadChild {
   }
 }
 
-async function generateInChildren(options: LoadClientOptions, processes: number): Promise<LoadClientReport> {
+async function generateInChildren(
+  options: LoadClientOptions,
+  processes: number,
+  cpus: string | undefined,
+): Promise<LoadClientReport> {
   const size = Math.ceil(options.tokens.length / processes);
   const children: LoadChild[] = [];
   try {
     for (let first = 0; first < options.tokens.length; first += size) {
-      const child = new LoadChild();
+      const child = new LoadChild(cpus);
       children.push(child);
       const tokens = options.tokens.slice(first, first + size);
       child.send({ kind: 'start', options: { ...options, tokens, firstSocket: options.firstSocket + first } });
@@ -189,14 +201,29 @@ async function startSqliteServer(dataDir: string): Promise<BenchServer> {
   };
 }
 
-async function startPostgresBenchServer(processes: number): Promise<BenchServer> {
-  const servers = await startPostgresServers(processes, benchLoginLimit, benchLimits);
+async function startPostgresBenchServer(processes: number, cores: LoadCores): Promise<BenchServer> {
+  const servers = await startPostgresServers(
+    processes,
+    benchLoginLimit,
+    benchLimits,
+    cores.kind === 'pinned' ? cores : undefined,
+  );
   return {
     origin: servers.origins[0] ?? '',
     origins: servers.origins,
     restart: () => Promise.reject(new Error('The login limit counts in the database: a restart does not reset it')),
     close: () => servers.close(),
   };
+}
+
+function describeCores(cores: LoadCores, generators: readonly LoadGenerator[]): string {
+  if (cores.kind === 'shared')
+    return `PostgreSQL runs not pinned to cores (${cores.reason}): every part shares them all`;
+  const alone = generators.includes('same') ? '; a generator in the bench process is not pinned' : '';
+  return (
+    `PostgreSQL runs pinned to cores: the server processes on ${cores.servers.join(', ')}, one each, ` +
+    `PostgreSQL on ${cores.postgres}, the generator's children on ${cores.generator}${alone}; SQLite runs not pinned`
+  );
 }
 
 function describeServer(server: LoadServer): string {
@@ -215,10 +242,14 @@ async function measureOneLoad(
   settings: LoadSettings,
   server: LoadServer,
   generator: LoadGenerator,
+  cores: LoadCores,
 ): Promise<{ run: LoadRun; restarts: number }> {
   const dataDir = mkdtempSync(join(tmpdir(), 'lumzel-load-'));
   const bench =
-    server.store === 'postgres' ? await startPostgresBenchServer(server.processes) : await startSqliteServer(dataDir);
+    server.store === 'postgres'
+      ? await startPostgresBenchServer(server.processes, cores)
+      : await startSqliteServer(dataDir);
+  const generatorCores = server.store === 'postgres' && cores.kind === 'pinned' ? cores.generator : undefined;
   const paced = server.store === 'sqlite' && server.paced;
   try {
     const { tokens: loginTokens, restarts } = await loginLoadAccounts(bench, settings.accounts, settings.logins);
@@ -240,7 +271,9 @@ async function measureOneLoad(
       pauseMs: paced ? (settings.sockets * 1000) / pacedChangesPerSecond : settings.pauseMs,
     };
     const report =
-      generator === 'same' ? await generateInProcess(options) : await generateInChildren(options, settings.processes);
+      generator === 'same'
+        ? await generateInProcess(options)
+        : await generateInChildren(options, settings.processes, generatorCores);
     const sorted = report.latenciesMs.sort((a, b) => a - b);
     const run: LoadRun = {
       server: describeServer(server),
@@ -268,10 +301,18 @@ async function measureOneLoad(
 export async function measureLoad(settings: LoadSettings): Promise<{ runs: LoadRun[]; notes: string[] }> {
   const runs: LoadRun[] = [];
   let restarts = 0;
+  const mostProcesses = Math.max(
+    0,
+    ...settings.servers.map((server) => (server.store === 'postgres' ? server.processes : 0)),
+  );
+  const cores = planLoadCores(mostProcesses, settings.pinsCores);
+  const loadAverages: string[] = [];
   for (const server of settings.servers) {
     for (const generator of settings.generators) {
-      const measured = await measureOneLoad(settings, server, generator);
+      const measured = await measureOneLoad(settings, server, generator, cores);
       runs.push(measured.run);
+      // other work on the machine takes cores from pinned processes: the figures are read with it
+      loadAverages.push(`${measured.run.server} ${(loadavg()[0] ?? 0).toFixed(1)}`);
       restarts = Math.max(restarts, measured.restarts);
     }
   }
@@ -297,6 +338,10 @@ export async function measureLoad(settings: LoadSettings): Promise<{ runs: LoadR
         `about ${pacedChangesPerSecond} changes a second in all; the others saturate the server`,
     );
   }
+  if (mostProcesses > 0) notes.push(describeCores(cores, settings.generators));
+  notes.push(
+    `the machine's load average (1 min) after each run, with ${cpus().length} cores: ${loadAverages.join(', ')}`,
+  );
   if (restarts > 0) {
     notes.push(
       `the login limit per client address made the benchmark restart its server ${restarts} times to log in ${settings.logins} times`,
