@@ -95,6 +95,8 @@ export interface LoadRun {
 export interface SyncBenchmarkResults {
   push: Comparison | undefined;
   load: LoadRun[];
+  /** Several server processes on PostgreSQL against one. */
+  loadScaling: Comparison[];
   notes: string[];
 }
 

@@ -15,7 +15,7 @@ import { cpus, loadavg, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { startServer, type RunningServer } from '../server/startServer';
-import type { LoadErrors, LoadRun } from './benchmarkResults';
+import type { Comparison, LoadErrors, LoadRun } from './benchmarkResults';
 import { loadClientMessages, type ToLoadChild } from './loadClientMessages';
 import { loginLoadAccounts, type RestartableServer } from './loginLoadAccounts';
 import { planLoadCores, type LoadCores } from './planLoadCores';
@@ -29,6 +29,9 @@ const benchLoginLimit = 1_000_000;
 const benchLimits = { registrationsPerHour: 1_000_000 };
 
 export const loadGoals = { p99Ms: 50 };
+
+/** Server processes on PostgreSQL should add throughput: this many of them at least this many times one's. */
+export const postgresScalingGoal = { processes: 4, timesOne: 2.5 };
 
 const termsPerSocket = 3;
 const ackTimeoutMs = 5000;
@@ -298,7 +301,40 @@ async function measureOneLoad(
   }
 }
 
-export async function measureLoad(settings: LoadSettings): Promise<{ runs: LoadRun[]; notes: string[] }> {
+/**
+ * Each saturated PostgreSQL run of several processes against the one-process run of its generator, as
+ * the time per acknowledgement over all sockets (one over the throughput): 4 processes at 2.5 times
+ * one's throughput take 0.4 of its time.
+ */
+function postgresScaling(runs: readonly LoadRun[], settings: LoadSettings): Comparison[] {
+  const comparisons: Comparison[] = [];
+  for (const generator of settings.generators) {
+    const described = describeGenerator(generator, settings.processes);
+    const one = runs.find(
+      (run) => run.generator === described && run.server === describeServer({ store: 'postgres', processes: 1 }),
+    );
+    if (one === undefined) continue;
+    for (const server of settings.servers) {
+      if (server.store !== 'postgres' || server.processes === 1) continue;
+      const run = runs.find(
+        (candidate) => candidate.generator === described && candidate.server === describeServer(server),
+      );
+      if (run === undefined) continue;
+      comparisons.push({
+        what: `${run.server}, ${run.generator}: time per acknowledgement`,
+        baselineMs: 1000 / one.acksPerSecond,
+        measuredMs: 1000 / run.acksPerSecond,
+        goal: server.processes === postgresScalingGoal.processes ? 1 / postgresScalingGoal.timesOne : Infinity,
+        note: `${(run.acksPerSecond / one.acksPerSecond).toFixed(2)}x the acknowledgements a second of 1 process`,
+      });
+    }
+  }
+  return comparisons;
+}
+
+export async function measureLoad(
+  settings: LoadSettings,
+): Promise<{ runs: LoadRun[]; notes: string[]; scaling: Comparison[] }> {
   const runs: LoadRun[] = [];
   let restarts = 0;
   const mostProcesses = Math.max(
@@ -312,7 +348,7 @@ export async function measureLoad(settings: LoadSettings): Promise<{ runs: LoadR
       const measured = await measureOneLoad(settings, server, generator, cores);
       runs.push(measured.run);
       // other work on the machine takes cores from pinned processes: the figures are read with it
-      loadAverages.push(`${measured.run.server} ${(loadavg()[0] ?? 0).toFixed(1)}`);
+      loadAverages.push(`${measured.run.server}: ${(loadavg()[0] ?? 0).toFixed(1)}`);
       restarts = Math.max(restarts, measured.restarts);
     }
   }
@@ -340,12 +376,12 @@ export async function measureLoad(settings: LoadSettings): Promise<{ runs: LoadR
   }
   if (mostProcesses > 0) notes.push(describeCores(cores, settings.generators));
   notes.push(
-    `the machine's load average (1 min) after each run, with ${cpus().length} cores: ${loadAverages.join(', ')}`,
+    `the machine's load average (1 min) after each run, with ${cpus().length} cores: ${loadAverages.join('; ')}`,
   );
   if (restarts > 0) {
     notes.push(
       `the login limit per client address made the benchmark restart its server ${restarts} times to log in ${settings.logins} times`,
     );
   }
-  return { runs, notes };
+  return { runs, notes, scaling: postgresScaling(runs, settings) };
 }

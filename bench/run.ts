@@ -158,6 +158,8 @@ if (runsPush || runsLoad) {
     console.log(formatLoad(results.load));
     console.log(results.notes.map((note) => `  ${note}`).join('\n'));
     for (const run of results.load) if (!isLoadMet(run)) missed.push(`load: ${run.server}, ${run.generator}`);
+    if (results.loadScaling.length > 0) console.log('\n' + formatComparisons('load', results.loadScaling));
+    noteMissed('load', results.loadScaling);
   }
   if (runsLoad) {
     console.log('\nThe page and a login during a registration flood, server in its own process:\n');
