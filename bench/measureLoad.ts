@@ -21,6 +21,7 @@ import { loginLoadAccounts, type RestartableServer } from './loginLoadAccounts';
 import { planLoadCores, type LoadCores } from './planLoadCores';
 import { pacedChangesPerSecond, type LoadGenerator, type LoadServer, type LoadSettings } from './readLoadSettings';
 import { startPostgresServers } from './startPostgresServers';
+import { watchLoadCpu, type LoadCpuWatch } from './watchLoadCpu';
 import { startLoadClients, type LoadClientOptions, type LoadClientReport } from './startLoadClients';
 
 /** The load logs in hundreds of devices from one address: the server's login limit is raised for it. */
@@ -144,10 +145,12 @@ class LoadChild {
   }
 }
 
+/** Runs the children; `running` is called as they start the load. */
 async function generateInChildren(
   options: LoadClientOptions,
   processes: number,
   cpus: string | undefined,
+  running: () => void,
 ): Promise<LoadClientReport> {
   const size = Math.ceil(options.tokens.length / processes);
   const children: LoadChild[] = [];
@@ -160,6 +163,7 @@ async function generateInChildren(
     }
     await Promise.all(children.map((child) => child.ready()));
     for (const child of children) child.send({ kind: 'run' });
+    running();
     return mergeReports(await Promise.all(children.map((child) => child.report())));
   } finally {
     for (const child of children) child.kill();
@@ -246,7 +250,7 @@ async function measureOneLoad(
   server: LoadServer,
   generator: LoadGenerator,
   cores: LoadCores,
-): Promise<{ run: LoadRun; restarts: number }> {
+): Promise<{ run: LoadRun; restarts: number; cpuUse: string[] }> {
   const dataDir = mkdtempSync(join(tmpdir(), 'lumzel-load-'));
   const bench =
     server.store === 'postgres'
@@ -273,10 +277,30 @@ async function measureOneLoad(
       // each socket waits so long that all of them together send about the paced number a second
       pauseMs: paced ? (settings.sockets * 1000) / pacedChangesPerSecond : settings.pauseMs,
     };
+    // on PostgreSQL every part runs in a process of its own: its time is read after the warm-up
+    let watch: LoadCpuWatch | undefined;
+    const timers: NodeJS.Timeout[] = [];
+    const watchCpu = () => {
+      if (server.store !== 'postgres') return;
+      const pinned = cores.kind === 'pinned' ? cores : undefined;
+      const list = (cpus: string | undefined) => cpus?.split(',').map(Number);
+      const start = () => {
+        watch = watchLoadCpu({
+          servers: list(pinned?.servers.slice(0, server.processes).join(',')),
+          PostgreSQL: list(pinned?.postgres),
+          generator: list(pinned?.generator),
+        });
+      };
+      // at the end the children are still there: they report and exit only once their last answer came
+      timers.push(setTimeout(start, options.warmUpMs));
+      timers.push(setTimeout(() => watch?.stop(), options.warmUpMs + options.measureMs));
+    };
     const report =
       generator === 'same'
         ? await generateInProcess(options)
-        : await generateInChildren(options, settings.processes, generatorCores);
+        : await generateInChildren(options, settings.processes, generatorCores, watchCpu).finally(() => {
+            for (const timer of timers) clearTimeout(timer);
+          });
     const sorted = report.latenciesMs.sort((a, b) => a - b);
     const run: LoadRun = {
       server: describeServer(server),
@@ -294,7 +318,7 @@ async function measureOneLoad(
       p99GoalMs: paced ? loadGoals.p99Ms : undefined,
       throughputVsSqlite: undefined,
     };
-    return { run, restarts };
+    return { run, restarts, cpuUse: watch?.describe(sorted.length) ?? [] };
   } finally {
     await bench.close();
     rmSync(dataDir, { recursive: true, force: true });
@@ -325,7 +349,7 @@ function postgresScaling(runs: readonly LoadRun[], settings: LoadSettings): Comp
         baselineMs: 1000 / one.acksPerSecond,
         measuredMs: 1000 / run.acksPerSecond,
         goal: server.processes === postgresScalingGoal.processes ? 1 / postgresScalingGoal.timesOne : Infinity,
-        note: `${(run.acksPerSecond / one.acksPerSecond).toFixed(2)}x the acknowledgements a second of 1 process`,
+        note: `${(run.acksPerSecond / one.acksPerSecond).toFixed(2)}x one process's acknowledgements a second`,
       });
     }
   }
@@ -343,10 +367,12 @@ export async function measureLoad(
   );
   const cores = planLoadCores(mostProcesses, settings.pinsCores);
   const loadAverages: string[] = [];
+  const cpuUse: string[] = [];
   for (const server of settings.servers) {
     for (const generator of settings.generators) {
       const measured = await measureOneLoad(settings, server, generator, cores);
       runs.push(measured.run);
+      if (measured.cpuUse.length > 0) cpuUse.push(`${measured.run.server}: ${measured.cpuUse.join('; ')}`);
       // other work on the machine takes cores from pinned processes: the figures are read with it
       loadAverages.push(`${measured.run.server}: ${(loadavg()[0] ?? 0).toFixed(1)}`);
       restarts = Math.max(restarts, measured.restarts);
@@ -378,6 +404,7 @@ export async function measureLoad(
   notes.push(
     `the machine's load average (1 min) after each run, with ${cpus().length} cores: ${loadAverages.join('; ')}`,
   );
+  if (cpuUse.length > 0) notes.push(`processor time after the warm-up:\n    ${cpuUse.join('\n    ')}`);
   if (restarts > 0) {
     notes.push(
       `the login limit per client address made the benchmark restart its server ${restarts} times to log in ${settings.logins} times`,
