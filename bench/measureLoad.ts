@@ -80,10 +80,10 @@ class LoadChild {
   private waiter: Waiter | undefined;
   private exited: Error | undefined;
 
-  constructor(cpus: string | undefined) {
+  constructor(cores: readonly number[] | undefined) {
     const node = [process.execPath, '--import', import.meta.resolve('tsx'), childFile];
     // as fork does, but through taskset when pinned: it runs Node in its place, and the channel passes
-    const [file, ...args] = cpus === undefined ? node : ['taskset', '-c', cpus, ...node];
+    const [file, ...args] = cores === undefined ? node : ['taskset', '-c', cores.join(','), ...node];
     this.child = spawn(file ?? process.execPath, args, { stdio: ['inherit', 'inherit', 'inherit', 'ipc'] });
     this.child.on('message', (message: unknown) => {
       const waiter = this.waiter;
@@ -149,14 +149,14 @@ class LoadChild {
 async function generateInChildren(
   options: LoadClientOptions,
   processes: number,
-  cpus: string | undefined,
+  cores: readonly number[] | undefined,
   running: () => void,
 ): Promise<LoadClientReport> {
   const size = Math.ceil(options.tokens.length / processes);
   const children: LoadChild[] = [];
   try {
     for (let first = 0; first < options.tokens.length; first += size) {
-      const child = new LoadChild(cpus);
+      const child = new LoadChild(cores);
       children.push(child);
       const tokens = options.tokens.slice(first, first + size);
       child.send({ kind: 'start', options: { ...options, tokens, firstSocket: options.firstSocket + first } });
@@ -213,7 +213,9 @@ async function startPostgresBenchServer(processes: number, cores: LoadCores): Pr
     processes,
     benchLoginLimit,
     benchLimits,
-    cores.kind === 'pinned' ? cores : undefined,
+    cores.kind === 'pinned'
+      ? { postgres: cores.postgres.join(','), servers: cores.servers.map((core) => String(core)) }
+      : undefined,
   );
   return {
     origin: servers.origins[0] ?? '',
@@ -229,7 +231,8 @@ function describeCores(cores: LoadCores, generators: readonly LoadGenerator[]): 
   const alone = generators.includes('same') ? '; a generator in the bench process is not pinned' : '';
   return (
     `PostgreSQL runs pinned to cores: the server processes on ${cores.servers.join(', ')}, one each, ` +
-    `PostgreSQL on ${cores.postgres}, the generator's children on ${cores.generator}${alone}; SQLite runs not pinned`
+    `PostgreSQL on ${cores.postgres.join(', ')}, the generator's children on ${cores.generator.join(', ')}${alone}; ` +
+    'SQLite runs not pinned'
   );
 }
 
@@ -250,7 +253,7 @@ async function measureOneLoad(
   server: LoadServer,
   generator: LoadGenerator,
   cores: LoadCores,
-): Promise<{ run: LoadRun; restarts: number; cpuUse: string[] }> {
+): Promise<{ run: LoadRun; restarts: number; cpuUse: string[]; serverCores: number | undefined }> {
   const dataDir = mkdtempSync(join(tmpdir(), 'lumzel-load-'));
   const bench =
     server.store === 'postgres'
@@ -283,12 +286,11 @@ async function measureOneLoad(
     const watchCpu = () => {
       if (server.store !== 'postgres') return;
       const pinned = cores.kind === 'pinned' ? cores : undefined;
-      const list = (cpus: string | undefined) => cpus?.split(',').map(Number);
       const start = () => {
         watch = watchLoadCpu({
-          servers: list(pinned?.servers.slice(0, server.processes).join(',')),
-          PostgreSQL: list(pinned?.postgres),
-          generator: list(pinned?.generator),
+          servers: pinned?.servers.slice(0, server.processes),
+          PostgreSQL: pinned?.postgres,
+          generator: pinned?.generator,
         });
       };
       // at the end the children are still there: they report and exit only once their last answer came
@@ -318,7 +320,12 @@ async function measureOneLoad(
       p99GoalMs: paced ? loadGoals.p99Ms : undefined,
       throughputVsSqlite: undefined,
     };
-    return { run, restarts, cpuUse: watch?.describe(sorted.length) ?? [] };
+    return {
+      run,
+      restarts,
+      cpuUse: watch?.describe(sorted.length) ?? [],
+      serverCores: watch?.usedCores('servers'),
+    };
   } finally {
     await bench.close();
     rmSync(dataDir, { recursive: true, force: true });
@@ -330,7 +337,11 @@ async function measureOneLoad(
  * the time per acknowledgement over all sockets (one over the throughput): 4 processes at 2.5 times
  * one's throughput take 0.4 of its time.
  */
-function postgresScaling(runs: readonly LoadRun[], settings: LoadSettings): Comparison[] {
+function postgresScaling(
+  runs: readonly LoadRun[],
+  settings: LoadSettings,
+  serverCores: ReadonlyMap<LoadRun, number>,
+): Comparison[] {
   const comparisons: Comparison[] = [];
   for (const generator of settings.generators) {
     const described = describeGenerator(generator, settings.processes);
@@ -344,12 +355,19 @@ function postgresScaling(runs: readonly LoadRun[], settings: LoadSettings): Comp
         (candidate) => candidate.generator === described && candidate.server === describeServer(server),
       );
       if (run === undefined) continue;
+      // other work on the machine may leave the processes less than their cores: per core they used,
+      // a ratio near 1 or above says that more processes do not make a change cost the servers more
+      const perCore = (measured: LoadRun) => measured.acksPerSecond / (serverCores.get(measured) ?? Number.NaN);
+      const perCoreRatio = perCore(run) / perCore(one);
+      const perCoreNote = Number.isFinite(perCoreRatio)
+        ? `; per server core used ${perCoreRatio.toFixed(2)}x one's`
+        : '';
       comparisons.push({
         what: `${run.server}, ${run.generator}: time per acknowledgement`,
         baselineMs: 1000 / one.acksPerSecond,
         measuredMs: 1000 / run.acksPerSecond,
         goal: server.processes === postgresScalingGoal.processes ? 1 / postgresScalingGoal.timesOne : Infinity,
-        note: `${(run.acksPerSecond / one.acksPerSecond).toFixed(2)}x one process's acknowledgements a second`,
+        note: `${(run.acksPerSecond / one.acksPerSecond).toFixed(2)}x one process's acknowledgements a second${perCoreNote}`,
       });
     }
   }
@@ -368,10 +386,12 @@ export async function measureLoad(
   const cores = planLoadCores(mostProcesses, settings.pinsCores);
   const loadAverages: string[] = [];
   const cpuUse: string[] = [];
+  const serverCores = new Map<LoadRun, number>();
   for (const server of settings.servers) {
     for (const generator of settings.generators) {
       const measured = await measureOneLoad(settings, server, generator, cores);
       runs.push(measured.run);
+      if (measured.serverCores !== undefined) serverCores.set(measured.run, measured.serverCores);
       if (measured.cpuUse.length > 0) cpuUse.push(`${measured.run.server}: ${measured.cpuUse.join('; ')}`);
       // other work on the machine takes cores from pinned processes: the figures are read with it
       loadAverages.push(`${measured.run.server}: ${(loadavg()[0] ?? 0).toFixed(1)}`);
@@ -410,5 +430,5 @@ export async function measureLoad(
       `the login limit per client address made the benchmark restart its server ${restarts} times to log in ${settings.logins} times`,
     );
   }
-  return { runs, notes, scaling: postgresScaling(runs, settings) };
+  return { runs, notes, scaling: postgresScaling(runs, settings, serverCores) };
 }

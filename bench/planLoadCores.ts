@@ -12,10 +12,10 @@ import { readFileSync } from 'node:fs';
 export type LoadCores =
   | {
       kind: 'pinned';
-      /** A `taskset -c` list per server process, in the order they start. */
-      servers: string[];
-      postgres: string;
-      generator: string;
+      /** One core per server process, in the order they start. */
+      servers: number[];
+      postgres: number[];
+      generator: number[];
     }
   | { kind: 'shared'; reason: string };
 
@@ -54,12 +54,11 @@ function splitLoadCores(cores: readonly number[], serverProcesses: number): Load
     };
   }
   const generatorCores = Math.max(1, Math.floor(rest / 3));
-  const list = (from: number, to: number) => cores.slice(from, to).join(',');
   return {
     kind: 'pinned',
-    servers: cores.slice(0, serverProcesses).map(String),
-    postgres: list(serverProcesses, cores.length - generatorCores),
-    generator: list(cores.length - generatorCores, cores.length),
+    servers: cores.slice(0, serverProcesses),
+    postgres: cores.slice(serverProcesses, cores.length - generatorCores),
+    generator: cores.slice(cores.length - generatorCores),
   };
 }
 

@@ -10,7 +10,7 @@ import { readdirSync, readFileSync } from 'node:fs';
 /** Clock ticks a second of /proc's times (USER_HZ, 100 on every Linux build in use). */
 const ticksPerSecond = 100;
 
-type LoadPart = 'servers' | 'PostgreSQL' | 'generator';
+export type LoadPart = 'servers' | 'PostgreSQL' | 'generator';
 
 interface ProcessTimes {
   parent: number;
@@ -84,6 +84,8 @@ export interface LoadCpuWatch {
   stop(): void;
   /** One line per part, with the acknowledgements the run got for the time per acknowledgement. */
   describe(acks: number): string[];
+  /** The cores a part kept busy on average. */
+  usedCores(part: LoadPart): number;
 }
 
 /** Starts watching; `cores` names the cores of each part when they were pinned. */
@@ -97,16 +99,22 @@ export function watchLoadCpu(cores: Partial<Record<LoadPart, readonly number[]>>
     ended ??= { seconds: (performance.now() - started) / 1000, processes: sampleParts(), cores: sampleCores() };
     return ended;
   };
+  /** The ticks each part used. */
+  const usedTicks = () => {
+    const used = new Map<LoadPart, number>();
+    // a process that started meanwhile counts whole; one that ended meanwhile is missed
+    for (const [pid, after] of end().processes) {
+      const ticks = after.ticks - (processesBefore.get(pid)?.ticks ?? 0);
+      used.set(after.part, (used.get(after.part) ?? 0) + ticks);
+    }
+    return used;
+  };
   return {
     stop: () => void end(),
+    usedCores: (part) => (usedTicks().get(part) ?? 0) / ticksPerSecond / end().seconds,
     describe(acks) {
-      const { seconds, processes: processesAfter, cores: coresAfter } = end();
-      const used = new Map<LoadPart, number>();
-      // a process that started meanwhile counts whole; one that ended meanwhile is missed
-      for (const [pid, after] of processesAfter) {
-        const ticks = after.ticks - (processesBefore.get(pid)?.ticks ?? 0);
-        used.set(after.part, (used.get(after.part) ?? 0) + ticks);
-      }
+      const { seconds, cores: coresAfter } = end();
+      const used = usedTicks();
       const parts: LoadPart[] = ['servers', 'PostgreSQL', 'generator'];
       return parts.map((part) => {
         const usedCores = (used.get(part) ?? 0) / ticksPerSecond / seconds;
