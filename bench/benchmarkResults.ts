@@ -108,6 +108,8 @@ export interface LoadRun {
 export interface SyncBenchmarkResults {
   push: Comparison | undefined;
   load: LoadRun[];
+  /** Several server processes on PostgreSQL against one. */
+  loadScaling: Comparison[];
   notes: string[];
 }
 

@@ -4,20 +4,25 @@
 // one acknowledged term update in flight for a fixed time. Reports the
 // throughput, the acknowledgement latency and every error. The sockets run in
 // child processes by default, so that the measured event loop is the server's
-// alone; "same" runs them in the server's process for comparison.
+// alone; "same" runs them in the server's process for comparison. On
+// PostgreSQL, where the machine has the cores, the generator's children,
+// PostgreSQL and each server process run on cores of their own
+// (planLoadCores.ts), so that adding processes adds cores.
 
-import { fork } from 'node:child_process';
+import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { cpus, loadavg, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { startServer, type RunningServer } from '../server/startServer';
-import type { LoadErrors, LoadRun } from './benchmarkResults';
+import type { Comparison, LoadErrors, LoadRun } from './benchmarkResults';
 import { loadClientMessages, type ToLoadChild } from './loadClientMessages';
 import { loginLoadAccounts, type RestartableServer } from './loginLoadAccounts';
+import { planLoadCores, type LoadCores } from './planLoadCores';
 import { pacedChangesPerSecond, type LoadGenerator, type LoadServer, type LoadSettings } from './readLoadSettings';
 import { startBareRelayServer } from './startBareRelayServer';
 import { startPostgresServers } from './startPostgresServers';
+import { watchLoadCpu, type LoadCpuWatch } from './watchLoadCpu';
 import { startLoadClients, type LoadClientOptions, type LoadClientReport } from './startLoadClients';
 
 /** The load logs in hundreds of devices from one address: the server's login limit is raised for it. */
@@ -26,6 +31,9 @@ const benchLoginLimit = 1_000_000;
 const benchLimits = { registrationsPerHour: 1_000_000 };
 
 export const loadGoals = { p99Ms: 50 };
+
+/** Server processes on PostgreSQL should add throughput: this many of them at least this many times one's. */
+export const postgresScalingGoal = { processes: 4, timesOne: 2.5 };
 
 const termsPerSocket = 3;
 const ackTimeoutMs = 5000;
@@ -66,14 +74,18 @@ interface Waiter {
   reject(error: Error): void;
 }
 
-/** One child process of the generator, read one message at a time. */
+/** One child process of the generator, read one message at a time; on the given cores when there are any. */
 class LoadChild {
-  private readonly child = fork(childFile, [], { execArgv: ['--import', import.meta.resolve('tsx')] });
+  private readonly child;
   private readonly inbox: unknown[] = [];
   private waiter: Waiter | undefined;
   private exited: Error | undefined;
 
-  constructor() {
+  constructor(cores: readonly number[] | undefined) {
+    const node = [process.execPath, '--import', import.meta.resolve('tsx'), childFile];
+    // as fork does, but through taskset when pinned: it runs Node in its place, and the channel passes
+    const [file, ...args] = cores === undefined ? node : ['taskset', '-c', cores.join(','), ...node];
+    this.child = spawn(file ?? process.execPath, args, { stdio: ['inherit', 'inherit', 'inherit', 'ipc'] });
     this.child.on('message', (message: unknown) => {
       const waiter = this.waiter;
       this.waiter = undefined;
@@ -134,18 +146,25 @@ class LoadChild {
   }
 }
 
-async function generateInChildren(options: LoadClientOptions, processes: number): Promise<LoadClientReport> {
+/** Runs the children; `running` is called as they start the load. */
+async function generateInChildren(
+  options: LoadClientOptions,
+  processes: number,
+  cores: readonly number[] | undefined,
+  running: () => void,
+): Promise<LoadClientReport> {
   const size = Math.ceil(options.tokens.length / processes);
   const children: LoadChild[] = [];
   try {
     for (let first = 0; first < options.tokens.length; first += size) {
-      const child = new LoadChild();
+      const child = new LoadChild(cores);
       children.push(child);
       const tokens = options.tokens.slice(first, first + size);
       child.send({ kind: 'start', options: { ...options, tokens, firstSocket: options.firstSocket + first } });
     }
     await Promise.all(children.map((child) => child.ready()));
     for (const child of children) child.send({ kind: 'run' });
+    running();
     return mergeReports(await Promise.all(children.map((child) => child.report())));
   } finally {
     for (const child of children) child.kill();
@@ -200,14 +219,32 @@ async function startBareBenchServer(dataDir: string): Promise<BenchServer> {
   };
 }
 
-async function startPostgresBenchServer(processes: number): Promise<BenchServer> {
-  const servers = await startPostgresServers(processes, benchLoginLimit, benchLimits);
+async function startPostgresBenchServer(processes: number, cores: LoadCores): Promise<BenchServer> {
+  const servers = await startPostgresServers(
+    processes,
+    benchLoginLimit,
+    benchLimits,
+    cores.kind === 'pinned'
+      ? { postgres: cores.postgres.join(','), servers: cores.servers.map((core) => String(core)) }
+      : undefined,
+  );
   return {
     origin: servers.origins[0] ?? '',
     origins: servers.origins,
     restart: () => Promise.reject(new Error('The login limit counts in the database: a restart does not reset it')),
     close: () => servers.close(),
   };
+}
+
+function describeCores(cores: LoadCores, generators: readonly LoadGenerator[]): string {
+  if (cores.kind === 'shared')
+    return `PostgreSQL runs not pinned to cores (${cores.reason}): every part shares them all`;
+  const alone = generators.includes('same') ? '; a generator in the bench process is not pinned' : '';
+  return (
+    `PostgreSQL runs pinned to cores: the server processes on ${cores.servers.join(', ')}, one each, ` +
+    `PostgreSQL on ${cores.postgres.join(', ')}, the generator's children on ${cores.generator.join(', ')}${alone}; ` +
+    'SQLite runs not pinned'
+  );
 }
 
 export function describeServer(server: LoadServer): string {
@@ -227,14 +264,16 @@ async function measureOneLoad(
   settings: LoadSettings,
   server: LoadServer,
   generator: LoadGenerator,
-): Promise<{ run: LoadRun; restarts: number }> {
+  cores: LoadCores,
+): Promise<{ run: LoadRun; restarts: number; cpuUse: string[]; serverCores: number | undefined }> {
   const dataDir = mkdtempSync(join(tmpdir(), 'lumzel-load-'));
   const bench =
     server.store === 'postgres'
-      ? await startPostgresBenchServer(server.processes)
+      ? await startPostgresBenchServer(server.processes, cores)
       : server.store === 'bare'
         ? await startBareBenchServer(dataDir)
         : await startSqliteServer(dataDir);
+  const generatorCores = server.store === 'postgres' && cores.kind === 'pinned' ? cores.generator : undefined;
   const paced = server.store === 'sqlite' && server.paced;
   try {
     const { tokens: loginTokens, restarts } = await loginLoadAccounts(bench, settings.accounts, settings.logins);
@@ -255,8 +294,29 @@ async function measureOneLoad(
       // each socket waits so long that all of them together send about the paced number a second
       pauseMs: paced ? (settings.sockets * 1000) / pacedChangesPerSecond : settings.pauseMs,
     };
+    // on PostgreSQL every part runs in a process of its own: its time is read after the warm-up
+    let watch: LoadCpuWatch | undefined;
+    const timers: NodeJS.Timeout[] = [];
+    const watchCpu = () => {
+      if (server.store !== 'postgres') return;
+      const pinned = cores.kind === 'pinned' ? cores : undefined;
+      const start = () => {
+        watch = watchLoadCpu({
+          servers: pinned?.servers.slice(0, server.processes),
+          PostgreSQL: pinned?.postgres,
+          generator: pinned?.generator,
+        });
+      };
+      // at the end the children are still there: they report and exit only once their last answer came
+      timers.push(setTimeout(start, options.warmUpMs));
+      timers.push(setTimeout(() => watch?.stop(), options.warmUpMs + options.measureMs));
+    };
     const report =
-      generator === 'same' ? await generateInProcess(options) : await generateInChildren(options, settings.processes);
+      generator === 'same'
+        ? await generateInProcess(options)
+        : await generateInChildren(options, settings.processes, generatorCores, watchCpu).finally(() => {
+            for (const timer of timers) clearTimeout(timer);
+          });
     const sorted = report.latenciesMs.sort((a, b) => a - b);
     const run: LoadRun = {
       server: describeServer(server),
@@ -274,20 +334,81 @@ async function measureOneLoad(
       p99GoalMs: paced ? loadGoals.p99Ms : undefined,
       throughputVsSqlite: undefined,
     };
-    return { run, restarts };
+    return {
+      run,
+      restarts,
+      cpuUse: watch?.describe(sorted.length) ?? [],
+      serverCores: watch?.usedCores('servers'),
+    };
   } finally {
     await bench.close();
     rmSync(dataDir, { recursive: true, force: true });
   }
 }
 
-export async function measureLoad(settings: LoadSettings): Promise<{ runs: LoadRun[]; notes: string[] }> {
+/**
+ * Each saturated PostgreSQL run of several processes against the one-process run of its generator, as
+ * the time per acknowledgement over all sockets (one over the throughput): 4 processes at 2.5 times
+ * one's throughput take 0.4 of its time.
+ */
+function postgresScaling(
+  runs: readonly LoadRun[],
+  settings: LoadSettings,
+  serverCores: ReadonlyMap<LoadRun, number>,
+): Comparison[] {
+  const comparisons: Comparison[] = [];
+  for (const generator of settings.generators) {
+    const described = describeGenerator(generator, settings.processes);
+    const one = runs.find(
+      (run) => run.generator === described && run.server === describeServer({ store: 'postgres', processes: 1 }),
+    );
+    if (one === undefined) continue;
+    for (const server of settings.servers) {
+      if (server.store !== 'postgres' || server.processes === 1) continue;
+      const run = runs.find(
+        (candidate) => candidate.generator === described && candidate.server === describeServer(server),
+      );
+      if (run === undefined) continue;
+      // other work on the machine may leave the processes less than their cores: per core they used,
+      // a ratio near 1 or above says that more processes do not make a change cost the servers more
+      const perCore = (measured: LoadRun) => measured.acksPerSecond / (serverCores.get(measured) ?? Number.NaN);
+      const perCoreRatio = perCore(run) / perCore(one);
+      const perCoreNote = Number.isFinite(perCoreRatio)
+        ? `; per server core used ${perCoreRatio.toFixed(2)}x one's`
+        : '';
+      comparisons.push({
+        what: `${run.server}, ${run.generator}: time per acknowledgement`,
+        baselineMs: 1000 / one.acksPerSecond,
+        measuredMs: 1000 / run.acksPerSecond,
+        goal: server.processes === postgresScalingGoal.processes ? 1 / postgresScalingGoal.timesOne : Infinity,
+        note: `${(run.acksPerSecond / one.acksPerSecond).toFixed(2)}x one process's acknowledgements a second${perCoreNote}`,
+      });
+    }
+  }
+  return comparisons;
+}
+
+export async function measureLoad(
+  settings: LoadSettings,
+): Promise<{ runs: LoadRun[]; notes: string[]; scaling: Comparison[] }> {
   const runs: LoadRun[] = [];
   let restarts = 0;
+  const mostProcesses = Math.max(
+    0,
+    ...settings.servers.map((server) => (server.store === 'postgres' ? server.processes : 0)),
+  );
+  const cores = planLoadCores(mostProcesses, settings.pinsCores);
+  const loadAverages: string[] = [];
+  const cpuUse: string[] = [];
+  const serverCores = new Map<LoadRun, number>();
   for (const server of settings.servers) {
     for (const generator of settings.generators) {
-      const measured = await measureOneLoad(settings, server, generator);
+      const measured = await measureOneLoad(settings, server, generator, cores);
       runs.push(measured.run);
+      if (measured.serverCores !== undefined) serverCores.set(measured.run, measured.serverCores);
+      if (measured.cpuUse.length > 0) cpuUse.push(`${measured.run.server}: ${measured.cpuUse.join('; ')}`);
+      // other work on the machine takes cores from pinned processes: the figures are read with it
+      loadAverages.push(`${measured.run.server}: ${(loadavg()[0] ?? 0).toFixed(1)}`);
       restarts = Math.max(restarts, measured.restarts);
     }
   }
@@ -313,10 +434,15 @@ export async function measureLoad(settings: LoadSettings): Promise<{ runs: LoadR
         `about ${pacedChangesPerSecond} changes a second in all; the others saturate the server`,
     );
   }
+  if (mostProcesses > 0) notes.push(describeCores(cores, settings.generators));
+  notes.push(
+    `the machine's load average (1 min) after each run, with ${cpus().length} cores: ${loadAverages.join('; ')}`,
+  );
+  if (cpuUse.length > 0) notes.push(`processor time after the warm-up:\n    ${cpuUse.join('\n    ')}`);
   if (restarts > 0) {
     notes.push(
       `the login limit per client address made the benchmark restart its server ${restarts} times to log in ${settings.logins} times`,
     );
   }
-  return { runs, notes };
+  return { runs, notes, scaling: postgresScaling(runs, settings, serverCores) };
 }

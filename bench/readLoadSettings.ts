@@ -16,6 +16,9 @@
 //                                "sqlite-paced" the same at a realistic pace of about 1,000 changes a
 //                                second over all sockets, "postgres:N" N server processes on one
 //                                PostgreSQL database, the sockets spread over them in turn
+//   LUMZEL_BENCH_LOAD_CORES      pinned (default) or shared: on PostgreSQL, whether the generator,
+//                                PostgreSQL and each server process run on cores of their own
+//                                (planLoadCores.ts) or all share every core
 
 import { z } from 'zod';
 
@@ -48,6 +51,7 @@ export interface LoadSettings {
   processes: number;
   pauseMs: number;
   servers: LoadServer[];
+  pinsCores: boolean;
 }
 
 const positive = z.coerce.number().int().positive();
@@ -71,6 +75,7 @@ export function readLoadSettings(env: NodeJS.ProcessEnv = process.env): LoadSett
   const servers = readServers(
     read(env, 'LUMZEL_BENCH_LOAD_SERVERS', z.string(), 'bare,sqlite,sqlite-paced,postgres:1,postgres:2,postgres:4'),
   );
+  const cores = read(env, 'LUMZEL_BENCH_LOAD_CORES', z.enum(['pinned', 'shared']), 'pinned');
   if (accounts > sockets) throw new Error('LUMZEL_BENCH_LOAD_ACCOUNTS is larger than LUMZEL_BENCH_LOAD_SOCKETS');
   if (logins % accounts !== 0 || logins > sockets) {
     throw new Error('LUMZEL_BENCH_LOAD_LOGINS must be a multiple of the accounts and at most the sockets');
@@ -84,5 +89,6 @@ export function readLoadSettings(env: NodeJS.ProcessEnv = process.env): LoadSett
     processes: Math.min(processes, sockets),
     pauseMs,
     servers,
+    pinsCores: cores === 'pinned',
   };
 }

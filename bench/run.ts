@@ -180,8 +180,9 @@ if (runsPush || runsLoad) {
     console.log('\nServer under load, acknowledgement latency of "term/update":\n');
     console.log(formatLoad(results.load));
     console.log(results.notes.map((note) => `  ${note}`).join('\n'));
-    const load = compareLoadRuns(results.load);
-    console.log('\n' + formatComparisons('load', load));
+    const load = [...compareLoadRuns(results.load), ...results.loadScaling];
+    console.log('
+' + formatComparisons('load', load));
     addToSummary('load', load);
   }
   if (runsLoad) {

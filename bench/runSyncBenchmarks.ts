@@ -16,6 +16,6 @@ export async function runSyncBenchmarks(selection: SyncBenchmarkSelection): Prom
   // read first, so that a wrong setting fails before the push has run
   const loadSettings = selection.load ? readLoadSettings() : undefined;
   const push = selection.push ? await measurePush() : undefined;
-  const load = loadSettings === undefined ? { runs: [], notes: [] } : await measureLoad(loadSettings);
-  return { push, load: load.runs, notes: load.notes };
+  const load = loadSettings === undefined ? { runs: [], notes: [], scaling: [] } : await measureLoad(loadSettings);
+  return { push, load: load.runs, loadScaling: load.scaling, notes: load.notes };
 }

@@ -23,6 +23,8 @@ export interface ServerProcessOptions {
   namespace?: string;
   /** Seconds between the heartbeats of the notification link (LUMZEL_RELAY_HEARTBEAT). */
   relayHeartbeatSeconds?: number;
+  /** The cores the process may run on, as `taskset -c` reads them; default all. */
+  cpus?: string;
 }
 
 export interface ServerProcess {
@@ -40,7 +42,8 @@ function ended(child: ChildProcess): Promise<void> {
 }
 
 export async function startServerProcess(options: ServerProcessOptions): Promise<ServerProcess> {
-  const command = [process.execPath, '--import', import.meta.resolve('tsx'), serverEntry];
+  const node = [process.execPath, '--import', import.meta.resolve('tsx'), serverEntry];
+  const command = options.cpus === undefined ? node : ['taskset', '-c', options.cpus, ...node];
   const [file, ...args] =
     options.namespace === undefined ? command : ['ip', 'netns', 'exec', options.namespace, ...command];
   const child = spawn(file ?? process.execPath, args, {

@@ -182,6 +182,8 @@ export interface TestPostgresOptions {
   network?: { address: string; cidr: string };
   /** The server's max_connections; default 300. The superuser, whom tests connect as, may use all of them. */
   maxConnections?: number;
+  /** The cores the server and every backend it forks may run on, as `taskset -c` reads them; default all. */
+  cpus?: string;
 }
 
 export async function startTestPostgres(options: TestPostgresOptions = {}): Promise<TestPostgres> {
@@ -216,8 +218,13 @@ export async function startTestPostgres(options: TestPostgresOptions = {}): Prom
 
   const adminUrl = `postgres://${superuser}@127.0.0.1:${port}/postgres`;
 
+  const postgres = join(binaries, 'postgres');
+  // taskset runs the server in its place, so the process is PostgreSQL's own and its backends inherit the cores
+  const [command, ...args] =
+    options.cpus === undefined ? [postgres, ...serverArgs] : ['taskset', '-c', options.cpus, postgres, ...serverArgs];
+
   function launch(): ChildProcess {
-    const server = spawn(join(binaries, 'postgres'), serverArgs, { ...ids, stdio: ['ignore', 'ignore', 'pipe'] });
+    const server = spawn(command ?? postgres, args, { ...ids, stdio: ['ignore', 'ignore', 'pipe'] });
     log = '';
     server.stderr?.on('data', (chunk: Buffer) => {
       // only the start is of interest, when it fails
