@@ -52,6 +52,7 @@ function parseJsonRows(rows: readonly SqlRow[], table: string, column = jsonRows
 /** The SQL of one table's statements, built once from its column list. */
 class TableStatements {
   readonly insert: string;
+  readonly upsert: string;
   readonly update: string;
   readonly delete: string;
   readonly deleteAll: string;
@@ -63,6 +64,12 @@ class TableStatements {
     this.insert =
       `INSERT OR REPLACE INTO ${schema.name} (${quoted.join(', ')}) ` + `VALUES (${quoted.map(() => '?').join(', ')})`;
     this.update = `UPDATE ${schema.name} SET ${quoted.map((column) => `${column} = ?`).join(', ')} WHERE iid = ?`;
+    // a row that holds these values already is left as it is: no page of it is written again
+    const changing = quoted.filter((column) => column !== 'iid');
+    this.upsert =
+      `INSERT INTO ${schema.name} (${quoted.join(', ')}) VALUES (${quoted.map(() => '?').join(', ')}) ` +
+      `ON CONFLICT (iid) DO UPDATE SET ${changing.map((column) => `${column} = excluded.${column}`).join(', ')} ` +
+      `WHERE ${changing.map((column) => `${schema.name}.${column} IS NOT excluded.${column}`).join(' OR ')}`;
     this.delete = `DELETE FROM ${schema.name} WHERE iid = ?`;
     this.deleteAll = `DELETE FROM ${schema.name}`;
   }
@@ -70,6 +77,11 @@ class TableStatements {
   /** One row's INSERT OR REPLACE; a row that carries its iid replaces the row of that iid. */
   insertOne(row: object): SqlStatement {
     return { sql: this.insert, args: this.values(row) };
+  }
+
+  /** Inserts the row, or writes it over the row of its iid where that differs; an unchanged row is not touched. */
+  upsertOne(row: object): SqlStatement {
+    return { sql: this.upsert, args: this.values(row) };
   }
 
   updateOne(row: object, iid: number | undefined): SqlStatement {
@@ -523,7 +535,8 @@ export class LocalDatabase {
         definition.iid = this.takeIid('definitions');
         created.push(definition);
       }
-      statements.push(tables.definitions.insertOne(definition.toRow()));
+      // an edit of one definition leaves the rows of the others as they are
+      statements.push(tables.definitions.upsertOne(definition.toRow()));
     }
     for (const definition of definitionsToDelete ?? []) {
       this.log(`^^^ DELETE DEFINITION ${definition.iid ?? null}`);
