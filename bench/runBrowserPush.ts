@@ -39,7 +39,11 @@ const phone = { viewport: { width: 400, height: 800 }, deviceScaleFactor: 2.625,
 const password = 'correct horse battery';
 
 /** A login on the server, made the way a phone makes it; a new account's first, or another phone's. */
-async function makeLogin(serverOrigin: string, email: string, registers = true): Promise<BrowserPushSettings['account']> {
+async function makeLogin(
+  serverOrigin: string,
+  email: string,
+  registers = true,
+): Promise<BrowserPushSettings['account']> {
   const device = await setupDevice(serverOrigin);
   try {
     await device.start();

@@ -202,7 +202,12 @@ function definitionValue(text: string): string {
  * transaction through the worker. The queue row it adds is taken out again,
  * untimed.
  */
-async function timeEditTransaction(driver: SqlDriver, term: Term, definition: Definition, text: string): Promise<number> {
+async function timeEditTransaction(
+  driver: SqlDriver,
+  term: Term,
+  definition: Definition,
+  text: string,
+): Promise<number> {
   const termRow = term.toRow();
   const start = performance.now();
   const [, , , inserted] = await driver.transaction([
