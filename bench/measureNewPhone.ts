@@ -53,7 +53,7 @@ async function seedAccount(dataDir: string, size: SeedSize): Promise<void> {
       passwordHash: await (await PasswordHasher.create()).hash(password),
       state: 'active',
     });
-    const tokenHash = hashAccessToken('the old phone');
+    const tokenHash = hashAccessToken(`the old phone of ${accountId}`);
     await store.addToken(tokenHash, accountId, Date.now(), 10);
     const author = { accountId, tokenHash, creatorKey: tokenHash };
     const quota = { records: Number.MAX_SAFE_INTEGER, bytes: Number.MAX_SAFE_INTEGER };
