@@ -141,9 +141,9 @@ class TableStatements {
 
   /** The row's values in column order; a row form that lacks a column is a fault of ours. */
   values(row: object): SqlValue[] {
-    const byColumn = new Map<string, unknown>(Object.entries(row));
+    // read column by column: a catch-up builds the values of tens of thousands of rows
     return this.columnNames.map((column) => {
-      const value = byColumn.get(column);
+      const value: unknown = Object.hasOwn(row, column) ? Reflect.get(row, column) : undefined;
       if (value === null || typeof value === 'string' || typeof value === 'number') return value;
       throw new TypeError(`${this.schema.name} row: no value for "${column}"`);
     });
