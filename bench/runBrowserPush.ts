@@ -74,6 +74,13 @@ function editComparisons(edits: readonly BrowserEditRound[]): Comparison[] {
         'baseline: the same definition, term and queue rows written in one transaction through the worker',
     },
     {
+      what: 'edit of one definition, sent',
+      baselineMs: minimumMs,
+      measuredMs: median(edits.map((edit) => edit.sentMs)),
+      goal: editSavedGoal,
+      note: "from the save until the app's socket sends the change: all the editing phone does first; baseline: that transaction",
+    },
+    {
       what: 'edit of one definition, on the other phone',
       baselineMs: minimumMs + relayMs,
       measuredMs: median(edits.map((edit) => edit.shownMs)),

@@ -52,6 +52,8 @@ export interface BrowserEditRound {
   minimumMs: number;
   /** From the save until its change is committed with its queued entry. */
   savedMs: number;
+  /** From the save until the app's socket sends the change: the editing phone's whole part. */
+  sentMs: number;
   /** From the save until the other phone's socket has the changed term. */
   shownMs: number;
   /** A bare socket's update until another socket of its login has it. */
@@ -251,6 +253,7 @@ async function timeEdits(
   settings: BrowserPushSettings,
   services: ReturnType<typeof createServices>,
   driver: SqlDriver,
+  updateSentAt: () => number,
 ): Promise<BrowserEditRound[]> {
   const { store, queue } = services;
   const term = new Term();
@@ -287,9 +290,11 @@ async function timeEdits(
       await store.saveCurrentTerm(true);
       const savedMs = performance.now() - start;
       const shownMs = (await shown) - start;
+      const sentMs = updateSentAt() - start;
+      if (sentMs < 0) throw new Error('The edit reached the other phone before the app sent it');
       // the next edit starts with nothing queued, as a phone that has been online a while
       await answered;
-      if (round >= settings.editWarmUp) rounds.push({ minimumMs, savedMs, shownMs, relayMs });
+      if (round >= settings.editWarmUp) rounds.push({ minimumMs, savedMs, sentMs, shownMs, relayMs });
     }
     return rounds;
   } finally {
@@ -301,8 +306,16 @@ async function run(settings: BrowserPushSettings): Promise<BrowserPushResults> {
   let driver: SqlDriver | undefined;
   const backgroundErrors: unknown[] = [];
   const network = { online: false };
-  const createSocket: SocketFactory = (origin, options) =>
-    network.online ? io(origin, options) : createUnreachableSocket();
+  /** When the app's socket last sent a term update. */
+  const sent = { updateAt: 0 };
+  const createSocket: SocketFactory = (origin, options) => {
+    if (!network.online) return createUnreachableSocket();
+    const socket = io(origin, options);
+    socket.onAnyOutgoing((event: unknown) => {
+      if (event === 'term/update') sent.updateAt = performance.now();
+    });
+    return socket;
+  };
   const services = createServices({
     openSqlDriver: async () => (driver = await createWorkerSqlDriver()),
     secureStore: new MemorySecureStore(),
@@ -370,7 +383,7 @@ async function run(settings: BrowserPushSettings): Promise<BrowserPushResults> {
     if (backgroundErrors.length > 0) throw new Error(`Background work failed: ${String(backgroundErrors[0])}`);
     rounds.push({ minimumMs, rawLoopMs, measuredMs });
   }
-  const edits = await timeEdits(settings, services, sql);
+  const edits = await timeEdits(settings, services, sql, () => sent.updateAt);
   if (backgroundErrors.length > 0) throw new Error(`Background work failed: ${String(backgroundErrors[0])}`);
   await liveSync.close();
   setStatus('done');
