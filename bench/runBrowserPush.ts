@@ -24,7 +24,7 @@ import { startBenchPageServer } from './startBenchPageServer';
 import { median } from './timing';
 
 export const browserPushSize = { changes: 1000, warmUp: 1, rounds: 3 };
-export const browserEditSize = { warmUp: 5, edits: 25 };
+export const browserEditSize = { warmUp: 10, edits: 60 };
 
 /** Against the one-transaction minimum alone: the server's work and the socket's come on top of it. */
 const oneTransactionGoal = 10;
@@ -59,35 +59,49 @@ async function makeLogin(
   }
 }
 
+/**
+ * The mean of an edit's samples without their slowest tenth: a page reads
+ * its clock in steps of a tenth of a millisecond, about a fifth of one
+ * transaction, so a median only says which step most samples fell on, while
+ * a mean of many samples falls between the steps; a busy machine's spikes
+ * are left out.
+ */
+function typicalEdit(samples: readonly number[]): number {
+  const sorted = [...samples].sort((a, b) => a - b);
+  const kept = sorted.slice(0, Math.max(1, Math.ceil(sorted.length * 0.9)));
+  return kept.reduce((sum, sample) => sum + sample, 0) / kept.length;
+}
+
 function editComparisons(edits: readonly BrowserEditRound[]): Comparison[] {
-  const minimumMs = median(edits.map((edit) => edit.minimumMs));
-  const relayMs = median(edits.map((edit) => edit.relayMs));
+  const minimumMs = typicalEdit(edits.map((edit) => edit.minimumMs));
+  const relayMs = typicalEdit(edits.map((edit) => edit.relayMs));
   return [
     {
       what: 'edit of one definition, saved',
       baselineMs: minimumMs,
-      measuredMs: median(edits.map((edit) => edit.savedMs)),
+      measuredMs: typicalEdit(edits.map((edit) => edit.savedMs)),
       goal: editSavedGoal,
       note:
-        `a synced term of 3 definitions, one changed and saved as the term editor does, online; median of ${edits.length} ` +
-        `edits after ${browserEditSize.warmUp}; from the save until the change is committed with its queue row; ` +
+        `a synced term of 3 definitions, one changed and saved as the term editor does, online; mean of ${edits.length} ` +
+        `edits after ${browserEditSize.warmUp} without their slowest tenth (the page's clock steps by 0.1 ms); ` +
+        'from the save until the change is committed with its queue row; ' +
         'baseline: the same definition, term and queue rows written in one transaction through the worker',
     },
     {
       what: 'edit of one definition, sent',
       baselineMs: minimumMs,
-      measuredMs: median(edits.map((edit) => edit.sentMs)),
+      measuredMs: typicalEdit(edits.map((edit) => edit.sentMs)),
       goal: editSavedGoal,
       note: "from the save until the app's socket sends the change: all the editing phone does first; baseline: that transaction",
     },
     {
       what: 'edit of one definition, on the other phone',
       baselineMs: minimumMs + relayMs,
-      measuredMs: median(edits.map((edit) => edit.shownMs)),
+      measuredMs: typicalEdit(edits.map((edit) => edit.shownMs)),
       goal: editShownGoal,
       note:
         'from the save until a socket of the same account has the changed term; baseline: that transaction plus a ' +
-        `bare relay, one socket's update until another socket of its login has it (median ${relayMs.toFixed(1)} ms)`,
+        `bare relay, one socket's update until another socket of its login has it (${relayMs.toFixed(2)} ms)`,
     },
   ];
 }

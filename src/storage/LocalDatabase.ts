@@ -52,7 +52,8 @@ function parseJsonRows(rows: readonly SqlRow[], table: string, column = jsonRows
 /** The SQL of one table's statements, built once from its column list. */
 class TableStatements {
   readonly insert: string;
-  readonly upsert: string;
+  /** What an upsert does with a row whose iid is taken: writes it over that row where it differs. */
+  private readonly onConflict: string;
   readonly update: string;
   readonly delete: string;
   readonly deleteAll: string;
@@ -66,8 +67,7 @@ class TableStatements {
     this.update = `UPDATE ${schema.name} SET ${quoted.map((column) => `${column} = ?`).join(', ')} WHERE iid = ?`;
     // a row that holds these values already is left as it is: no page of it is written again
     const changing = quoted.filter((column) => column !== 'iid');
-    this.upsert =
-      `INSERT INTO ${schema.name} (${quoted.join(', ')}) VALUES (${quoted.map(() => '?').join(', ')}) ` +
+    this.onConflict =
       `ON CONFLICT (iid) DO UPDATE SET ${changing.map((column) => `${column} = excluded.${column}`).join(', ')} ` +
       `WHERE ${changing.map((column) => `${schema.name}.${column} IS NOT excluded.${column}`).join(' OR ')}`;
     this.delete = `DELETE FROM ${schema.name} WHERE iid = ?`;
@@ -79,9 +79,16 @@ class TableStatements {
     return { sql: this.insert, args: this.values(row) };
   }
 
-  /** Inserts the row, or writes it over the row of its iid where that differs; an unchanged row is not touched. */
-  upsertOne(row: object): SqlStatement {
-    return { sql: this.upsert, args: this.values(row) };
+  /**
+   * Inserts the rows, or writes each over the row of its iid where that
+   * differs; an unchanged row is not touched. One statement for a term's
+   * definitions, as each costs a step of its own in the worker.
+   */
+  upsertMany(rows: readonly object[]): SqlStatement[] {
+    return this.insertMany(rows).map((statement) => ({
+      sql: `${statement.sql} ${this.onConflict}`,
+      args: statement.args,
+    }));
   }
 
   updateOne(row: object, iid: number | undefined): SqlStatement {
@@ -526,7 +533,6 @@ export class LocalDatabase {
       `^^^ UPDATE TERM ${term.iid ?? null}` +
         (definitionsToDelete === undefined ? '' : `, DELETE ${definitionsToDelete.length} DEFINITIONS `),
     );
-    const statements: SqlStatement[] = [];
     const created: Definition[] = [];
     for (const definition of term.definitions) {
       this.log(`^^^ UPSERT DEFINITION ${definition.iid ?? ''}`);
@@ -535,9 +541,9 @@ export class LocalDatabase {
         definition.iid = this.takeIid('definitions');
         created.push(definition);
       }
-      // an edit of one definition leaves the rows of the others as they are
-      statements.push(tables.definitions.upsertOne(definition.toRow()));
     }
+    // an edit of one definition leaves the rows of the others as they are
+    const statements = tables.definitions.upsertMany(term.definitions.map((definition) => definition.toRow()));
     for (const definition of definitionsToDelete ?? []) {
       this.log(`^^^ DELETE DEFINITION ${definition.iid ?? null}`);
       statements.push(tables.definitions.deleteOne(definition.iid));
