@@ -77,14 +77,14 @@ function editComparisons(edits: readonly BrowserEditRound[]): Comparison[] {
   const relayMs = typicalEdit(edits.map((edit) => edit.relayMs));
   return [
     {
-      what: 'edit of one definition, saved',
+      what: 'edit of one definition, committed',
       baselineMs: minimumMs,
-      measuredMs: typicalEdit(edits.map((edit) => edit.savedMs)),
+      measuredMs: typicalEdit(edits.map((edit) => edit.committedMs)),
       goal: editSavedGoal,
       note:
         `a synced term of 3 definitions, one changed and saved as the term editor does, online; mean of ${edits.length} ` +
         `edits after ${browserEditSize.warmUp} without their slowest tenth (the page's clock steps by 0.1 ms); ` +
-        'from the save until the change is committed with its queue row; ' +
+        'from the save until the worker answers that the change is committed with its queue row; ' +
         'baseline: the same definition, term and queue rows written in one transaction through the worker',
     },
     {

@@ -50,8 +50,8 @@ export interface BrowserPushSettings {
 export interface BrowserEditRound {
   /** The same rows as the save writes (the definition, the term, its queue row) in one transaction through the worker. */
   minimumMs: number;
-  /** From the save until its change is committed with its queued entry. */
-  savedMs: number;
+  /** From the save until the worker answers that its transaction (the change with its queue row) is committed. */
+  committedMs: number;
   /** From the save until the app's socket sends the change: the editing phone's whole part. */
   sentMs: number;
   /** From the save until the other phone's socket has the changed term. */
@@ -254,6 +254,7 @@ async function timeEdits(
   services: ReturnType<typeof createServices>,
   driver: SqlDriver,
   updateSentAt: () => number,
+  committedAfter: (start: number) => number,
 ): Promise<BrowserEditRound[]> {
   const { store, queue } = services;
   const term = new Term();
@@ -288,13 +289,13 @@ async function timeEdits(
       edited.value = definitionValue(text);
       const start = performance.now();
       await store.saveCurrentTerm(true);
-      const savedMs = performance.now() - start;
+      const committedMs = committedAfter(start) - start;
       const shownMs = (await shown) - start;
       const sentMs = updateSentAt() - start;
       if (sentMs < 0) throw new Error('The edit reached the other phone before the app sent it');
       // the next edit starts with nothing queued, as a phone that has been online a while
       await answered;
-      if (round >= settings.editWarmUp) rounds.push({ minimumMs, savedMs, sentMs, shownMs, relayMs });
+      if (round >= settings.editWarmUp) rounds.push({ minimumMs, committedMs, sentMs, shownMs, relayMs });
     }
     return rounds;
   } finally {
@@ -306,6 +307,13 @@ async function run(settings: BrowserPushSettings): Promise<BrowserPushResults> {
   let driver: SqlDriver | undefined;
   const backgroundErrors: unknown[] = [];
   const network = { online: false };
+  const committedAt: number[] = [];
+  const firstCommitAfter = (start: number) => {
+    const at = committedAt.find((time) => time >= start);
+    if (at === undefined) throw new Error('The edit committed no transaction');
+    committedAt.length = 0;
+    return at;
+  };
   /** When the app's socket last sent a term update. */
   const sent = { updateAt: 0 };
   const createSocket: SocketFactory = (origin, options) => {
@@ -317,7 +325,20 @@ async function run(settings: BrowserPushSettings): Promise<BrowserPushResults> {
     return socket;
   };
   const services = createServices({
-    openSqlDriver: async () => (driver = await createWorkerSqlDriver()),
+    openSqlDriver: async () => {
+      const worker = await createWorkerSqlDriver();
+      driver = worker;
+      // the app's transactions, by when the worker answered them; the baselines go to the worker unwrapped
+      return {
+        run: (sql, args) => worker.run(sql, args),
+        all: (sql, args) => worker.all(sql, args),
+        transaction: async (statements) => {
+          const results = await worker.transaction(statements);
+          committedAt.push(performance.now());
+          return results;
+        },
+      };
+    },
     secureStore: new MemorySecureStore(),
     settings: { serverOrigin: settings.serverOrigin, encyclopediaHost: 'localhost' },
     fetch: async () => {
@@ -383,7 +404,7 @@ async function run(settings: BrowserPushSettings): Promise<BrowserPushResults> {
     if (backgroundErrors.length > 0) throw new Error(`Background work failed: ${String(backgroundErrors[0])}`);
     rounds.push({ minimumMs, rawLoopMs, measuredMs });
   }
-  const edits = await timeEdits(settings, services, sql, () => sent.updateAt);
+  const edits = await timeEdits(settings, services, sql, () => sent.updateAt, firstCommitAfter);
   if (backgroundErrors.length > 0) throw new Error(`Background work failed: ${String(backgroundErrors[0])}`);
   await liveSync.close();
   setStatus('done');
