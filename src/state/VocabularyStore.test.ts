@@ -479,7 +479,7 @@ describe('labels', () => {
         expect.stringMatching(/^INSERT OR REPLACE INTO Definitions|^UPDATE Terms/),
         expect.stringMatching(/^DELETE FROM Labels/),
         expect.stringMatching(/^DELETE FROM ToSyncs/),
-        expect.stringMatching(/^INSERT OR REPLACE INTO ToSyncs/),
+        expect.stringMatching(/^INSERT INTO ToSyncs/),
       ],
     ]);
     expect(carrying.labels).toEqual([b]);

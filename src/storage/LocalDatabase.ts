@@ -434,7 +434,8 @@ export class LocalDatabase {
       if (entry === undefined) continue;
       this.log('^^^ CREATE TOSYNC');
       inserted.push([entry, statements.length]);
-      statements.push(tables.toSyncs.insertOne({ ...entry.toRow(), iid: null }));
+      // a new row: a plain INSERT, which has no row to replace
+      statements.push(...tables.toSyncs.insertMany([{ ...entry.toRow(), iid: null }]));
     }
     if (statements.length === 0) return {};
     let results: SqlRunResult[];
