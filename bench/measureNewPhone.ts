@@ -1,7 +1,8 @@
 // A new phone logging in to a large account, in headless Chromium at a phone
 // size with the database worker on OPFS: the app is built for production and
 // served by the Lumzel server, whose account holds the benchmark notebook
-// (10,000 terms, 20,000 definitions, 50 labels). Each round logs in on an
+// (10,000 terms, 20,000 definitions, 50 labels), then one five times as large
+// (at the server's record limit). Each round logs in on an
 // empty profile and times from the press of "Log in" until the catch-up's
 // progress line goes away (every record merged and committed), while the
 // page records its animation frames; the stored rows are then counted. The
@@ -22,14 +23,16 @@ import { startServer } from '../server/startServer';
 import type { Comparison } from './benchmarkResults';
 import { benchmarkPort } from './benchmarkPort';
 import { buildBenchmarkBundle } from './buildBenchmarkBundle';
-import { benchmarkSize, makeNotebook } from './seedVocabulary';
+import { benchmarkSize, makeNotebook, type SeedSize } from './seedVocabulary';
 
 const projectRoot = resolve(import.meta.dirname, '..');
 const phone = { viewport: { width: 400, height: 800 }, deviceScaleFactor: 2.625, isMobile: true, hasTouch: true };
 const rounds = 3;
-const email = 'new-phone@example.com';
+/** The notebooks the new phone takes in: the benchmark's, and one at the server's record limit. */
+const sizes: readonly SeedSize[] = [benchmarkSize, { ...benchmarkSize, terms: 50_000 }];
+const emailOf = (size: SeedSize) => `new-phone-${size.terms}@example.com`;
 const password = 'nový telefon 1';
-const goal = 3;
+const goal = 2;
 
 export interface NewPhoneRound {
   comparison: Comparison;
@@ -42,22 +45,22 @@ export interface NewPhoneRound {
 }
 
 /** Stores the benchmark notebook in the server's file as the account of another phone. */
-async function seedAccount(dataDir: string): Promise<void> {
+async function seedAccount(dataDir: string, size: SeedSize): Promise<void> {
   const store = SqliteServerStore.open(join(dataDir, databaseFileName));
   try {
-    const accountId = 'new-phone-account';
+    const accountId = `new-phone-account-${size.terms}`;
     await store.addAccount({
       id: accountId,
-      email,
+      email: emailOf(size),
       passwordHash: await (await PasswordHasher.create()).hash(password),
       state: 'active',
     });
-    const tokenHash = hashAccessToken('the old phone');
+    const tokenHash = hashAccessToken(`the old phone of ${accountId}`);
     await store.addToken(tokenHash, accountId, Date.now(), 10);
     const author = { accountId, tokenHash, creatorKey: tokenHash };
     const quota = { records: Number.MAX_SAFE_INTEGER, bytes: Number.MAX_SAFE_INTEGER };
     const timestamp = '2025-01-01T00:00:00.000000';
-    const { labels, terms } = makeNotebook(benchmarkSize);
+    const { labels, terms } = makeNotebook(size);
     const labelIds = new Map<number, string>();
     for (const label of labels) {
       const outcome = await store.createRecord(
@@ -134,6 +137,7 @@ interface PageFrames {
 async function newPhoneRound(
   browser: Browser,
   origin: string,
+  size: SeedSize,
 ): Promise<Omit<NewPhoneRound, 'comparison'> & { ms: number }> {
   const context = await browser.newContext({ baseURL: origin, ...phone, serviceWorkers: 'block' });
   try {
@@ -146,18 +150,14 @@ async function newPhoneRound(
     await page.goto('/');
     await page.getByRole('button', { name: 'Log in', exact: true }).click();
     const dialog = page.getByRole('dialog', { name: 'Login to Lumzel' });
-    await dialog.getByRole('textbox', { name: 'Email', exact: true }).fill(email);
+    await dialog.getByRole('textbox', { name: 'Email', exact: true }).fill(emailOf(size));
     await dialog.getByLabel('Password', { exact: true }).fill(password);
     const start = await page.evaluate(() => (Reflect.get(window, 'lumzelStartFrames') as () => number)());
     await dialog.getByRole('button', { name: 'Log in' }).click();
     const recorded = await waitForCatchUp(page);
     if (recorded.doneAt === undefined) throw new Error('The catch-up did not end');
     const stored = await countStored(page);
-    const expected = {
-      terms: benchmarkSize.terms,
-      definitions: benchmarkSize.terms * benchmarkSize.definitionsPerTerm,
-      labels: benchmarkSize.labels,
-    };
+    const expected = { terms: size.terms, definitions: size.terms * size.definitionsPerTerm, labels: size.labels };
     if (JSON.stringify(stored) !== JSON.stringify(expected)) {
       throw new Error(`The new phone stored ${JSON.stringify(stored)}, not ${JSON.stringify(expected)}`);
     }
@@ -196,13 +196,13 @@ async function countStored(page: Page): Promise<{ terms: number; definitions: nu
 }
 
 /** The baseline: the same rows into an empty database of an empty profile, in one transaction. */
-async function insertRound(browser: Browser, origin: string): Promise<number> {
+async function insertRound(browser: Browser, origin: string, size: SeedSize): Promise<number> {
   const context = await browser.newContext({ baseURL: origin, ...phone, serviceWorkers: 'block' });
   try {
     const page = await context.newPage();
     await page.goto('/bench/home/seed.html');
     await page.waitForFunction(() => window.lumzelTimeInsert !== undefined);
-    const ms = await page.evaluate(() => window.lumzelTimeInsert?.());
+    const ms = await page.evaluate((seedSize) => window.lumzelTimeInsert?.(seedSize), size);
     if (ms === undefined) throw new Error('The insert page did not answer');
     return ms;
   } finally {
@@ -215,7 +215,7 @@ export async function measureNewPhone(): Promise<NewPhoneRound[]> {
   const dataDir = await mkdtemp(join(tmpdir(), 'lumzel-bench-data-'));
   try {
     await buildBenchmarkBundle(projectRoot, outDir, { seed: 'bench/home/seed.html' });
-    await seedAccount(dataDir);
+    for (const size of sizes) await seedAccount(dataDir, size);
     const server = await startServer({
       dataDir,
       port: benchmarkPort(2),
@@ -225,25 +225,27 @@ export async function measureNewPhone(): Promise<NewPhoneRound[]> {
     const browser = await chromium.launch({ executablePath: await findChromium(), headless: true });
     try {
       const results: NewPhoneRound[] = [];
-      for (let round = 0; round < rounds; round++) {
-        const baselineMs = await insertRound(browser, server.origin);
-        const measured = await newPhoneRound(browser, server.origin);
-        results.push({
-          comparison: {
-            what: `new phone, ${benchmarkSize.terms} terms stored, round ${round + 1}`,
-            baselineMs,
-            measuredMs: measured.ms,
-            goal,
-            note:
-              round === 0
-                ? 'from the press of "Log in" to the catch-up committed whole, on OPFS; baseline: the same rows inserted in one transaction through the worker'
-                : undefined,
-          },
-          frames: measured.frames,
-          longestGapMs: measured.longestGapMs,
-          p95GapMs: measured.p95GapMs,
-          debugLines: measured.debugLines,
-        });
+      for (const size of sizes) {
+        for (let round = 0; round < rounds; round++) {
+          const baselineMs = await insertRound(browser, server.origin, size);
+          const measured = await newPhoneRound(browser, server.origin, size);
+          results.push({
+            comparison: {
+              what: `new phone, ${size.terms} terms stored, round ${round + 1}`,
+              baselineMs,
+              measuredMs: measured.ms,
+              goal,
+              note:
+                round === 0 && size === sizes[0]
+                  ? 'from the press of "Log in" to the catch-up committed whole, on OPFS; baseline: the same rows inserted in one transaction through the worker'
+                  : undefined,
+            },
+            frames: measured.frames,
+            longestGapMs: measured.longestGapMs,
+            p95GapMs: measured.p95GapMs,
+            debugLines: measured.debugLines,
+          });
+        }
       }
       return results;
     } finally {

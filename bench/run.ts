@@ -181,8 +181,7 @@ if (runsPush || runsLoad) {
     console.log(formatLoad(results.load));
     console.log(results.notes.map((note) => `  ${note}`).join('\n'));
     const load = [...compareLoadRuns(results.load), ...results.loadScaling];
-    console.log('
-' + formatComparisons('load', load));
+    console.log('\n' + formatComparisons('load', load));
     addToSummary('load', load);
   }
   if (runsLoad) {

@@ -4,7 +4,11 @@
 // compares the time until its stored queue is empty with the one-transaction
 // minimum of the same rows in the same browser. The median round is also set
 // against the whole push's floor: a bare socket's emit/answer loop of the same
-// creations plus that transaction.
+// creations plus that transaction. Then single edits of one definition of a
+// synced term: the editing phone's part (from the save until the change is
+// committed with its queue row) against the same rows written in one
+// transaction through the worker, and the whole way to another phone's
+// socket against that transaction plus a bare relay between two sockets.
 
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
@@ -13,28 +17,39 @@ import { chromium } from '@playwright/test';
 import { findChromium } from '../scripts/findChromium';
 import { startServer } from '../server/startServer';
 import { setupDevice } from '../src/testing/setupDevice';
-import type { BrowserPushSettings } from './browser/pushPage';
+import type { BrowserEditRound, BrowserPushSettings } from './browser/pushPage';
 import type { Comparison } from './benchmarkResults';
 import { benchmarkPort } from './benchmarkPort';
 import { startBenchPageServer } from './startBenchPageServer';
 import { median } from './timing';
 
 export const browserPushSize = { changes: 1000, warmUp: 1, rounds: 3 };
+export const browserEditSize = { warmUp: 10, edits: 60 };
 
 /** Against the one-transaction minimum alone: the server's work and the socket's come on top of it. */
 const oneTransactionGoal = 10;
 /** Against the bare socket's loop plus the one transaction, as the Node push is against its bare loop. */
 const floorGoal = 2;
+/** The editing phone's part of an edit against one transaction of the rows it writes. */
+const editSavedGoal = 1.5;
+/** An edit on another phone's socket against that transaction plus a bare relay. */
+const editShownGoal = 2;
 
 const phone = { viewport: { width: 400, height: 800 }, deviceScaleFactor: 2.625, isMobile: true, hasTouch: true };
 const password = 'correct horse battery';
 
-/** A login on the server, made the way a phone makes it. */
-async function makeLogin(serverOrigin: string, email: string): Promise<BrowserPushSettings['account']> {
+/** A login on the server, made the way a phone makes it; a new account's first, or another phone's. */
+async function makeLogin(
+  serverOrigin: string,
+  email: string,
+  registers = true,
+): Promise<BrowserPushSettings['account']> {
   const device = await setupDevice(serverOrigin);
   try {
     await device.start();
-    if ((await device.serverClient.register(email, password, password)) !== true) throw new Error('Could not register');
+    if (registers && (await device.serverClient.register(email, password, password)) !== true) {
+      throw new Error('Could not register');
+    }
     if ((await device.serverClient.login(email, password)) === undefined) throw new Error('Could not log in');
     const { id, token } = device.store.account;
     if (id === undefined || token === undefined) throw new Error('The login gave no account id or token');
@@ -44,6 +59,53 @@ async function makeLogin(serverOrigin: string, email: string): Promise<BrowserPu
   }
 }
 
+/**
+ * The mean of an edit's samples without their slowest tenth: a page reads
+ * its clock in steps of a tenth of a millisecond, about a fifth of one
+ * transaction, so a median only says which step most samples fell on, while
+ * a mean of many samples falls between the steps; a busy machine's spikes
+ * are left out.
+ */
+function typicalEdit(samples: readonly number[]): number {
+  const sorted = [...samples].sort((a, b) => a - b);
+  const kept = sorted.slice(0, Math.max(1, Math.ceil(sorted.length * 0.9)));
+  return kept.reduce((sum, sample) => sum + sample, 0) / kept.length;
+}
+
+function editComparisons(edits: readonly BrowserEditRound[]): Comparison[] {
+  const minimumMs = typicalEdit(edits.map((edit) => edit.minimumMs));
+  const relayMs = typicalEdit(edits.map((edit) => edit.relayMs));
+  return [
+    {
+      what: 'edit of one definition, committed',
+      baselineMs: minimumMs,
+      measuredMs: typicalEdit(edits.map((edit) => edit.committedMs)),
+      goal: editSavedGoal,
+      note:
+        `a synced term of 3 definitions, one changed and saved as the term editor does, online; mean of ${edits.length} ` +
+        `edits after ${browserEditSize.warmUp} without their slowest tenth (the page's clock steps by 0.1 ms); ` +
+        'from the save until the worker answers that the change is committed with its queue row; ' +
+        'baseline: the same definition, term and queue rows written in one transaction through the worker',
+    },
+    {
+      what: 'edit of one definition, sent',
+      baselineMs: minimumMs,
+      measuredMs: typicalEdit(edits.map((edit) => edit.sentMs)),
+      goal: editSavedGoal,
+      note: "from the save until the app's socket sends the change: all the editing phone does first; baseline: that transaction",
+    },
+    {
+      what: 'edit of one definition, on the other phone',
+      baselineMs: minimumMs + relayMs,
+      measuredMs: typicalEdit(edits.map((edit) => edit.shownMs)),
+      goal: editShownGoal,
+      note:
+        'from the save until a socket of the same account has the changed term; baseline: that transaction plus a ' +
+        `bare relay, one socket's update until another socket of its login has it (${relayMs.toFixed(2)} ms)`,
+    },
+  ];
+}
+
 export async function runBrowserPush(): Promise<Comparison[]> {
   const dataDir = await mkdtemp(join(tmpdir(), 'lumzel-bench-push-'));
   const profile = await mkdtemp(join(tmpdir(), 'lumzel-bench-push-profile-'));
@@ -51,6 +113,9 @@ export async function runBrowserPush(): Promise<Comparison[]> {
   try {
     const account = await makeLogin(lumzel.origin, 'push@example.com');
     const raw = await makeLogin(lumzel.origin, 'bare@example.com');
+    // the server passes a change on to the account's other logins: the other phone, and the bare relay's receiver
+    const otherPhone = await makeLogin(lumzel.origin, 'push@example.com', false);
+    const rawReceiver = await makeLogin(lumzel.origin, 'bare@example.com', false);
     const pages = await startBenchPageServer('bench/browser/push.html', 2);
     try {
       const context = await chromium.launchPersistentContext(profile, {
@@ -70,10 +135,14 @@ export async function runBrowserPush(): Promise<Comparison[]> {
           serverOrigin: lumzel.origin,
           account,
           rawToken: raw.token,
+          otherPhoneToken: otherPhone.token,
+          rawReceiverToken: rawReceiver.token,
           changes: browserPushSize.changes,
           rounds: browserPushSize.warmUp + browserPushSize.rounds,
+          edits: browserEditSize.warmUp + browserEditSize.edits,
+          editWarmUp: browserEditSize.warmUp,
         };
-        const rounds = await page.evaluate((pushSettings) => {
+        const { push: rounds, edits } = await page.evaluate((pushSettings) => {
           if (window.lumzelPush === undefined) throw new Error('The push page did not start');
           return window.lumzelPush.run(pushSettings);
         }, settings);
@@ -102,7 +171,7 @@ export async function runBrowserPush(): Promise<Comparison[]> {
             `and awaiting every answer (median ${median(measured.map((round) => round.rawLoopMs)).toFixed(0)} ms), ` +
             'plus the one-transaction minimum of the same round',
         };
-        return [...perRound, floor];
+        return [...perRound, floor, ...editComparisons(edits)];
       } finally {
         await context.close();
       }

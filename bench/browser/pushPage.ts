@@ -6,14 +6,20 @@
 // same terms given a server id, in one transaction through the worker), puts
 // those rows back, then connects and times the app until its stored queue is
 // empty. The server's share is timed too: a bare socket of another login in
-// the same page emitting the same creations and awaiting every answer. The
-// Node runner calls window.lumzelPush.run() and gets the rounds.
+// the same page emitting the same creations and awaiting every answer. Then,
+// online, single edits: one definition of a synced term changed and saved
+// in the term editor's way, timed until the change is committed with its
+// queued entry and until a bare socket of the same account (another phone)
+// receives it, against the same rows written in one transaction through the
+// worker and a bare relay between two sockets of another login. The Node
+// runner calls window.lumzelPush.run() and gets the rounds.
 
-import { io } from 'socket.io-client';
+import { io, type Socket } from 'socket.io-client';
 import { createServices } from '../../src/app/createServices';
 import { Account } from '../../src/records/Account';
 import { Definition } from '../../src/records/Definition';
-import { Term } from '../../src/records/Term';
+import { Term, type TermJson } from '../../src/records/Term';
+import { Timestamp } from '../../src/records/Timestamp';
 import type { ToSync } from '../../src/records/ToSync';
 import { createWorkerSqlDriver } from '../../src/storage/createWorkerSqlDriver';
 import { MemorySecureStore } from '../../src/storage/MemorySecureStore';
@@ -29,13 +35,39 @@ export interface BrowserPushSettings {
   account: { id: string; email: string; token: string };
   /** The token of another account, for the bare socket: its creations never reach the app's catch-up. */
   rawToken: string;
+  /** Another login of the app's account: the other phone, which the server tells of the app's edits. */
+  otherPhoneToken: string;
+  /** Another login of the bare socket's account, which the server tells of the bare socket's updates. */
+  rawReceiverToken: string;
   changes: number;
   rounds: number;
+  /** Single edits timed after the push rounds, the first `editWarmUp` of them not counted. */
+  edits: number;
+  editWarmUp: number;
+}
+
+/** One edit of one definition, and its baselines, in ms. */
+export interface BrowserEditRound {
+  /** The same rows as the save writes (the definition, the term, its queue row) in one transaction through the worker. */
+  minimumMs: number;
+  /** From the save until the worker answers that its transaction (the change with its queue row) is committed. */
+  committedMs: number;
+  /** From the save until the app's socket sends the change: the editing phone's whole part. */
+  sentMs: number;
+  /** From the save until the other phone's socket has the changed term. */
+  shownMs: number;
+  /** A bare socket's update until another socket of its login has it. */
+  relayMs: number;
+}
+
+export interface BrowserPushResults {
+  push: BrowserPushRound[];
+  edits: BrowserEditRound[];
 }
 
 declare global {
   interface Window {
-    lumzelPush?: { run: (settings: BrowserPushSettings) => Promise<BrowserPushRound[]> };
+    lumzelPush?: { run: (settings: BrowserPushSettings) => Promise<BrowserPushResults> };
   }
 }
 
@@ -122,14 +154,191 @@ async function timeRawLoop(serverOrigin: string, token: string, terms: readonly 
   }
 }
 
-async function run(settings: BrowserPushSettings): Promise<BrowserPushRound[]> {
+/** A bare socket.io-client socket of the login, connected. */
+async function connectBare(serverOrigin: string, token: string): Promise<Socket> {
+  const socket = io(serverOrigin, { transports: ['websocket'], auth: { token }, forceNew: true, reconnection: false });
+  await new Promise<void>((resolve, reject) => {
+    socket.once('connect', () => resolve());
+    socket.once('connect_error', reject);
+  });
+  return socket;
+}
+
+/**
+ * A socket that takes what the server relays to it as a phone does, with an
+ * answer; `next` resolves at the first term whose definitions hold the text.
+ */
+function listenForTerms(socket: Socket): { next: (text: string) => Promise<number> } {
+  let waiting: { text: string; resolve: (at: number) => void } | undefined;
+  socket.on('term', (data: unknown, answer?: (value: unknown) => void) => {
+    const at = performance.now();
+    const record = typeof data === 'object' && data !== null ? data : {};
+    answer?.(Reflect.get(record, 'id'));
+    if (waiting !== undefined && JSON.stringify(Reflect.get(record, 'definitions')).includes(waiting.text)) {
+      waiting.resolve(at);
+      waiting = undefined;
+    }
+  });
+  return {
+    next: (text) =>
+      new Promise((resolve, reject) => {
+        const timer = setTimeout(() => reject(new Error(`No term with "${text}" reached the other phone`)), 30_000);
+        waiting = {
+          text,
+          resolve: (at) => {
+            clearTimeout(timer);
+            resolve(at);
+          },
+        };
+      }),
+  };
+}
+
+function definitionValue(text: string): string {
+  return JSON.stringify([{ insert: `${text}\n` }]);
+}
+
+/**
+ * The rows one saved edit of one definition writes, at their cheapest: the
+ * definition and the term updated, the term's queue row replaced, in one
+ * transaction through the worker. The queue row it adds is taken out again,
+ * untimed.
+ */
+async function timeEditTransaction(
+  driver: SqlDriver,
+  term: Term,
+  definition: Definition,
+  text: string,
+): Promise<number> {
+  const termRow = term.toRow();
+  const start = performance.now();
+  const [, , , inserted] = await driver.transaction([
+    { sql: 'UPDATE Definitions SET value = ? WHERE iid = ?', args: [definitionValue(text), definition.iid ?? null] },
+    {
+      sql: 'UPDATE Terms SET value = ?, definitionIids = ?, labelIids = ?, timestamp = ? WHERE iid = ?',
+      args: [termRow.value, termRow.definitionIids, termRow.labelIids, termRow.timestamp, term.iid ?? null],
+    },
+    { sql: 'DELETE FROM ToSyncs WHERE type = 0 AND objectIid = ?', args: [term.iid ?? null] },
+    {
+      sql: 'INSERT INTO ToSyncs (objectId, objectIid, type, action, accountId) VALUES (?, ?, 0, 1, ?)',
+      args: [term.id ?? null, term.iid ?? null, 'minimum'],
+    },
+  ]);
+  const ms = performance.now() - start;
+  await driver.run('DELETE FROM ToSyncs WHERE iid = ?', [inserted?.lastInsertRowId ?? null]);
+  return ms;
+}
+
+/** A bare update from one socket of a login until another socket of the login has it. */
+async function timeRelay(
+  sender: Socket,
+  receiver: { next: (text: string) => Promise<number> },
+  payload: TermJson,
+  text: string,
+): Promise<number> {
+  const received = receiver.next(text);
+  const start = performance.now();
+  const definitions = payload.definitions.map((definition, index) =>
+    index === 1 ? { ...definition, value: definitionValue(text) } : definition,
+  );
+  const answer: unknown = await sender
+    .timeout(roundTimeoutMs)
+    .emitWithAck('term/update', { ...payload, definitions, timestamp: Timestamp.now().toIsoString() });
+  if (typeof answer !== 'string') throw new Error('The bare update was not answered');
+  return (await received) - start;
+}
+
+/** Single edits of one definition of a synced term, as the term editor saves them, with their baselines. */
+async function timeEdits(
+  settings: BrowserPushSettings,
+  services: ReturnType<typeof createServices>,
+  driver: SqlDriver,
+  updateSentAt: () => number,
+  committedAfter: (start: number) => number,
+): Promise<BrowserEditRound[]> {
+  const { store, queue } = services;
+  const term = new Term();
+  term.value = 'upravit';
+  term.definitions = ['první', 'druhý', 'třetí'].map((text, order) => new Definition(definitionValue(text), order));
+  const synced = whenNothingPending(queue, roundTimeoutMs);
+  await store.addTerm(term);
+  await synced;
+  const edited = term.definitions[1];
+  if (edited === undefined || term.id === undefined) throw new Error('The term to edit was not synced');
+
+  const otherPhone = await connectBare(settings.serverOrigin, settings.otherPhoneToken);
+  const bareSender = await connectBare(settings.serverOrigin, settings.rawToken);
+  const bareReceiver = await connectBare(settings.serverOrigin, settings.rawReceiverToken);
+  try {
+    const otherScreen = listenForTerms(otherPhone);
+    const bareScreen = listenForTerms(bareReceiver);
+    const bareId: unknown = await bareSender.timeout(roundTimeoutMs).emitWithAck('term/create', term.toJson());
+    if (typeof bareId !== 'string') throw new Error('The bare creation was not answered');
+    const barePayload = { ...term.toJson(), id: bareId };
+
+    const rounds: BrowserEditRound[] = [];
+    for (let round = 0; round < settings.edits; round++) {
+      setStatus(`edit ${round}`);
+      const minimumMs = await timeEditTransaction(driver, term, edited, `minimum ${round}`);
+      const relayMs = await timeRelay(bareSender, bareScreen, barePayload, `relay ${round}`);
+
+      const text = `úprava ${round}`;
+      const shown = otherScreen.next(text);
+      const answered = whenNothingPending(queue, roundTimeoutMs);
+      store.currentTerm = term;
+      edited.value = definitionValue(text);
+      const start = performance.now();
+      await store.saveCurrentTerm(true);
+      const committedMs = committedAfter(start) - start;
+      const shownMs = (await shown) - start;
+      const sentMs = updateSentAt() - start;
+      if (sentMs < 0) throw new Error('The edit reached the other phone before the app sent it');
+      // the next edit starts with nothing queued, as a phone that has been online a while
+      await answered;
+      if (round >= settings.editWarmUp) rounds.push({ minimumMs, committedMs, sentMs, shownMs, relayMs });
+    }
+    return rounds;
+  } finally {
+    for (const socket of [otherPhone, bareSender, bareReceiver]) socket.close();
+  }
+}
+
+async function run(settings: BrowserPushSettings): Promise<BrowserPushResults> {
   let driver: SqlDriver | undefined;
   const backgroundErrors: unknown[] = [];
   const network = { online: false };
-  const createSocket: SocketFactory = (origin, options) =>
-    network.online ? io(origin, options) : createUnreachableSocket();
+  const committedAt: number[] = [];
+  const firstCommitAfter = (start: number) => {
+    const at = committedAt.find((time) => time >= start);
+    if (at === undefined) throw new Error('The edit committed no transaction');
+    committedAt.length = 0;
+    return at;
+  };
+  /** When the app's socket last sent a term update. */
+  const sent = { updateAt: 0 };
+  const createSocket: SocketFactory = (origin, options) => {
+    if (!network.online) return createUnreachableSocket();
+    const socket = io(origin, options);
+    socket.onAnyOutgoing((event: unknown) => {
+      if (event === 'term/update') sent.updateAt = performance.now();
+    });
+    return socket;
+  };
   const services = createServices({
-    openSqlDriver: async () => (driver = await createWorkerSqlDriver()),
+    openSqlDriver: async () => {
+      const worker = await createWorkerSqlDriver();
+      driver = worker;
+      // the app's transactions, by when the worker answered them; the baselines go to the worker unwrapped
+      return {
+        run: (sql, args) => worker.run(sql, args),
+        all: (sql, args) => worker.all(sql, args),
+        transaction: async (statements) => {
+          const results = await worker.transaction(statements);
+          committedAt.push(performance.now());
+          return results;
+        },
+      };
+    },
     secureStore: new MemorySecureStore(),
     settings: { serverOrigin: settings.serverOrigin, encyclopediaHost: 'localhost' },
     fetch: async () => {
@@ -195,9 +404,11 @@ async function run(settings: BrowserPushSettings): Promise<BrowserPushRound[]> {
     if (backgroundErrors.length > 0) throw new Error(`Background work failed: ${String(backgroundErrors[0])}`);
     rounds.push({ minimumMs, rawLoopMs, measuredMs });
   }
+  const edits = await timeEdits(settings, services, sql, () => sent.updateAt, firstCommitAfter);
+  if (backgroundErrors.length > 0) throw new Error(`Background work failed: ${String(backgroundErrors[0])}`);
   await liveSync.close();
   setStatus('done');
-  return rounds;
+  return { push: rounds, edits };
 }
 
 window.lumzelPush = { run };

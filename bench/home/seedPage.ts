@@ -5,14 +5,14 @@ import { createWorkerSqlDriver } from '../../src/storage/createWorkerSqlDriver';
 import { LocalDatabase } from '../../src/storage/LocalDatabase';
 import { MemorySecureStore } from '../../src/storage/MemorySecureStore';
 import type { SqlDriver } from '../../src/storage/SqlDriver';
-import { benchmarkSize, seedVocabulary } from '../seedVocabulary';
+import { benchmarkSize, seedVocabulary, type SeedSize } from '../seedVocabulary';
 
 declare global {
   interface Window {
     /** Writes the benchmark notebook with this many terms (the benchmark's size unless given); answers the count. */
     lumzelSeed?: (terms?: number) => Promise<number>;
-    /** Opens an empty database, then times writing the benchmark notebook in one transaction, in ms. */
-    lumzelTimeInsert?: () => Promise<number>;
+    /** Opens an empty database, then times writing the benchmark notebook (or one of this size) in one transaction, in ms. */
+    lumzelTimeInsert?: (size?: SeedSize) => Promise<number>;
     /** The rows of the origin's database: what the app stored. */
     lumzelCountStored?: () => Promise<{ terms: number; definitions: number; labels: number }>;
   }
@@ -36,13 +36,13 @@ async function countTerms(driver: SqlDriver): Promise<number> {
   return Number(count);
 }
 
-window.lumzelTimeInsert = async () => {
+window.lumzelTimeInsert = async (size = benchmarkSize) => {
   const driver = await openDatabase();
   const start = performance.now();
-  await seedVocabulary(driver, benchmarkSize);
+  await seedVocabulary(driver, size);
   const ms = performance.now() - start;
   const count = await countTerms(driver);
-  if (count !== benchmarkSize.terms) throw new Error(`Inserted ${count} terms`);
+  if (count !== size.terms) throw new Error(`Inserted ${count} terms`);
   return ms;
 };
 

@@ -479,7 +479,7 @@ describe('labels', () => {
         expect.stringMatching(/^INSERT OR REPLACE INTO Definitions|^UPDATE Terms/),
         expect.stringMatching(/^DELETE FROM Labels/),
         expect.stringMatching(/^DELETE FROM ToSyncs/),
-        expect.stringMatching(/^INSERT OR REPLACE INTO ToSyncs/),
+        expect.stringMatching(/^INSERT INTO ToSyncs/),
       ],
     ]);
     expect(carrying.labels).toEqual([b]);
@@ -509,6 +509,52 @@ describe('the current term', () => {
     await store.removeDefinition(first, true);
     expect(await driver.all('SELECT iid FROM Definitions')).toEqual([{ iid: second.iid }]);
     expect(term.definitions).toEqual([second]);
+  });
+
+  it('an edit writes only what changed, with its queued change, in one transaction', async () => {
+    const fixture = await setupStore();
+    const { store, driver } = fixture;
+    const term = makeWholeTerm('run', ['to move fast', 'to manage', 'a series']);
+    await store.addTerm(term);
+    await store.whenIdle();
+    const [, edited, kept] = term.definitions as [Definition, Definition, Definition];
+    // every row the database writes from now on, as the triggers see it
+    await driver.run('CREATE TEMP TABLE written (what TEXT)');
+    for (const [table, event, row] of [
+      ['Definitions', 'INSERT', 'new'],
+      ['Definitions', 'UPDATE', 'new'],
+      ['Definitions', 'DELETE', 'old'],
+      ['Terms', 'UPDATE', 'new'],
+      ['ToSyncs', 'INSERT', 'new'],
+    ]) {
+      await driver.run(
+        `CREATE TEMP TRIGGER written_${table}_${event} AFTER ${event} ON ${table} ` +
+          `BEGIN INSERT INTO written VALUES ('${table} ${event} ' || ${row}.iid); END`,
+      );
+    }
+    const transactions = fixture.transactions().length;
+
+    store.currentTerm = term;
+    edited.value = '[{"insert":"to run a shop\\n"}]';
+    await store.saveCurrentTerm(true);
+    // the order a definition is listed in is part of its row, too
+    kept.order = 5;
+    await store.saveCurrentTerm(true);
+
+    expect((await driver.all('SELECT what FROM written')).map((row) => row['what'])).toEqual([
+      `Definitions UPDATE ${edited.iid}`,
+      `Terms UPDATE ${term.iid}`,
+      expect.stringMatching(/^ToSyncs INSERT /),
+      `Definitions UPDATE ${kept.iid}`,
+      `Terms UPDATE ${term.iid}`,
+      expect.stringMatching(/^ToSyncs INSERT /),
+    ]);
+    expect(fixture.transactions()).toHaveLength(transactions + 2);
+    const restarted = await setupStore(fixture);
+    expect(restarted.store.termsByIid.get(term.iid ?? -1)?.definitions.map((definition) => definition.value)).toEqual(
+      term.definitions.map((definition) => definition.value),
+    );
+    expect(restarted.queue.entries.map((entry) => [entry.action, entry.objectIid])).toEqual([['create', term.iid]]);
   });
 
   it('clears the current term definitions, leaving no row of them', async () => {
@@ -672,6 +718,15 @@ describe('a tab killed in the middle of an action', () => {
       (f) => {
         f.store.currentTerm = termNamed(f, 'run');
         return f.store.addDefinition(new Definition('[{"insert":"to flee\\n"}]', -1), true);
+      },
+    ],
+    [
+      'change one of two definitions in the editor',
+      (f) => {
+        const term = termNamed(f, 'walk');
+        f.store.currentTerm = term;
+        (term.definitions[1] as Definition).value = '[{"insert":"a long walk\\n"}]';
+        return f.store.saveCurrentTerm(true);
       },
     ],
     [

@@ -52,6 +52,8 @@ function parseJsonRows(rows: readonly SqlRow[], table: string, column = jsonRows
 /** The SQL of one table's statements, built once from its column list. */
 class TableStatements {
   readonly insert: string;
+  /** What an upsert does with a row whose iid is taken: writes it over that row where it differs. */
+  private readonly onConflict: string;
   readonly update: string;
   readonly delete: string;
   readonly deleteAll: string;
@@ -62,7 +64,14 @@ class TableStatements {
     const quoted = this.columnNames.map(quoteColumn);
     this.insert =
       `INSERT OR REPLACE INTO ${schema.name} (${quoted.join(', ')}) ` + `VALUES (${quoted.map(() => '?').join(', ')})`;
-    this.update = `UPDATE ${schema.name} SET ${quoted.map((column) => `${column} = ?`).join(', ')} WHERE iid = ?`;
+    // every column but the row id: the row stays where it is (setting iid, even to its own value, makes
+    // SQLite move the row, which costs a third more in a commit of one edit)
+    const changing = quoted.filter((column) => column !== 'iid');
+    this.update = `UPDATE ${schema.name} SET ${changing.map((column) => `${column} = ?`).join(', ')} WHERE iid = ?`;
+    // a row that holds these values already is left as it is: no page of it is written again
+    this.onConflict =
+      `ON CONFLICT (iid) DO UPDATE SET ${changing.map((column) => `${column} = excluded.${column}`).join(', ')} ` +
+      `WHERE ${changing.map((column) => `${schema.name}.${column} IS NOT excluded.${column}`).join(' OR ')}`;
     this.delete = `DELETE FROM ${schema.name} WHERE iid = ?`;
     this.deleteAll = `DELETE FROM ${schema.name}`;
   }
@@ -72,8 +81,30 @@ class TableStatements {
     return { sql: this.insert, args: this.values(row) };
   }
 
+  /**
+   * Inserts the rows, or writes each over the row of its iid where that
+   * differs; an unchanged row is not touched. One statement for a term's
+   * definitions, as each costs a step of its own in the worker.
+   */
+  upsertMany(rows: readonly object[]): SqlStatement[] {
+    return this.insertMany(rows).map((statement) => ({
+      sql: `${statement.sql} ${this.onConflict}`,
+      args: statement.args,
+    }));
+  }
+
   updateOne(row: object, iid: number | undefined): SqlStatement {
-    return { sql: this.update, args: [...this.values(row), iid ?? null] };
+    return { sql: this.update, args: this.updateValues(row, iid) };
+  }
+
+  /** The values of an update: every column but the row id, then the row id it is filtered by. */
+  updateValues(row: object, iid: number | undefined): SqlValue[] {
+    const values = this.values(row);
+    const iidColumn = this.columnNames.indexOf('iid');
+    if (iidColumn < 0) throw new TypeError(`${this.schema.name} has no iid column to update by`);
+    values.splice(iidColumn, 1);
+    values.push(iid ?? null);
+    return values;
   }
 
   deleteOne(iid: number | undefined): SqlStatement {
@@ -129,9 +160,9 @@ class TableStatements {
 
   /** The row's values in column order; a row form that lacks a column is a fault of ours. */
   values(row: object): SqlValue[] {
-    const byColumn = new Map<string, unknown>(Object.entries(row));
+    // read column by column: a catch-up builds the values of tens of thousands of rows
     return this.columnNames.map((column) => {
-      const value = byColumn.get(column);
+      const value: unknown = Object.hasOwn(row, column) ? Reflect.get(row, column) : undefined;
       if (value === null || typeof value === 'string' || typeof value === 'number') return value;
       throw new TypeError(`${this.schema.name} row: no value for "${column}"`);
     });
@@ -365,7 +396,7 @@ export class LocalDatabase {
   }
 
   private async update(table: TableStatements, row: object, iid: number | undefined): Promise<number> {
-    return (await this.sql.run(table.update, [...table.values(row), iid ?? null])).changes;
+    return (await this.sql.run(table.update, table.updateValues(row, iid))).changes;
   }
 
   private async delete(table: TableStatements, iid: number | undefined): Promise<number> {
@@ -404,7 +435,8 @@ export class LocalDatabase {
       if (entry === undefined) continue;
       this.log('^^^ CREATE TOSYNC');
       inserted.push([entry, statements.length]);
-      statements.push(tables.toSyncs.insertOne({ ...entry.toRow(), iid: null }));
+      // a new row: a plain INSERT, which has no row to replace
+      statements.push(...tables.toSyncs.insertMany([{ ...entry.toRow(), iid: null }]));
     }
     if (statements.length === 0) return {};
     let results: SqlRunResult[];
@@ -515,7 +547,6 @@ export class LocalDatabase {
       `^^^ UPDATE TERM ${term.iid ?? null}` +
         (definitionsToDelete === undefined ? '' : `, DELETE ${definitionsToDelete.length} DEFINITIONS `),
     );
-    const statements: SqlStatement[] = [];
     const created: Definition[] = [];
     for (const definition of term.definitions) {
       this.log(`^^^ UPSERT DEFINITION ${definition.iid ?? ''}`);
@@ -524,8 +555,9 @@ export class LocalDatabase {
         definition.iid = this.takeIid('definitions');
         created.push(definition);
       }
-      statements.push(tables.definitions.insertOne(definition.toRow()));
     }
+    // an edit of one definition leaves the rows of the others as they are
+    const statements = tables.definitions.upsertMany(term.definitions.map((definition) => definition.toRow()));
     for (const definition of definitionsToDelete ?? []) {
       this.log(`^^^ DELETE DEFINITION ${definition.iid ?? null}`);
       statements.push(tables.definitions.deleteOne(definition.iid));

@@ -87,7 +87,8 @@ export class QueuePusher {
   private async connectAndWalk(session: SyncSession): Promise<void> {
     try {
       if (!(await this.options.link.ensureConnected())) return;
-      await this.store.touchAccount();
+      // the last-sync time is written beside the walk: a change waits for no commit but its own
+      this.store.touchAccount().catch(this.options.reportError);
     } finally {
       // from here on the walk has its copy of the queue: what is asked for later is a run of its own
       if (this.runBeforeWalk?.session === session) this.runBeforeWalk = undefined;
