@@ -1,5 +1,7 @@
 // axe-core over what the page shows, in the light and the dark colour scheme,
-// once the transitions under way are over.
+// once the transitions under way are over. The check that a control's name
+// holds the text it shows (what voice control users say) is still marked
+// experimental in axe, so it is turned on here.
 
 import AxeBuilder from '@axe-core/playwright';
 import { expect, type Page } from '@playwright/test';
@@ -16,7 +18,9 @@ export async function expectAccessible(page: Page): Promise<void> {
   );
   for (const colorScheme of ['light', 'dark'] as const) {
     await page.emulateMedia({ colorScheme });
-    const { violations } = await new AxeBuilder({ page }).analyze();
+    const { violations } = await new AxeBuilder({ page })
+      .options({ rules: { 'label-content-name-mismatch': { enabled: true } } })
+      .analyze();
     expect(
       violations.map(
         (violation) => `${violation.id}: ${violation.nodes.map((node) => node.target.join(' ')).join(', ')}`,

@@ -163,47 +163,50 @@ export function HomeScreen() {
   return (
     <AppBackground mode="photo">
       <div className="home" onPointerDown={onBackgroundPointerDown}>
-        <LogoCorner />
-        <div className="home__buttons">
-          <div className="home__filter">
+        {/* landmarks for a screen reader; unpositioned, so their children keep their places */}
+        <header>
+          <LogoCorner />
+          <div className="home__buttons">
+            <div className="home__filter">
+              <AppIconButton
+                icon={appIcons.filter}
+                label="Filter by labels"
+                onPress={() => void showAppDialog(navigator, () => <LabelFilterDialog />, appColors.lightBarrier)}
+              />
+              {store.filterLabels.length > 0 && (
+                <span className="home__filter-dot">
+                  <AppIcon icon={appIcons.dot} size={8} />
+                </span>
+              )}
+            </div>
             <AppIconButton
-              icon={appIcons.filter}
-              label="Filter by labels"
-              onPress={() => void showAppDialog(navigator, () => <LabelFilterDialog />, appColors.lightBarrier)}
+              icon={appIcons.learn}
+              label="Learn"
+              onPress={() =>
+                void navigator.push(
+                  fadeRoute(
+                    <Suspense fallback={null}>
+                      <LearnScreen />
+                    </Suspense>,
+                  ),
+                )
+              }
+              style={{ margin: '0 8px' }}
             />
-            {store.filterLabels.length > 0 && (
-              <span className="home__filter-dot">
-                <AppIcon icon={appIcons.dot} size={8} />
-              </span>
+            <ReviewButton />
+            {store.isLoggedIn() ? (
+              <AccountButton pendingCount={queue.pendingCount} />
+            ) : (
+              <>
+                <NotebookButton />
+                <PillButton onPress={() => void openAccountDialog(navigator)} style={{ marginLeft: 8 }}>
+                  Log in
+                </PillButton>
+              </>
             )}
           </div>
-          <AppIconButton
-            icon={appIcons.learn}
-            label="Learn"
-            onPress={() =>
-              void navigator.push(
-                fadeRoute(
-                  <Suspense fallback={null}>
-                    <LearnScreen />
-                  </Suspense>,
-                ),
-              )
-            }
-            style={{ margin: '0 8px' }}
-          />
-          <ReviewButton />
-          {store.isLoggedIn() ? (
-            <AccountButton pendingCount={queue.pendingCount} />
-          ) : (
-            <>
-              <NotebookButton />
-              <PillButton onPress={() => void openAccountDialog(navigator)} style={{ marginLeft: 8 }}>
-                Log in
-              </PillButton>
-            </>
-          )}
-        </div>
-        <div className="home__bottom" style={{ bottom: screen.keyboardInset }}>
+        </header>
+        <main className="home__bottom" style={{ bottom: screen.keyboardInset }}>
           <CatchUpProgressBar />
           <div className="home__quick-add" style={{ width }}>
             <AppTextField
@@ -264,7 +267,7 @@ export function HomeScreen() {
               )}
             </div>
           </div>
-        </div>
+        </main>
       </div>
     </AppBackground>
   );
