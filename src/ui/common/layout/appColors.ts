@@ -10,8 +10,8 @@ export function argbToCss(argb: number): string {
 }
 
 export const appColors = {
-  /** All texts, icons, field lines and rich text. */
-  text: argbToCss(0xff5c5656),
+  /** All texts, icons, field lines and rich text; dark enough for 4.5:1 where titles sit on the photo. */
+  text: argbToCss(0xff504a4a),
   /** The translucent white of panels, pills and the quick-add field. */
   panelWhite: argbToCss(0xccfefefe),
   /** Message bar, switch track, background gradient, floating button shadow. */
