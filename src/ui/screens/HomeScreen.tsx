@@ -83,6 +83,7 @@ export function HomeScreen() {
   const [typedText, setTypedText] = useState('');
   const [showAddButton, setShowAddButton] = useState(false);
   const termFocus = useRef<HTMLInputElement>(null);
+  const headerButtons = useRef<HTMLDivElement>(null);
   const typed = useRef('');
   /** The text the list was last filtered by. */
   const searchedText = useRef('');
@@ -146,6 +147,17 @@ export function HomeScreen() {
     redraw();
   }
 
+  async function logIn() {
+    await openAccountDialog(navigator);
+    if (!store.isLoggedIn()) return;
+    // the account button took the place of "Log in", which had the focus: the focus goes on to it once it is drawn
+    requestAnimationFrame(() =>
+      headerButtons.current
+        ?.querySelector<HTMLElement>('.account-button[role="button"], .account-button button')
+        ?.focus({ preventScroll: true }),
+    );
+  }
+
   function onBackgroundPointerDown(event: PointerEvent) {
     if (event.target instanceof Element && event.target.closest('button, input, a, [role="listitem"]') === null) {
       hideKeyboard();
@@ -166,7 +178,7 @@ export function HomeScreen() {
         {/* landmarks for a screen reader; unpositioned, so their children keep their places */}
         <header>
           <LogoCorner />
-          <div className="home__buttons">
+          <div className="home__buttons" ref={headerButtons}>
             <div className="home__filter">
               <AppIconButton
                 icon={appIcons.filter}
@@ -199,7 +211,7 @@ export function HomeScreen() {
             ) : (
               <>
                 <NotebookButton />
-                <PillButton onPress={() => void openAccountDialog(navigator)} style={{ marginLeft: 8 }}>
+                <PillButton onPress={() => void logIn()} style={{ marginLeft: 8 }}>
                   Log in
                 </PillButton>
               </>

@@ -198,6 +198,12 @@ export function TermEditorScreen({ isNew }: TermEditorScreenProps) {
             <SpeakButton text={() => term.value} />
           </div>
           <section className="term-editor__definitions" aria-label="Definitions">
+            {/* read only as the start of each row's name, so that a row's text stays its definition's */}
+            {term.definitions.map((definition, index) => (
+              <span key={definition.iid ?? `new-${index}`} id={`${rowIds}-${index}-action`} hidden>
+                Edit definition {index + 1}
+              </span>
+            ))}
             {term.definitions.map((definition, index) => (
               <div
                 key={definition.iid ?? `new-${index}`}
@@ -214,9 +220,6 @@ export function TermEditorScreen({ isNew }: TermEditorScreenProps) {
                   }
                 }}
               >
-                <span id={`${rowIds}-${index}-action`} className="visually-hidden">
-                  Edit definition {index + 1}
-                </span>
                 <AppIcon icon={appIcons.edit} size={24} style={{ marginTop: 10, flex: 'none' }} />
                 <div id={`${rowIds}-${index}-text`} className="term-editor__definition-text">
                   <DefinitionView definition={definition} />
