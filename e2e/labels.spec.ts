@@ -252,6 +252,8 @@ test('a label created just before the new term is kept is on the stored term', a
   await labelEditor.save.click();
   await termEditor.save.click();
   await expect(termEditor.newTitle).toBeHidden();
+  // listed once the database has stored it
+  await expect(home.row('Zeitgeist')).toBeVisible();
 
   await page.reload();
   await home.expectReady();
@@ -285,7 +287,10 @@ test('Arabic terms and labels run right to left, with the terms beside them left
     ['kniha', 'noun', 'ltr'],
   ] as const) {
     const row = home.row(value);
-    await row.getByRole('button', { name: value, exact: true }).click();
+    const toggle = row.getByRole('button', { name: value, exact: true });
+    // the row opened last to edit its term is still open: a tap would close it
+    if ((await toggle.getAttribute('aria-expanded')) !== 'true') await toggle.click();
+    await expect(toggle).toHaveAttribute('aria-expanded', 'true');
     expect(await direction(row.getByText(value, { exact: true }))).toBe(expected);
     expect(await direction(row.getByText(label, { exact: true }))).toBe(expected);
   }
