@@ -3,7 +3,7 @@
 // sizes, kept in the test's output folder (test-results/).
 
 import { expect, type Page, type TestInfo } from '@playwright/test';
-import { expectAccessible, settle, type AwaitedFix } from './expectAccessible';
+import { expectAccessible, settle } from './expectAccessible';
 
 export interface WindowSize {
   width: number;
@@ -18,16 +18,12 @@ export class ScreenTour {
     private readonly sizes: readonly WindowSize[],
   ) {}
 
-  /**
-   * The screen as it shows now. `awaited` names the violations whose fix is
-   * another change's (landmarks, names, sizes): each by its rule and the
-   * elements it is found on, nothing more.
-   */
-  async visit(name: string, awaited: readonly AwaitedFix[] = []): Promise<void> {
+  /** The screen as it shows now: axe in both schemes, then a screenshot at each size in each. */
+  async visit(name: string): Promise<void> {
     const { page } = this;
     const [ownSize, ...otherSizes] = this.sizes;
     if (ownSize === undefined) throw new Error('A tour needs a window size');
-    await expectAccessible(page, awaited);
+    await expectAccessible(page);
     for (const colorScheme of ['light', 'dark'] as const) {
       await page.emulateMedia({ colorScheme });
       for (const size of [ownSize, ...otherSizes]) {

@@ -6,7 +6,6 @@
 import { readFileSync } from 'node:fs';
 import { expect, test, type Page, type Route } from '@playwright/test';
 import { AccountPages, LiveConnectionSwitch, registerAccount } from './AccountPages';
-import type { AwaitedFix } from './expectAccessible';
 import { HomePage } from './HomePage';
 import { LabelEditorPage, LabelFilterDialog } from './LabelEditorPage';
 import { LearnPage } from './LearnPage';
@@ -46,27 +45,6 @@ async function editTerm(home: HomePage, value: string): Promise<TermEditorPage> 
   return editor;
 }
 
-/**
- * What axe finds today that other changes mend. Each holds only for its rule
- * on the elements named: delete it once its fix has landed.
- */
-const awaited: readonly AwaitedFix[] = [
-  {
-    rule: 'region',
-    targets: ['.logo-corner', '.home__bottom', '.app-text-field', '.home__list-box'],
-    fix: 'a main landmark and a header on every page',
-  },
-  {
-    rule: 'label-content-name-mismatch',
-    targets: ['.term-editor__definition'],
-    fix: "the definition row's name holds the text it shows",
-  },
-  {
-    rule: 'aria-allowed-attr',
-    targets: ['.account-button'],
-    fix: 'the account button gets a role that takes aria-expanded',
-  },
-];
 
 export function defineScreenTours(sizes: readonly WindowSize[]): void {
   test.describe.configure({ timeout: 240_000 });
@@ -76,30 +54,30 @@ export function defineScreenTours(sizes: readonly WindowSize[]): void {
     await page.route('https://en.wikipedia.org/api/rest_v1/page/summary/**', encyclopediaAnswer('en-standard'));
     await page.route('https://cs.wikipedia.org/api/rest_v1/page/summary/**', encyclopediaAnswer('cs-standard'));
     const home = await openHome(page);
-    await tour.visit('home-empty', awaited);
+    await tour.visit('home-empty');
 
     await home.type('ephemeral');
     await expect(home.addButton).toBeVisible();
-    await tour.visit('home-add-offer', awaited);
+    await tour.visit('home-add-offer');
     await home.addButton.click();
     const termEditor = new TermEditorPage(page);
     await expect(termEditor.newTitle).toBeVisible();
-    await tour.visit('term-editor-new', awaited);
+    await tour.visit('term-editor-new');
 
     await termEditor.addDefinition.click();
     const definitionEditor = new DefinitionEditorPage(page);
     await expect(definitionEditor.editor).toBeVisible();
-    await tour.visit('definition-editor-empty', awaited);
+    await tour.visit('definition-editor-empty');
     await definitionEditor.write('Lasting a very short time.');
     // shown from the start on a wide screen
     if (!(await definitionEditor.toolbar.isVisible())) await definitionEditor.textControls.click();
     await expect(definitionEditor.toolbar).toBeVisible();
     await page.getByRole('button', { name: 'Load suggestions in EN' }).click();
     await expect(page.getByRole('region', { name: 'Suggestions' }).getByText('From Wikipedia')).toBeVisible();
-    await tour.visit('definition-editor-toolbar-suggestions-en', awaited);
+    await tour.visit('definition-editor-toolbar-suggestions-en');
     await page.getByRole('button', { name: 'Load suggestions in CZ' }).click();
     await expect(page.getByRole('region', { name: 'Suggestions' }).getByText(/Slovnik/)).toBeVisible();
-    await tour.visit('definition-editor-suggestions-cz', awaited);
+    await tour.visit('definition-editor-suggestions-cz');
     await definitionEditor.save.click();
     await expect(definitionEditor.title).toBeHidden();
 
@@ -107,17 +85,17 @@ export function defineScreenTours(sizes: readonly WindowSize[]): void {
     const labelEditor = new LabelEditorPage(page);
     await expect(labelEditor.name).toBeVisible();
     await labelEditor.name.fill('adjective');
-    await tour.visit('label-editor', awaited);
+    await tour.visit('label-editor');
     await labelEditor.customSwatch.click();
     await expect(labelEditor.picker).toBeVisible();
-    await tour.visit('color-picker', awaited);
+    await tour.visit('color-picker');
     await page.keyboard.press('Escape');
     await expect(labelEditor.picker).toBeHidden();
     await labelEditor.swatch(6).click();
     await labelEditor.save.click();
     await expect(labelEditor.name).toBeHidden();
     await expect(termEditor.chip('adjective')).toHaveAttribute('aria-pressed', 'true');
-    await tour.visit('term-editor-with-definition-and-label', awaited);
+    await tour.visit('term-editor-with-definition-and-label');
     await termEditor.save.click();
     await expect(termEditor.newTitle).toBeHidden();
 
@@ -125,20 +103,20 @@ export function defineScreenTours(sizes: readonly WindowSize[]): void {
     await home.type('');
     await home.row('ephemeral').getByRole('button', { name: 'ephemeral', exact: true }).click();
     await expect(home.row('ephemeral').getByText('Lasting a very short time.')).toBeVisible();
-    await tour.visit('home-with-terms', awaited);
+    await tour.visit('home-with-terms');
 
     const filter = new LabelFilterDialog(page);
     await filter.open();
-    await tour.visit('label-filter', awaited);
+    await tour.visit('label-filter');
     await filter.chip('adjective').click();
     await filter.close();
     await expect(home.terms).toHaveCount(1);
-    await tour.visit('home-filtered', awaited);
+    await tour.visit('home-filtered');
 
     const editor = await editTerm(home, 'ephemeral');
     await editor.deleteTerm.click();
     await expect(page.getByRole('status').filter({ hasText: 'Term deleted' })).toBeVisible();
-    await tour.visit('message-term-deleted', awaited);
+    await tour.visit('message-term-deleted');
   });
 
   test('learning and review', async ({ page }, testInfo) => {
@@ -147,7 +125,7 @@ export function defineScreenTours(sizes: readonly WindowSize[]): void {
     const learn = new LearnPage(page);
     await learn.open();
     await expect(learn.noTermsText).toBeVisible();
-    await tour.visit('learn-no-terms', awaited);
+    await tour.visit('learn-no-terms');
     await learn.leave();
 
     await home.addTerm('ephemeral');
@@ -162,37 +140,37 @@ export function defineScreenTours(sizes: readonly WindowSize[]): void {
 
     await learn.open();
     await expect(learn.card).toBeVisible();
-    await tour.visit('learn-card', awaited);
+    await tour.visit('learn-card');
     await learn.turnCard();
-    await tour.visit('learn-card-turned', awaited);
+    await tour.visit('learn-card-turned');
     await learn.openOptions();
-    await tour.visit('learn-options', awaited);
+    await tour.visit('learn-options');
     await learn.closeOptions();
     await learn.leave();
 
     const review = new ReviewPage(page);
     await review.open();
     await expect(review.card).toBeVisible();
-    await tour.visit('review-card', awaited);
+    await tour.visit('review-card');
     await review.optionsButton.click();
     const options = review.options;
     await expect(options).toBeVisible();
     await options.getByRole('textbox', { name: 'New words a day' }).fill('many');
     await expect(options.getByRole('alert')).toBeVisible();
-    await tour.visit('review-options-with-error', awaited);
+    await tour.visit('review-options-with-error');
     await options.getByRole('textbox', { name: 'New words a day' }).fill('20');
     await page.keyboard.press('Escape');
     await expect(options).toBeHidden();
     await review.turnByTap();
-    await tour.visit('review-card-turned', awaited);
+    await tour.visit('review-card-turned');
     await review.grade('Easy').click();
     await review.turnByTap();
     await review.grade('Good').click();
     await expect(review.nothingDue).toBeVisible();
-    await tour.visit('review-nothing-due', awaited);
+    await tour.visit('review-nothing-due');
     await review.progressButton.click();
     await expect(page.getByRole('img', { name: /^Reviews a day, last 30 days: / })).toBeVisible();
-    await tour.visit('progress', awaited);
+    await tour.visit('progress');
   });
 
   test('the notebook files', async ({ page }, testInfo) => {
@@ -201,15 +179,15 @@ export function defineScreenTours(sizes: readonly WindowSize[]): void {
     await home.addTerm('ephemeral');
     const notebook = new NotebookPages(page);
     await notebook.open();
-    await tour.visit('notebook-dialog', awaited);
+    await tour.visit('notebook-dialog');
     await notebook.chooseFixture('tags.csv');
     await expect(notebook.preview).toBeVisible();
     await expect(notebook.firstTerms.first()).toBeVisible();
-    await tour.visit('import-preview', awaited);
+    await tour.visit('import-preview');
     await notebook.confirmImport.click();
     await expect(notebook.preview).toBeHidden();
     await expect(notebook.message).toContainText('Imported');
-    await tour.visit('message-imported', awaited);
+    await tour.visit('message-imported');
   });
 
   test('the account screens and their questions', async ({ page }, testInfo) => {
@@ -227,26 +205,26 @@ export function defineScreenTours(sizes: readonly WindowSize[]): void {
     await account.password(account.loginDialog).fill('x');
     await account.loginDialog.getByRole('button', { name: 'Log in' }).click();
     await expect(account.loginDialog.getByRole('alert')).not.toBeEmpty();
-    await tour.visit('login-with-error', awaited);
+    await tour.visit('login-with-error');
     await account.loginDialog.getByRole('button', { name: 'New user? Register' }).click();
     await expect(account.registrationDialog).toBeVisible();
-    await tour.visit('registration', awaited);
+    await tour.visit('registration');
     await page.keyboard.press('Escape');
     await expect(account.registrationDialog).toBeHidden();
 
     await account.logIn(ann, password);
     await account.openPanel();
-    await tour.visit('account-panel', awaited);
+    await tour.visit('account-panel');
     await page.keyboard.press('Escape');
     await expect(account.panel).toBeHidden();
 
     await connection.goOffline();
     await home.addTerm('Fernweh');
     await expect(account.syncNowButton).toBeVisible();
-    await tour.visit('home-changes-waiting', awaited);
+    await tour.visit('home-changes-waiting');
     await account.logOut(false);
     await expect(account.unsentChangesDialog).toBeVisible();
-    await tour.visit('question-unsent-changes', awaited);
+    await tour.visit('question-unsent-changes');
     await account.unsentChangesDialog.getByRole('button', { name: 'Cancel' }).click();
     await account.logOut(true);
     await expect(account.loginButton).toBeVisible();
@@ -254,6 +232,6 @@ export function defineScreenTours(sizes: readonly WindowSize[]): void {
 
     await account.submitLogin(bob, password);
     await expect(account.otherAccountDialog).toBeVisible();
-    await tour.visit('question-other-account', awaited);
+    await tour.visit('question-other-account');
   });
 }

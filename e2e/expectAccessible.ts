@@ -1,20 +1,10 @@
 // axe-core over what the page shows, in the light and the dark colour scheme,
-// once the transitions under way are over.
+// once the transitions under way are over. The check that a control's name
+// holds the text it shows (what voice control users say) is still marked
+// experimental in axe, so it is turned on here.
 
 import AxeBuilder from '@axe-core/playwright';
 import { expect, type Page } from '@playwright/test';
-
-/**
- * A violation that another change mends: its axe rule, on the elements whose
- * axe selector contains one of `targets`. Found anywhere else, or by another
- * rule, it still fails.
- */
-export interface AwaitedFix {
-  rule: string;
-  targets: readonly string[];
-  /** What mends it. */
-  fix: string;
-}
 
 /** Waits out the transitions and fades under way; the endless background swing goes on. */
 export async function settle(page: Page): Promise<void> {
@@ -28,25 +18,19 @@ export async function settle(page: Page): Promise<void> {
   );
 }
 
-export async function expectAccessible(page: Page, awaited: readonly AwaitedFix[] = []): Promise<void> {
-  const isAwaited = (rule: string, target: string) =>
-    awaited.some((fix) => fix.rule === rule && fix.targets.some((part) => target.includes(part)));
+export async function expectAccessible(page: Page): Promise<void> {
   for (const colorScheme of ['light', 'dark'] as const) {
     await page.emulateMedia({ colorScheme });
     // colours are measured as drawn: a route still fading in, or a colour
     // still passing to the other scheme's, would read as faint
     await settle(page);
-    const { violations } = await new AxeBuilder({ page }).analyze();
-    const found = violations
-      .map((violation) => ({
-        id: violation.id,
-        targets: violation.nodes
-          .map((node) => node.target.join(' '))
-          .filter((target) => !isAwaited(violation.id, target)),
-      }))
-      .filter((violation) => violation.targets.length > 0);
+    const { violations } = await new AxeBuilder({ page })
+      .options({ rules: { 'label-content-name-mismatch': { enabled: true } } })
+      .analyze();
     expect(
-      found.map((violation) => `${violation.id}: ${violation.targets.join(', ')}`),
+      violations.map(
+        (violation) => `${violation.id}: ${violation.nodes.map((node) => node.target.join(' ')).join(', ')}`,
+      ),
       `axe in the ${colorScheme} scheme`,
     ).toEqual([]);
   }

@@ -220,7 +220,7 @@ test('a browser that cannot keep the notebook says so under the logo', async ({ 
   });
   const home = new HomePage(page);
   await home.open();
-  const startup = page.getByRole('main', { name: 'Lumzel is starting' });
+  const startup = page.getByRole('main', { name: 'Lumzel could not start' });
   await expect(startup.getByRole('alert')).toContainText("This browser cannot keep Lumzel's data on this device");
   await expect(startup.getByRole('img', { name: 'Lumzel' })).toBeVisible();
   await expect(home.quickAdd).toBeHidden();

@@ -287,7 +287,10 @@ test('Arabic terms and labels run right to left, with the terms beside them left
     ['kniha', 'noun', 'ltr'],
   ] as const) {
     const row = home.row(value);
-    await row.getByRole('button', { name: value, exact: true }).click();
+    const toggle = row.getByRole('button', { name: value, exact: true });
+    // the row opened last to edit its term is still open: a tap would close it
+    if ((await toggle.getAttribute('aria-expanded')) !== 'true') await toggle.click();
+    await expect(toggle).toHaveAttribute('aria-expanded', 'true');
     expect(await direction(row.getByText(value, { exact: true }))).toBe(expected);
     expect(await direction(row.getByText(label, { exact: true }))).toBe(expected);
   }

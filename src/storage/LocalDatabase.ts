@@ -354,19 +354,31 @@ export class LocalDatabase {
    */
   async open(): Promise<void> {
     const driver = await this.openDriver();
-    const [versionRow] = await driver.all(userVersionSql);
-    const version = versionRow?.['user_version'];
-    if (version === 0) {
-      // a new file starts its row ids again: the server must not take its records for an earlier file's
-      await this.secureStore.delete(deviceKey);
-      this.createdOnOpen = true;
-      // one transaction, so that a start cut short never leaves half a schema behind
-      await runInTransaction(driver, [...creationOrder.map(createTableSql), ...migrations.flat()]);
-    } else if (typeof version === 'number' && version < schemaVersion) {
-      this.log(`^^^ MIGRATE ${version} TO ${schemaVersion}`);
-      await runInTransaction(driver, migrations.slice(version - 1).flat());
+    try {
+      const [versionRow] = await driver.all(userVersionSql);
+      const version = versionRow?.['user_version'];
+      if (version === 0) {
+        // a new file starts its row ids again: the server must not take its records for an earlier file's
+        await this.secureStore.delete(deviceKey);
+        this.createdOnOpen = true;
+        // one transaction, so that a start cut short never leaves half a schema behind
+        await runInTransaction(driver, [...creationOrder.map(createTableSql), ...migrations.flat()]);
+      } else if (typeof version === 'number' && version < schemaVersion) {
+        this.log(`^^^ MIGRATE ${version} TO ${schemaVersion}`);
+        await runInTransaction(driver, migrations.slice(version - 1).flat());
+      }
+    } catch (error) {
+      // a file that cannot be made ready is let go, so that another tab may try
+      driver.close?.();
+      throw error;
     }
     this.driver = driver;
+  }
+
+  /** Lets go of the file after a start that failed: another tab may then open it. */
+  release(): void {
+    this.driver?.close?.();
+    this.driver = undefined;
   }
 
   /**

@@ -26,4 +26,9 @@ export interface SqlDriver {
    * runs between them, and a failing one rolls all of them back.
    */
   transaction(statements: readonly SqlStatement[]): Promise<SqlRunResult[]>;
+  /**
+   * Gives back what the connection holds (in the browser the worker, with its
+   * lock and file handles), after a start that failed; later calls fail.
+   */
+  close?(): void;
 }

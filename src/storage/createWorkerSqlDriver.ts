@@ -1,6 +1,8 @@
 // The browser's SQL driver: starts the database worker, waits until it has
 // opened the file, and forwards every statement to it, but for the reads the
-// worker ran ahead, which are answered with what it sent.
+// worker ran ahead, which are answered with what it sent. A worker that could
+// not open the file, or did not load, is ended, which gives back the database
+// lock and the file handles it took: another tab can then open the notebook.
 
 import type { DatabaseCommand, DatabaseRequest, DatabaseResponse, WorkerError } from './databaseWorkerProtocol';
 import { ReadAhead } from './ReadAhead';
@@ -72,14 +74,24 @@ export async function createWorkerSqlDriver(options: WorkerSqlDriverOptions = {}
     if (message.ok) request.resolve(message.result);
     else request.reject(failureOf(message.error));
   };
-  worker.onerror = (event) => {
-    const error = new Error(`The database worker failed: ${event.message}`);
-    for (const request of pending.values()) request.reject(error);
+  let ended: Error | undefined;
+  function end(error: Error): void {
+    ended ??= error;
+    worker.terminate();
+    for (const request of pending.values()) request.reject(ended);
     pending.clear();
-    readAhead.failAll(error);
+    readAhead.failAll(ended);
+  }
+  worker.onerror = (event) => {
+    // a script that did not load says nothing more than that
+    const error = new Error(`The database worker failed${event.message ? `: ${event.message}` : ''}`);
+    error.name = 'DatabaseWorkerError';
+    event.preventDefault();
+    end(error);
   };
 
   function send(command: DatabaseCommand): Promise<unknown> {
+    if (ended !== undefined) return Promise.reject(ended);
     const id = nextId++;
     return new Promise((resolve, reject) => {
       pending.set(id, { resolve, reject });
@@ -87,9 +99,15 @@ export async function createWorkerSqlDriver(options: WorkerSqlDriverOptions = {}
     });
   }
 
-  await send({ kind: 'open', readAhead: options.readAhead ?? [] });
+  try {
+    await send({ kind: 'open', readAhead: options.readAhead ?? [] });
+  } catch (error) {
+    end(error instanceof Error ? error : new Error(String(error)));
+    throw error;
+  }
   // the worker answers a run with a SqlRunResult, an all with rows and a transaction with one result per statement
   return {
+    close: () => end(new Error('The database was closed')),
     run: async (sql: string, args: readonly SqlValue[] = []) => {
       readAhead.forget();
       return (await send({ kind: 'run', sql, args })) as SqlRunResult;

@@ -56,6 +56,14 @@ interface OpenDatabase {
   close(): void;
 }
 
+/** The browser's refusal of the storage (SecurityError) or of more space (QuotaExceededError), if that is the cause. */
+function refusalIn(error: unknown): Error | undefined {
+  for (let cause = error; cause instanceof Error; cause = cause.cause) {
+    if (cause.name === 'SecurityError' || cause.name === 'QuotaExceededError') return cause;
+  }
+  return undefined;
+}
+
 async function installPool(): Promise<{ sqlite3: Awaited<ReturnType<typeof sqlite3InitModule>>; pool: Pool }> {
   await acquireLock();
   if (typeof self.navigator.storage?.getDirectory !== 'function') {
@@ -66,6 +74,9 @@ async function installPool(): Promise<{ sqlite3: Awaited<ReturnType<typeof sqlit
     try {
       return { sqlite3, pool: await sqlite3.installOpfsSAHPoolVfs(poolOptions) };
     } catch (error) {
+      // a browser that refuses the storage (blocked for the site) or has no room left must be told as such
+      const refusal = refusalIn(error);
+      if (refusal !== undefined) throw refusal;
       // right after a handover the closing tab may still hold its file handles for a moment
       const isBusy = error instanceof Error && error.name === 'NoModificationAllowedError';
       if (!isBusy || attempt === handoverAttempts) throw new StorageUnavailableError(error);

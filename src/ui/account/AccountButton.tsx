@@ -111,10 +111,19 @@ export function AccountButton({ pendingCount }: AccountButtonProps) {
       <div
         ref={setAnchor}
         className="account-button"
-        {...(showSyncNow ? {} : { role: 'button', tabIndex: 0, 'aria-label': accountLabel, title: accountLabel })}
-        aria-haspopup="dialog"
-        aria-expanded={open}
-        aria-controls={open ? popoverId : undefined}
+        // while it holds the sync-now button, the box is no control of its own: only a button may say
+        // that it opens the panel
+        {...(showSyncNow
+          ? {}
+          : {
+              role: 'button',
+              tabIndex: 0,
+              'aria-label': accountLabel,
+              title: accountLabel,
+              'aria-haspopup': 'dialog' as const,
+              'aria-expanded': open,
+              'aria-controls': open ? popoverId : undefined,
+            })}
         onClick={() => setOpen(!open)}
         onKeyDown={(event) => {
           if (event.target !== event.currentTarget || (event.key !== 'Enter' && event.key !== ' ')) return;

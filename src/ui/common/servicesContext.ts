@@ -26,6 +26,8 @@ export interface AppServices {
     open(): Promise<void>;
     /** The file was made by this start: a notebook that is new to this browser. */
     readonly createdOnOpen: boolean;
+    /** Lets go of the file after a start that failed. */
+    release(): void;
   };
   readonly store: VocabularyStore;
   readonly queue: SyncQueue;

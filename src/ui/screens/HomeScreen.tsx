@@ -83,6 +83,7 @@ export function HomeScreen() {
   const [typedText, setTypedText] = useState('');
   const [showAddButton, setShowAddButton] = useState(false);
   const termFocus = useRef<HTMLInputElement>(null);
+  const headerButtons = useRef<HTMLDivElement>(null);
   const typed = useRef('');
   /** The text the list was last filtered by. */
   const searchedText = useRef('');
@@ -146,6 +147,17 @@ export function HomeScreen() {
     redraw();
   }
 
+  async function logIn() {
+    await openAccountDialog(navigator);
+    if (!store.isLoggedIn()) return;
+    // the account button took the place of "Log in", which had the focus: the focus goes on to it once it is drawn
+    requestAnimationFrame(() =>
+      headerButtons.current
+        ?.querySelector<HTMLElement>('.account-button[role="button"], .account-button button')
+        ?.focus({ preventScroll: true }),
+    );
+  }
+
   function onBackgroundPointerDown(event: PointerEvent) {
     if (event.target instanceof Element && event.target.closest('button, input, a, [role="listitem"]') === null) {
       hideKeyboard();
@@ -163,47 +175,50 @@ export function HomeScreen() {
   return (
     <AppBackground mode="photo">
       <div className="home" onPointerDown={onBackgroundPointerDown}>
-        <LogoCorner />
-        <div className="home__buttons">
-          <div className="home__filter">
+        {/* landmarks for a screen reader; unpositioned, so their children keep their places */}
+        <header>
+          <LogoCorner />
+          <div className="home__buttons" ref={headerButtons}>
+            <div className="home__filter">
+              <AppIconButton
+                icon={appIcons.filter}
+                label="Filter by labels"
+                onPress={() => void showAppDialog(navigator, () => <LabelFilterDialog />, appColors.lightBarrier)}
+              />
+              {store.filterLabels.length > 0 && (
+                <span className="home__filter-dot">
+                  <AppIcon icon={appIcons.dot} size={8} />
+                </span>
+              )}
+            </div>
             <AppIconButton
-              icon={appIcons.filter}
-              label="Filter by labels"
-              onPress={() => void showAppDialog(navigator, () => <LabelFilterDialog />, appColors.lightBarrier)}
+              icon={appIcons.learn}
+              label="Learn"
+              onPress={() =>
+                void navigator.push(
+                  fadeRoute(
+                    <Suspense fallback={null}>
+                      <LearnScreen />
+                    </Suspense>,
+                  ),
+                )
+              }
+              style={{ margin: '0 8px' }}
             />
-            {store.filterLabels.length > 0 && (
-              <span className="home__filter-dot">
-                <AppIcon icon={appIcons.dot} size={8} />
-              </span>
+            <ReviewButton />
+            {store.isLoggedIn() ? (
+              <AccountButton pendingCount={queue.pendingCount} />
+            ) : (
+              <>
+                <NotebookButton />
+                <PillButton onPress={() => void logIn()} style={{ marginLeft: 8 }}>
+                  Log in
+                </PillButton>
+              </>
             )}
           </div>
-          <AppIconButton
-            icon={appIcons.learn}
-            label="Learn"
-            onPress={() =>
-              void navigator.push(
-                fadeRoute(
-                  <Suspense fallback={null}>
-                    <LearnScreen />
-                  </Suspense>,
-                ),
-              )
-            }
-            style={{ margin: '0 8px' }}
-          />
-          <ReviewButton />
-          {store.isLoggedIn() ? (
-            <AccountButton pendingCount={queue.pendingCount} />
-          ) : (
-            <>
-              <NotebookButton />
-              <PillButton onPress={() => void openAccountDialog(navigator)} style={{ marginLeft: 8 }}>
-                Log in
-              </PillButton>
-            </>
-          )}
-        </div>
-        <div className="home__bottom" style={{ bottom: screen.keyboardInset }}>
+        </header>
+        <main className="home__bottom" style={{ bottom: screen.keyboardInset }}>
           <CatchUpProgressBar />
           <div className="home__quick-add" style={{ width }}>
             <AppTextField
@@ -264,7 +279,7 @@ export function HomeScreen() {
               )}
             </div>
           </div>
-        </div>
+        </main>
       </div>
     </AppBackground>
   );

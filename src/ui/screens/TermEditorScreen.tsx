@@ -4,7 +4,7 @@
 // memory until the home screen adds it. Labels are records of their own and
 // are stored at once either way.
 
-import { lazy, Suspense, useEffect, useRef, useState } from 'react';
+import { lazy, Suspense, useEffect, useId, useRef, useState } from 'react';
 import { Definition, emptyDefinitionValue } from '../../records/Definition';
 import { Label } from '../../records/Label';
 import { Term } from '../../records/Term';
@@ -58,6 +58,8 @@ export interface TermEditorScreenProps {
 
 export function TermEditorScreen({ isNew }: TermEditorScreenProps) {
   const store = useVocabularyStore();
+  // each definition row is named by its hidden action text and its visible text
+  const rowIds = useId();
   const navigator = useNavigator();
   const showMessage = useShowMessage();
   const [placeholder] = useState(() => new Term());
@@ -196,13 +198,20 @@ export function TermEditorScreen({ isNew }: TermEditorScreenProps) {
             <SpeakButton text={() => term.value} />
           </div>
           <section className="term-editor__definitions" aria-label="Definitions">
+            {/* read only as the start of each row's name, so that a row's text stays its definition's */}
+            {term.definitions.map((definition, index) => (
+              <span key={definition.iid ?? `new-${index}`} id={`${rowIds}-${index}-action`} hidden>
+                Edit definition {index + 1}
+              </span>
+            ))}
             {term.definitions.map((definition, index) => (
               <div
                 key={definition.iid ?? `new-${index}`}
                 className="term-editor__definition"
                 role="button"
                 tabIndex={0}
-                aria-label={`Edit definition ${index + 1}`}
+                // the name says what the row does and then what it shows
+                aria-labelledby={`${rowIds}-${index}-action ${rowIds}-${index}-text`}
                 onClick={() => void editDefinition(definition)}
                 onKeyDown={(event) => {
                   if (event.key === 'Enter' || event.key === ' ') {
@@ -212,7 +221,7 @@ export function TermEditorScreen({ isNew }: TermEditorScreenProps) {
                 }}
               >
                 <AppIcon icon={appIcons.edit} size={24} style={{ marginTop: 10, flex: 'none' }} />
-                <div className="term-editor__definition-text">
+                <div id={`${rowIds}-${index}-text`} className="term-editor__definition-text">
                   <DefinitionView definition={definition} />
                 </div>
               </div>

@@ -53,37 +53,43 @@ export function PageFrame({
     (screen.height - (placement.top + circle)) / 2 + placement.top,
     screen.visibleHeight - circle - (messageShown ? messageBarZone : floatingButtonMargin),
   );
-  // the page is a landmark, so that a screen reader can go straight to its content
+  // the header (back, title, account) and the content are landmarks, so that a
+  // screen reader can go straight to either; both wrappers are unpositioned, so
+  // their children keep their places on the frame
   return (
     <AppBackground mode="photo">
-      <div className="page-frame" role="main" style={{ paddingBottom: screen.keyboardInset }}>
-        <div
-          className={showPanel ? 'page-frame__body page-frame__body--panel' : 'page-frame__body'}
-          // while a message bar shows, the last controls can still be scrolled above it
-          style={{ width, paddingTop: bodyTopInset, paddingBottom: messageShown ? messageBarZone : undefined }}
-        >
-          {body}
-        </div>
-        <div className="page-frame__back" onClick={() => route.close()}>
-          <AppIconButton icon={appIcons.back} label="Back" onPress={() => route.close()} />
-          <div className="page-frame__title">{title}</div>
-        </div>
-        {store.isLoggedIn() && drawAccountButton !== undefined && (
-          <div className="page-frame__account">{drawAccountButton(queue.pendingCount)}</div>
-        )}
-        {floatingButton !== undefined && (
-          <div
-            className="page-frame__floating"
-            style={{
-              width: circle,
-              height: circle,
-              left: (screen.width - (placement.left + circle)) / 2 + placement.left,
-              top: floatingTop,
-            }}
-          >
-            {floatingButton}
+      <div className="page-frame" style={{ paddingBottom: screen.keyboardInset }}>
+        <header>
+          <div className="page-frame__back" onClick={() => route.close()}>
+            <AppIconButton icon={appIcons.back} label="Back" onPress={() => route.close()} />
+            <h1 className="page-frame__title">{title}</h1>
           </div>
-        )}
+          {store.isLoggedIn() && drawAccountButton !== undefined && (
+            <div className="page-frame__account">{drawAccountButton(queue.pendingCount)}</div>
+          )}
+        </header>
+        <main>
+          <div
+            className={showPanel ? 'page-frame__body page-frame__body--panel' : 'page-frame__body'}
+            // while a message bar shows, the last controls can still be scrolled above it
+            style={{ width, paddingTop: bodyTopInset, paddingBottom: messageShown ? messageBarZone : undefined }}
+          >
+            {body}
+          </div>
+          {floatingButton !== undefined && (
+            <div
+              className="page-frame__floating"
+              style={{
+                width: circle,
+                height: circle,
+                left: (screen.width - (placement.left + circle)) / 2 + placement.left,
+                top: floatingTop,
+              }}
+            >
+              {floatingButton}
+            </div>
+          )}
+        </main>
       </div>
     </AppBackground>
   );
