@@ -1,6 +1,7 @@
 // A walk through every screen and dialog of the app as a user takes it, with a
 // stop at each where the test looks at what is drawn: the home screen empty
-// and with a term, the term, definition and label editors with the colour
+// and with a term, the term editor of a new and of a stored term, the
+// definition editor with its toolbar and suggestions, the label editor with the colour
 // picker, the label filter, the notebook, the login and registration dialogs,
 // learn and review with their options, the progress page, and the home
 // screen and account panel of a signed-in user.
@@ -91,6 +92,11 @@ export async function tourScreens(page: Page, visit: ScreenVisit): Promise<void>
   await home.row('Fernweh').getByRole('button', { name: 'Fernweh', exact: true }).click();
   await expect(home.row('Fernweh').getByRole('button', { name: 'Edit term' })).toBeEnabled();
   await stop('home, a term opened');
+  await home.row('Fernweh').getByRole('button', { name: 'Edit term' }).click();
+  await expect(termEditor.editTitle).toBeVisible();
+  await stop('term editor, stored term');
+  await page.getByRole('button', { name: 'Back' }).click();
+  await expect(termEditor.editTitle).toBeHidden();
 
   const filter = new LabelFilterDialog(page);
   await filter.open();
