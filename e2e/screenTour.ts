@@ -1,7 +1,8 @@
 // A walk through every screen and dialog of the app as a user takes it, with a
 // stop at each where the test looks at what is drawn: the home screen empty
 // and with a term, the term editor of a new and of a stored term, the
-// definition editor with its toolbar and suggestions, the label editor with the colour
+// definition editor with its toolbar, text colours, link dialog and
+// suggestions, the label editor with the colour
 // picker, the label filter, the notebook, the login and registration dialogs,
 // learn and review with their options, the progress page, and the home
 // screen and account panel of a signed-in user.
@@ -70,6 +71,18 @@ export async function tourScreens(page: Page, visit: ScreenVisit): Promise<void>
   await page.getByRole('button', { name: 'Load suggestions in EN' }).click();
   await expect(page.getByRole('button', { name: 'Copy' })).toBeVisible();
   await stop('definition editor');
+  await definitionEditor.toolbar.getByRole('button', { name: 'Text colour', exact: true }).first().click();
+  const textColours = definitionEditor.toolbar.getByRole('group', { name: 'Text colour' });
+  await expect(textColours).toBeVisible();
+  await stop('definition editor, text colours');
+  await textColours.getByRole('button', { name: 'None' }).click();
+  await expect(textColours).toBeHidden();
+  await definitionEditor.toolbar.getByRole('button', { name: 'Link' }).click();
+  const linkDialog = page.getByRole('dialog', { name: 'Link' });
+  await expect(linkDialog).toBeVisible();
+  await stop('link');
+  await page.keyboard.press('Escape');
+  await expect(linkDialog).toBeHidden();
   await definitionEditor.save.click();
   await expect(definitionEditor.title).toBeHidden();
 
