@@ -47,8 +47,12 @@ export function findLayoutFaults(page: Page, measure: Measure): Promise<string[]
         element.closest('[inert], [aria-hidden="true"], .route--leaving, .visually-hidden') === null &&
         element.checkVisibility({ opacityProperty: true, visibilityProperty: true }) &&
         element.getBoundingClientRect().width > 1;
+      // a tap on a field's or a check box's own label works it too
       const isOwnedBy = (hit: Element | null, element: Element) =>
-        hit !== null && (hit === element || element.contains(hit));
+        hit !== null &&
+        (hit === element ||
+          element.contains(hit) ||
+          (element instanceof HTMLInputElement && [...(element.labels ?? [])].some((label) => label.contains(hit))));
       // as a user scrolls: only the boxes that scroll, not the page that keeps its place
       const bringIntoView = (element: Element) => {
         for (let parent = element.parentElement; parent !== null; parent = parent.parentElement) {
@@ -113,7 +117,9 @@ export function findLayoutFaults(page: Page, measure: Measure): Promise<string[]
       for (const element of [document.documentElement, ...document.body.querySelectorAll('*')]) {
         const { overflowX } = getComputedStyle(element);
         const scrolls = overflowX === 'auto' || overflowX === 'scroll' || element === document.scrollingElement;
-        if (scrolls && element.scrollWidth > element.clientWidth + slack && isShown(element)) {
+        // a region made to scroll sideways, which the keyboard reaches too (a wide table)
+        const isScrollingRegion = element.getAttribute('role') === 'region' && element.getAttribute('tabindex') === '0';
+        if (scrolls && !isScrollingRegion && element.scrollWidth > element.clientWidth + slack && isShown(element)) {
           faults.push(`${describe(element)} scrolls sideways: ${element.scrollWidth} px in ${element.clientWidth}`);
         }
       }

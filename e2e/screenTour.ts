@@ -3,7 +3,7 @@
 // and with a term, the term editor of a new and of a stored term, the
 // definition editor with its toolbar, text colours, link dialog and
 // suggestions, the label editor with the colour
-// picker, the label filter, the notebook, the login and registration dialogs,
+// picker, the label filter, the notebook with an import preview, the login and registration dialogs,
 // learn and review with their options, the progress page, and the home
 // screen and account panel of a signed-in user.
 
@@ -120,7 +120,12 @@ export async function tourScreens(page: Page, visit: ScreenVisit): Promise<void>
   const notebook = new NotebookPages(page);
   await notebook.open();
   await stop('notebook');
-  await notebook.close.click();
+  // the notebook dialog gives its place to the preview
+  await notebook.chooseFixture('four-columns.txt');
+  await expect(notebook.confirmImport).toBeVisible();
+  await stop('import preview');
+  await page.keyboard.press('Escape');
+  await expect(notebook.preview).toBeHidden();
   await expect(notebook.dialog).toBeHidden();
 
   const account = new AccountPages(page);
