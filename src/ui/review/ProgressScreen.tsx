@@ -6,6 +6,7 @@
 import { useMemo } from 'react';
 import { PageFrame } from '../common/layout/PageFrame';
 import { isPhonePlatform } from '../common/layout/isPhonePlatform';
+import { panelWidth } from '../common/layout/layoutUnits';
 import { useScreen } from '../common/layout/useScreen';
 import { useReviewStore } from '../common/servicesContext';
 import { AppText } from '../common/text/AppText';
@@ -16,8 +17,8 @@ export function ProgressScreen() {
   const screen = useScreen();
   // the figures of the moment the page opened; a redraw of the store takes them again
   const progress = useMemo(() => reviews.progress(new Date()), [reviews]);
-  // inside the page's body (its margin and padding) and the card's own padding, so the card keeps its rounded panel look
-  const width = Math.max(200, Math.min(screen.width - 128, 480));
+  // inside the page body's and the chart box's side padding, so that nothing scrolls sideways
+  const width = Math.max(120, Math.min(panelWidth(screen) - 2 * 24 - 2 * 16, 480));
   const share = progress.shareRemembered;
   return (
     <PageFrame

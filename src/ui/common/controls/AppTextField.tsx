@@ -1,6 +1,7 @@
 // The app's single-line text field.
 
 import { useId, type CSSProperties, type Ref } from 'react';
+import { rem } from '../layout/rem';
 
 export interface ContentInset {
   left?: number;
@@ -86,7 +87,7 @@ export function AppTextField({
           }
         }}
         style={{
-          fontSize: size,
+          fontSize: rem(size),
           textAlign: centered ? 'center' : 'left',
           paddingLeft: contentInset?.left,
           paddingRight: contentInset?.right,

@@ -19,6 +19,10 @@ import { appIcons } from '../controls/appIcons';
 const messageBarZone = 24 + 56 + 16;
 /** The floating button stays this far above the bottom of what the keyboard leaves in view. */
 const floatingButtonMargin = 16;
+/** The body's own space at the bottom. */
+const bodyBottomPadding = 24;
+/** Between the body's last control, scrolled to the end, and the floating button above it. */
+const floatingButtonGap = 8;
 
 export interface PageFrameProps {
   title: ReactNode;
@@ -53,6 +57,12 @@ export function PageFrame({
     (screen.height - (placement.top + circle)) / 2 + placement.top,
     screen.visibleHeight - circle - (messageShown ? messageBarZone : floatingButtonMargin),
   );
+  // the body's end scrolls clear above the floating button, which would cover the last control
+  const bodyBottom = screen.visibleHeight + screen.keyboardInset;
+  const bottomSpace = Math.max(
+    messageShown ? messageBarZone : bodyBottomPadding,
+    floatingButton === undefined ? 0 : bodyBottom - floatingTop + floatingButtonGap,
+  );
   // the header (back, title, account) and the content are landmarks, so that a
   // screen reader can go straight to either; both wrappers are unpositioned, so
   // their children keep their places on the frame
@@ -72,7 +82,7 @@ export function PageFrame({
           <div
             className={showPanel ? 'page-frame__body page-frame__body--panel' : 'page-frame__body'}
             // while a message bar shows, the last controls can still be scrolled above it
-            style={{ width, paddingTop: bodyTopInset, paddingBottom: messageShown ? messageBarZone : undefined }}
+            style={{ width, paddingTop: bodyTopInset, paddingBottom: bottomSpace }}
           >
             {body}
           </div>

@@ -2,6 +2,7 @@
 
 import type { CSSProperties } from 'react';
 import { appColors } from '../layout/appColors';
+import { rem } from '../layout/rem';
 
 export interface AppTextProps {
   text: string;
@@ -31,7 +32,7 @@ export function AppText({
       className={selectable ? 'app-text app-text--selectable' : 'app-text'}
       dir={userText ? 'auto' : undefined}
       style={{
-        fontSize: size,
+        fontSize: rem(size),
         color,
         fontWeight: bold ? 700 : 400,
         textAlign: centered ? 'center' : undefined,
