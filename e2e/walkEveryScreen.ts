@@ -152,7 +152,7 @@ export async function tourScreens(page: Page, visit: ScreenVisit): Promise<void>
   await review.turnByTap();
   await stop('review');
   await review.optionsButton.click();
-  const reviewOptions = page.getByRole('dialog', { name: 'Review options' });
+  const reviewOptions = review.options;
   await expect(reviewOptions).toBeVisible();
   await stop('review options');
   await page.keyboard.press('Escape');
