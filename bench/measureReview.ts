@@ -1,18 +1,23 @@
 // Spaced review at the size of a large notebook: 10,000 words with 200,000
 // logged grades. Building today's queue from nothing (reading the log,
 // deriving every word's FSRS card, picking the due and new words) against
-// reading the same rows once; and, for information, the data part of opening
+// reading the same rows once as the store reads them (one JSON text, parsed); and, for information, the data part of opening
 // the review (the queue of a loaded log) against Learn's (dealing the
 // shuffled deck), both from memory. runReviewOpening measures the screens.
 
 import { createNodeServices, type NodeServices } from '../src/app/createNodeServices';
 import { ReviewStore } from '../src/state/ReviewStore';
+import { reviewTableSchemas } from '../src/storage/databaseSchema';
+import { jsonArraySql } from '../src/storage/startupReads';
 import type { Comparison } from './benchmarkResults';
 import { reviewBenchmarkSize, reviewLogStatements } from './seedReviewLog';
 import { benchmarkSize, seedVocabulary } from './seedVocabulary';
 import { timePair } from './timing';
 
 let sink = 0;
+
+const { reviewLog } = reviewTableSchemas;
+const logAsJson = jsonArraySql(reviewLog, reviewLog.name, 'rowid', 'rows');
 
 async function seedReviewLog(services: NodeServices, now: Date): Promise<void> {
   await services.driver.transaction(reviewLogStatements([...services.store.termsByIid.keys()], now));
@@ -36,7 +41,9 @@ export async function measureReview(): Promise<Comparison[]> {
 
   const queueFromLog = await timePair(
     async () => {
-      sink += (await services.driver.all('SELECT * FROM ReviewLog')).length;
+      const text = (await services.driver.all(logAsJson))[0]?.rows;
+      if (typeof text !== 'string') throw new Error('The review log was not read as one JSON text');
+      sink += (JSON.parse(text) as unknown[]).length;
     },
     async () => {
       const reviews = makeReviewStore(services);
@@ -66,7 +73,7 @@ export async function measureReview(): Promise<Comparison[]> {
       what: `today's queue from the log (${benchmarkSize.terms} words, ${reviewBenchmarkSize.reviews} reviews)`,
       ...queueFromLog,
       goal: Number.POSITIVE_INFINITY,
-      note: `baseline: SELECT * FROM ReviewLog once; measured: read the log, derive every card, build the queue (${dueNow} due)`,
+      note: `baseline: the log read once as one JSON text and parsed, as the store reads it; measured: read the log, derive every card, build the queue (${dueNow} due)`,
     },
     {
       what: 'opening the review against Learn, the queue alone',

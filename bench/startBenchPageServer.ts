@@ -35,8 +35,10 @@ export async function startBenchPageServer(page: string, portOffset: number): Pr
   const server = await createServer({
     configFile: join(projectRoot, 'vite.config.ts'),
     root: projectRoot,
-    // apart from the dev server's own cache, so that a running `npm run dev` keeps its own
-    cacheDir: join(projectRoot, 'node_modules', '.vite-bench'),
+    // apart from the dev server's own cache, so that a running `npm run dev` keeps its own, and
+    // one for each page: a page served from another page's optimized dependencies finds its own
+    // missing, and the optimizer's second pass answers the modules already loaded with 504
+    cacheDir: join(projectRoot, 'node_modules', '.vite-bench', page.replace(/[^a-z0-9]+/gi, '-')),
     server: { host, port, strictPort: true, hmr: false },
     optimizeDeps: { entries: [page] },
     logLevel: 'warn',
