@@ -3,7 +3,8 @@
 
 import { io, type Socket } from 'socket.io-client';
 
-export function connectBareSocket(origin: string, token: string): Promise<Socket> {
+/** `prepare` puts its handlers in place before the server can send anything. */
+export function connectBareSocket(origin: string, token: string, prepare?: (socket: Socket) => void): Promise<Socket> {
   const socket = io(origin, {
     transports: ['websocket'],
     auth: { token },
@@ -12,6 +13,7 @@ export function connectBareSocket(origin: string, token: string): Promise<Socket
     reconnection: false,
     forceNew: true,
   });
+  prepare?.(socket);
   return new Promise((resolve, reject) => {
     socket.once('connect', () => resolve(socket));
     socket.once('connect_error', (error) => {

@@ -12,7 +12,8 @@ import { Term } from '../src/records/Term';
 import { Timestamp } from '../src/records/Timestamp';
 import type { Services } from '../src/app/createServices';
 import type { SqlDriver, SqlRow } from '../src/storage/SqlDriver';
-import { quoteColumn, tableSchemas, type TableSchema } from '../src/storage/databaseSchema';
+import { tableSchemas, type TableSchema } from '../src/storage/databaseSchema';
+import { jsonArraySql } from '../src/storage/startupReads';
 import type { Comparison, StepTiming, StoreBenchmarkResults } from './benchmarkResults';
 import { benchmarkSize, seedVocabulary } from './seedVocabulary';
 import { timeMedian, timePair } from './timing';
@@ -21,10 +22,9 @@ const selectLabels = 'SELECT * FROM Labels ORDER BY [order] ASC';
 const selectTerms = 'SELECT * FROM Terms ORDER BY [order] DESC';
 const selectDefinitions = 'SELECT * FROM Definitions ORDER BY [order] ASC';
 
-/** The whole table as one JSON array of row objects, in the given order. */
+/** The whole table as one JSON array of row objects, in the given order, as the store reads it. */
 function selectAsJson(table: TableSchema, orderBy: string): string {
-  const pairs = table.columns.map(([name]) => `'${name}', ${quoteColumn(name)}`).join(', ');
-  return `SELECT json_group_array(json_object(${pairs})) AS rows FROM (SELECT * FROM ${table.name} ORDER BY ${orderBy})`;
+  return jsonArraySql(table, table.name, orderBy, 'rows');
 }
 
 const jsonSelects = [
