@@ -5,7 +5,7 @@
 // the phone's size axe-core finds nothing serious in either scheme.
 
 import { test } from '@playwright/test';
-import { expectAccessible } from './expectAccessible';
+import { expectAccessibleInScheme } from './expectAccessible';
 import { photographScreen } from './photographScreen';
 import { expectReachable, expectTouchTargets } from './screenLayout';
 import { tourEveryScreen } from './tourEveryScreen';
@@ -14,8 +14,9 @@ test.describe('at 400 × 800', () => {
   test.use({ viewport: { width: 400, height: 800 } });
   tourEveryScreen({
     visit: async (page, testInfo, screen) => {
-      await photographScreen(page, testInfo, screen, ['light', 'dark']);
-      await expectAccessible(page);
+      await photographScreen(page, testInfo, screen, ['light', 'dark'], (colorScheme) =>
+        expectAccessibleInScheme(page, colorScheme),
+      );
       await expectTouchTargets(page, screen);
       await expectReachable(page, screen);
     },

@@ -4,7 +4,7 @@
 // button sits inside its panel, ringed so that it shows on the white.
 
 import { expect, type Locator, type Page } from '@playwright/test';
-import { expectAccessible } from './expectAccessible';
+import { expectAccessibleInScheme } from './expectAccessible';
 import { photographScreen } from './photographScreen';
 import { expectReachable, expectTouchTargets } from './screenLayout';
 import { tourEveryScreen } from './tourEveryScreen';
@@ -27,8 +27,9 @@ async function expectSaveInsideItsPanel(page: Page, screen: string): Promise<voi
 
 tourEveryScreen({
   visit: async (page, testInfo, screen) => {
-    await photographScreen(page, testInfo, screen, ['light', 'dark']);
-    await expectAccessible(page);
+    await photographScreen(page, testInfo, screen, ['light', 'dark'], (colorScheme) =>
+      expectAccessibleInScheme(page, colorScheme),
+    );
     await expectTouchTargets(page, screen);
     await expectReachable(page, screen);
     if (/editor/.test(screen)) await expectSaveInsideItsPanel(page, screen);

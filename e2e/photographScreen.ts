@@ -12,6 +12,8 @@ export async function photographScreen(
   testInfo: TestInfo,
   screen: string,
   colorSchemes: readonly ColorScheme[],
+  /** Further checks of the stop that depend on the scheme, run after its picture while it is in effect. */
+  inEachScheme?: (colorScheme: ColorScheme) => Promise<void>,
 ): Promise<void> {
   // the layout checks of the stop before scroll boxes: the picture shows the screen as it opened
   await page.evaluate(() => {
@@ -24,6 +26,7 @@ export async function photographScreen(
     await settle(page);
     const path = testInfo.outputPath(`${screen}-${colorScheme}-${sizeName}.png`);
     await page.screenshot({ path, animations: 'disabled' });
+    await inEachScheme?.(colorScheme);
   }
   await page.emulateMedia({ colorScheme: null });
   await settle(page);

@@ -16,16 +16,15 @@ async function setDefaultTextSize(page: Page, pixels: number): Promise<void> {
 for (const percent of [150, 200]) {
   test.describe(`with the browser's text at ${percent} %`, () => {
     tourEveryScreen({
-      prepare: async (page) => {
-        await setDefaultTextSize(page, (16 * percent) / 100);
-        await page.goto('/');
-        // the quick-add field's 20 px at the user's size
-        await expect(page.getByRole('textbox', { name: 'New term' })).toHaveCSS(
-          'font-size',
-          `${(20 * percent) / 100}px`,
-        );
-      },
+      prepare: (page) => setDefaultTextSize(page, (16 * percent) / 100),
       visit: async (page, testInfo, screen) => {
+        if (screen === 'home-empty') {
+          // the quick-add field's 20 px at the user's size
+          await expect(page.getByRole('textbox', { name: 'New term' })).toHaveCSS(
+            'font-size',
+            `${(20 * percent) / 100}px`,
+          );
+        }
         await photographScreen(page, testInfo, screen, ['light']);
         await expectReachable(page, screen);
       },

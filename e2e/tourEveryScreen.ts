@@ -3,9 +3,8 @@
 // is split into tours that each start from a fresh browser profile and run side
 // by side: the vocabulary screens (home, the term, definition and label
 // editors with the toolbar, text colours, link dialog, suggestions in English
-// and Czech and the colour picker, the label filter), the terms once written
-// (a term opened, the stored term's editor, the filtered list, a message), the
-// learn and review screens with their options and the progress page, the
+// and Czech and the colour picker, then a term opened, the stored term's
+// editor, the label filter, the filtered list and a message), the learn and review screens with their options and the progress page, the
 // notebook's files with two import previews, and the account screens with
 // their questions (login, registration, the signed-in home and account panel,
 // changes waiting, a logout that would lose them, another account's login).
@@ -84,7 +83,7 @@ function newEmail(name: string): string {
   return `tour-${name}-${randomUUID().slice(0, 8)}@example.com`;
 }
 
-async function tourNewTerm(page: Page, stop: Stop): Promise<void> {
+async function tourVocabulary(page: Page, stop: Stop): Promise<void> {
   await page.route('https://en.wikipedia.org/api/rest_v1/page/summary/**', encyclopediaAnswer('en-standard'));
   await page.route('https://cs.wikipedia.org/api/rest_v1/page/summary/**', encyclopediaAnswer('cs-standard'));
   const home = await openHome(page);
@@ -146,12 +145,7 @@ async function tourNewTerm(page: Page, stop: Stop): Promise<void> {
   await stop('term-editor-with-definition-and-label');
   await termEditor.save.click();
   await expect(termEditor.newTitle).toBeHidden();
-  await expect(home.row('ephemeral')).toBeVisible();
-}
 
-async function tourStoredTerms(page: Page, stop: Stop): Promise<void> {
-  const home = await openHome(page);
-  await addDescribedTerm(home, 'ephemeral', 'Lasting a very short time.');
   await home.addTerms(['lucid', 'hygge']);
   await home.type('');
   await home.row('ephemeral').getByRole('button', { name: 'ephemeral', exact: true }).click();
@@ -300,8 +294,7 @@ async function tourAccountScreens(page: Page, stop: Stop): Promise<void> {
 }
 
 const tours: readonly { title: string; walk: (page: Page, stop: Stop) => Promise<void> }[] = [
-  { title: 'a new term through its editors', walk: tourNewTerm },
-  { title: 'the stored terms and the label filter', walk: tourStoredTerms },
+  { title: 'the vocabulary screens', walk: tourVocabulary },
   { title: 'learning and review', walk: tourLearningAndReview },
   { title: 'the notebook files', walk: tourNotebookFiles },
   { title: 'the account screens and their questions', walk: tourAccountScreens },
