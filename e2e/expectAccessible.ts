@@ -18,21 +18,24 @@ export async function settle(page: Page): Promise<void> {
   );
 }
 
+/** axe in one scheme, which the page keeps afterwards. */
+export async function expectAccessibleInScheme(page: Page, colorScheme: 'light' | 'dark'): Promise<void> {
+  await page.emulateMedia({ colorScheme });
+  // colours are measured as drawn: a route still fading in, or a colour
+  // still passing to the other scheme's, would read as faint
+  await settle(page);
+  const { violations } = await new AxeBuilder({ page })
+    .options({ rules: { 'label-content-name-mismatch': { enabled: true } } })
+    .analyze();
+  expect(
+    violations.map(
+      (violation) => `${violation.id}: ${violation.nodes.map((node) => node.target.join(' ')).join(', ')}`,
+    ),
+    `axe in the ${colorScheme} scheme`,
+  ).toEqual([]);
+}
+
 export async function expectAccessible(page: Page): Promise<void> {
-  for (const colorScheme of ['light', 'dark'] as const) {
-    await page.emulateMedia({ colorScheme });
-    // colours are measured as drawn: a route still fading in, or a colour
-    // still passing to the other scheme's, would read as faint
-    await settle(page);
-    const { violations } = await new AxeBuilder({ page })
-      .options({ rules: { 'label-content-name-mismatch': { enabled: true } } })
-      .analyze();
-    expect(
-      violations.map(
-        (violation) => `${violation.id}: ${violation.nodes.map((node) => node.target.join(' ')).join(', ')}`,
-      ),
-      `axe in the ${colorScheme} scheme`,
-    ).toEqual([]);
-  }
+  for (const colorScheme of ['light', 'dark'] as const) await expectAccessibleInScheme(page, colorScheme);
   await page.emulateMedia({ colorScheme: null });
 }

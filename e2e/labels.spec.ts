@@ -6,7 +6,6 @@ import { HomePage } from './HomePage';
 import { LabelEditorPage, LabelFilterDialog } from './LabelEditorPage';
 import { readStoredRows } from './storedNotebook';
 import { TermEditorPage } from './TermEditorPage';
-import { shorten } from '../src/ui/common/text/shorten';
 
 // notebooks are made through the editors, many steps each: more than the default time on a busy machine
 test.describe.configure({ timeout: 90_000 });
@@ -268,7 +267,8 @@ test('a long label name is cut on its chips but read whole, and shown whole in t
   const home = await makeNotebook(page, { mourir: [name] });
   const row = home.row('mourir');
   await row.getByRole('button', { name: 'mourir', exact: true }).click();
-  await expect(row.getByText(shorten(name), { exact: true })).toBeVisible();
+  // cut within 17 characters at a word's end, so that what it shows is words of its name
+  await expect(row.getByText('irregular verbs...', { exact: true })).toBeVisible();
   // a screen reader reads the chip's whole name
   await expect(row).toContainText(name);
 

@@ -265,7 +265,7 @@ export function HomeScreen() {
                 <TermList terms={store.visibleTerms} onEdit={(term) => void editTerm(term)} boxHeight={listBoxHeight} />
               )}
               {!hasTerms && typedText === '' && store.termsRead && (
-                <div style={{ paddingTop: 38 * unit }}>
+                <div className="home__empty" style={{ paddingTop: 38 * unit }}>
                   <AppText text="Start typing to add new term..." size={16} bold centered />
                   {storageIsTemporary && (
                     <p className="home__storage-note" role="note">

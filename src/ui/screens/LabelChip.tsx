@@ -18,8 +18,21 @@ export interface LabelChipProps {
   whole?: boolean;
 }
 
+/**
+ * The name cut to its first 17 characters, back to the end of the last word
+ * in them when there is one: what a voice control user reads on the chip and
+ * says is then words of its name.
+ */
+function cutName(name: string): string {
+  const cut = shorten(name);
+  if (cut === name) return cut;
+  const kept = cut.slice(0, -'...'.length);
+  const wordEnd = name.charAt(kept.length) === ' ' ? kept.length : kept.lastIndexOf(' ');
+  return wordEnd > 0 ? `${kept.slice(0, wordEnd).trimEnd()}...` : cut;
+}
+
 export function LabelChip({ label, selected = false, whole = false }: LabelChipProps) {
-  const shown = whole ? label.value : shorten(label.value);
+  const shown = whole ? label.value : cutName(label.value);
   const isCut = shown !== label.value;
   const textColor = argbToCss(chipTextColor(label.color, selected));
   const vertical = isPhonePlatform() ? 8 : 4;
