@@ -4,6 +4,7 @@
 
 import { expect, test, type Locator, type Page } from '@playwright/test';
 import { AccountPages } from './AccountPages';
+import { settle } from './expectAccessible';
 import { DefinitionEditorPage, TermEditorPage } from './TermEditorPage';
 import { HomePage } from './HomePage';
 import { LabelEditorPage } from './LabelEditorPage';
@@ -203,14 +204,7 @@ for (const scheme of ['light', 'dark'] as const) {
         await open(page);
         await expect(text(page)).toBeVisible();
         // a page still fading in would read as faint
-        await page.evaluate(() =>
-          Promise.all(
-            document
-              .getAnimations()
-              .filter((animation) => animation.effect?.getComputedTiming().endTime !== Infinity)
-              .map((animation) => animation.finished.catch(() => undefined)),
-          ),
-        );
+        await settle(page);
         expect(await textContrast(text(page), pseudo)).toBeGreaterThanOrEqual(4.5);
       });
     }
