@@ -21,6 +21,7 @@ import { digestBucketOf, RecordDigest } from '../records/wire/recordDigest';
 import type { VocabularyStore } from '../state/VocabularyStore';
 import type { SyncQueue } from './SyncQueue';
 import { syncEvents } from './syncEvents';
+import { chunks } from './chunks';
 
 /** What the repair needs of the connection it runs on. */
 export interface DigestLink {
@@ -45,12 +46,6 @@ type SyncedRecord = Term | Label;
 
 function keyOf(type: ToSyncType, id: string): string {
   return `${type}:${id}`;
-}
-
-function chunks<T>(items: readonly T[], size: number): T[][] {
-  const result: T[][] = [];
-  for (let start = 0; start < items.length; start += size) result.push(items.slice(start, start + size));
-  return result;
 }
 
 export class DigestRepair {

@@ -30,6 +30,7 @@ import type { DigestLink } from './DigestRepair';
 import { syncEvents } from './syncEvents';
 import { syncNotices } from './syncNotices';
 import type { SyncSocket } from './SyncSocket';
+import { chunks } from './chunks';
 
 export interface ReviewSyncOptions {
   reviews: () => ReviewStore;
@@ -57,12 +58,6 @@ export interface ReviewRepairOutcome {
   fetched: number;
   /** Entries sent again: the server lacked them. */
   resent: number;
-}
-
-function chunks<T>(items: readonly T[], size: number): T[][] {
-  const result: T[][] = [];
-  for (let start = 0; start < items.length; start += size) result.push(items.slice(start, start + size));
-  return result;
 }
 
 export class ReviewSync implements ReviewOutbox {
@@ -128,11 +123,20 @@ export class ReviewSync implements ReviewOutbox {
       await link.request(syncEvents.reviewDigest, reviewDigestEvents.digest.write()),
     );
     if (answer === undefined || !link.isCurrent()) return outcome;
-    // compared once what arrived before the answer is merged
-    const differing = await link.inTurn(() => {
+    // compared once what arrived before the answer is merged; the sent entries of the buckets that
+    // differ and the words the server knows are gathered in the same pass, for every bucket's check
+    const { differing, sentByBucket, wordIds } = await link.inTurn(() => {
       const digest = new ReviewDigest();
-      for (const { entry } of reviews.entriesOfSyncedWords()) digest.addHash(this.digestHashOf(entry));
-      return digest.differingBuckets(answer.buckets);
+      const synced = reviews.entriesOfSyncedWords();
+      for (const { entry } of synced) digest.addHash(this.digestHashOf(entry));
+      const buckets = digest.differingBuckets(answer.buckets);
+      const sent = new Map<number, ReviewEntry[]>(buckets.map((bucket) => [bucket, []]));
+      for (const { entry } of synced) {
+        if (entry.isSent) sent.get(this.digestHashOf(entry) & (digestBucketCount - 1))?.push(entry);
+      }
+      const known = new Set<string>();
+      for (const term of this.options.store().termsByIid.values()) if (term.id !== undefined) known.add(term.id);
+      return { differing: buckets, sentByBucket: sent, wordIds: known };
     });
     outcome.differingBuckets = differing.length;
     for (const buckets of chunks(differing, reviewDigestEvents.maxBuckets)) {
@@ -141,23 +145,14 @@ export class ReviewSync implements ReviewOutbox {
       );
       if (keys === undefined || !link.isCurrent()) return outcome;
       const { missing, lost } = await link.inTurn(() => {
-        const here = reviews.entriesOfSyncedWords();
-        const wordIds = new Set<string>();
-        for (const term of this.options.store().termsByIid.values()) if (term.id !== undefined) wordIds.add(term.id);
         const onServer = new Set(keys.entries.map(([id]) => id));
-        const inBuckets = new Set(buckets);
         return {
           missing: keys.entries
             .filter(([id, termId]) => !reviews.hasEntry(id) && wordIds.has(termId))
             .map(([id]) => id),
-          lost: here
-            .map(({ entry }) => entry)
-            .filter(
-              (entry) =>
-                entry.isSent &&
-                !onServer.has(entry.id) &&
-                inBuckets.has(this.digestHashOf(entry) & (digestBucketCount - 1)),
-            ),
+          lost: buckets
+            .flatMap((bucket) => sentByBucket.get(bucket) ?? [])
+            .filter((entry) => entry.isSent && !onServer.has(entry.id)),
         };
       });
       await reviews.markUnsent(lost);
