@@ -1,10 +1,8 @@
 // Fills the origin's database with the benchmark notebook, through the same
 // worker and file that the app opens.
 
-import { createWorkerSqlDriver } from '../../src/storage/createWorkerSqlDriver';
-import { LocalDatabase } from '../../src/storage/LocalDatabase';
-import { MemorySecureStore } from '../../src/storage/MemorySecureStore';
 import type { SqlDriver } from '../../src/storage/SqlDriver';
+import { openOriginDatabase } from '../openOriginDatabase';
 import { benchmarkSize, seedVocabulary, type SeedSize } from '../seedVocabulary';
 
 declare global {
@@ -18,26 +16,13 @@ declare global {
   }
 }
 
-/** The app's database on the origin's file, opened through its own worker, with the driver underneath. */
-async function openDatabase(): Promise<SqlDriver> {
-  let driver: SqlDriver | undefined;
-  const database = new LocalDatabase(
-    async () => (driver = await createWorkerSqlDriver()),
-    new MemorySecureStore(),
-    () => undefined,
-  );
-  await database.open();
-  if (driver === undefined) throw new Error('The database opened without its driver');
-  return driver;
-}
-
 async function countTerms(driver: SqlDriver): Promise<number> {
   const [{ count } = {}] = await driver.all('SELECT count(*) AS count FROM Terms');
   return Number(count);
 }
 
 window.lumzelTimeInsert = async (size = benchmarkSize) => {
-  const driver = await openDatabase();
+  const driver = await openOriginDatabase();
   const start = performance.now();
   await seedVocabulary(driver, size);
   const ms = performance.now() - start;
@@ -47,13 +32,13 @@ window.lumzelTimeInsert = async (size = benchmarkSize) => {
 };
 
 window.lumzelSeed = async (terms = benchmarkSize.terms) => {
-  const driver = await openDatabase();
+  const driver = await openOriginDatabase();
   await seedVocabulary(driver, { ...benchmarkSize, terms });
   return countTerms(driver);
 };
 
 window.lumzelCountStored = async () => {
-  const driver = await openDatabase();
+  const driver = await openOriginDatabase();
   const [row = {}] = await driver.all(
     'SELECT (SELECT count(*) FROM Terms) AS terms, (SELECT count(*) FROM Definitions) AS definitions, ' +
       '(SELECT count(*) FROM Labels) AS labels',

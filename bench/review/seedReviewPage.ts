@@ -1,10 +1,7 @@
 // Fills the origin's database with the benchmark notebook and its review log,
 // through the same worker and file that the app opens.
 
-import { createWorkerSqlDriver } from '../../src/storage/createWorkerSqlDriver';
-import { LocalDatabase } from '../../src/storage/LocalDatabase';
-import { MemorySecureStore } from '../../src/storage/MemorySecureStore';
-import type { SqlDriver } from '../../src/storage/SqlDriver';
+import { openOriginDatabase } from '../openOriginDatabase';
 import { reviewLogStatements } from '../seedReviewLog';
 import { benchmarkSize, seedVocabulary } from '../seedVocabulary';
 
@@ -16,14 +13,7 @@ declare global {
 }
 
 window.lumzelSeedReviews = async () => {
-  let driver: SqlDriver | undefined;
-  const database = new LocalDatabase(
-    async () => (driver = await createWorkerSqlDriver()),
-    new MemorySecureStore(),
-    () => undefined,
-  );
-  await database.open();
-  if (driver === undefined) throw new Error('The database opened without its driver');
+  const driver = await openOriginDatabase();
   await seedVocabulary(driver, benchmarkSize);
   const termIids = (await driver.all('SELECT iid FROM Terms')).map((row) => Number(row['iid']));
   await driver.transaction(reviewLogStatements(termIids, new Date()));
