@@ -87,8 +87,7 @@ export class QueuePusher {
   private async connectAndWalk(session: SyncSession): Promise<void> {
     try {
       if (!(await this.options.link.ensureConnected())) return;
-      // the last-sync time is written beside the walk: a change waits for no commit but its own
-      this.store.touchAccount().catch(this.options.reportError);
+      await this.store.touchAccount();
     } finally {
       // from here on the walk has its copy of the queue: what is asked for later is a run of its own
       if (this.runBeforeWalk?.session === session) this.runBeforeWalk = undefined;

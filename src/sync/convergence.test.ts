@@ -88,12 +88,15 @@ const namedFaultSeeds: Record<string, number | [seed: number, steps: number]> = 
 // deleted before it ever had a server id; 10052 a phone killed in a login
 // that added Ann's words to Bob's account, after the words had become his and
 // his token was stored, but before his account was: it started again as Ann's
-// with Bob's token, and her login never sent the changes queued for him.
+// with Bob's token, and her login never sent the changes queued for him;
+// 50271 a phone that kept a term its account no longer held, when a sync run
+// wrote its refresh of the account beside its walk instead of before it.
 const namedKilledLoginSeeds: Record<string, number | [seed: number, steps: number]> = {
   'a login killed while it removed the other account’s words': 1027,
   'a login killed while it removed the other account’s words, and the next login': 1106,
   'an edited term deleted before it had a server id, whose words another account took over': 8084,
   'a login killed after the words became the new account’s, before the account was stored': 10052,
+  'a sync run that refreshes its account before it walks the queue': 50271,
 };
 
 const steps = Number(process.env['LUMZEL_CONVERGENCE_STEPS'] ?? 150);

@@ -421,21 +421,6 @@ describe('records the app cannot read', () => {
 });
 
 describe('a slow or busy link', () => {
-  it("a change goes out while the run's refresh of the account is still being written", async () => {
-    const secureStore = new HeldTokenStore();
-    const a = await world.addDevice({ secureStore });
-    const b = await world.addDevice();
-    await vi.waitFor(() => expect(a.liveSync.socket?.connected).toBe(true));
-    await settled(a);
-    // the token's store (IndexedDB on a phone) takes its time with every write from now on
-    secureStore.hold();
-    await a.store.addTerm(makeTerm('sent at once'));
-    await vi.waitFor(() => expect(valuesOf(b)).toEqual(['sent at once']));
-    secureStore.release();
-    await settled(a);
-    expect(a.errors).toEqual([]);
-  });
-
   it('a handshake slower than the connection wait is not torn down, and the queue goes out once it is made', async () => {
     const network = createFaultySockets();
     const a = await world.addDevice({ createSocket: network.createSocket });
@@ -649,26 +634,6 @@ function createSlowDriver(inner: SqlDriver) {
 }
 
 /** A secure store whose writes of a value take a while, as encrypting does; removals are quick. */
-/** A secure store whose writes wait, while held, until it is released. */
-class HeldTokenStore extends MemorySecureStore {
-  private held: Promise<void> | undefined;
-  private releaseHeld = () => undefined as void;
-
-  hold(): void {
-    this.held = new Promise((resolve) => (this.releaseHeld = resolve));
-  }
-
-  release(): void {
-    this.releaseHeld();
-    this.held = undefined;
-  }
-
-  override async write(key: string, value: string | undefined): Promise<void> {
-    await this.held;
-    await super.write(key, value);
-  }
-}
-
 class SlowTokenStore extends MemorySecureStore {
   override async write(key: string, value: string | undefined): Promise<void> {
     if (value !== undefined) await new Promise((resolve) => setTimeout(resolve, 30));
